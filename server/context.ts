@@ -1,0 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from './db'
+
+/** What every route module needs: the database and the settings it runs with. */
+export interface AppContext {
+  db: Db
+  uploadDir: string
+  adminKey: string
+  publicOrigin: string
+  log: FastifyBaseLogger
+}
+
+/** Pictures are stored as site paths and shown as absolute URLs on the public origin. */
+export function absoluteUrl(ctx: AppContext, sitePath: string): string {
+  if (sitePath === '' || /^https?:\/\//i.test(sitePath)) return sitePath
+  return `${ctx.publicOrigin}${sitePath.startsWith('/') ? '' : '/'}${sitePath}`
+}

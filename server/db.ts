@@ -1,0 +1,232 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** Each entry moves the schema one version up; PRAGMA user_version records how far a file got. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    portrait TEXT NOT NULL DEFAULT '',
+    tel TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    country TEXT NOT NULL DEFAULT 'NG',
+    naira_kobo INTEGER NOT NULL DEFAULT 0 CHECK (naira_kobo >= 0),
+    withdrawing_kobo INTEGER NOT NULL DEFAULT 0 CHECK (withdrawing_kobo >= 0),
+    dollar_cents INTEGER NOT NULL DEFAULT 0 CHECK (dollar_cents >= 0),
+    total_naira_kobo INTEGER NOT NULL DEFAULT 0,
+    total_dollar_cents INTEGER NOT NULL DEFAULT 0,
+    level INTEGER NOT NULL DEFAULT 1,
+    score INTEGER NOT NULL DEFAULT 0,
+    invite_code TEXT NOT NULL UNIQUE,
+    inviter_id INTEGER REFERENCES users(id),
+    grand_inviter_id INTEGER REFERENCES users(id),
+    verified INTEGER NOT NULL DEFAULT 0,
+    frozen INTEGER NOT NULL DEFAULT 0,
+    note TEXT NOT NULL DEFAULT '',
+    ip TEXT NOT NULL DEFAULT '',
+    device_id TEXT NOT NULL DEFAULT '',
+    device_brand TEXT NOT NULL DEFAULT '',
+    device_model TEXT NOT NULL DEFAULT '',
+    bank_id TEXT NOT NULL DEFAULT '',
+    bank_name TEXT NOT NULL DEFAULT '',
+    bank_number TEXT NOT NULL DEFAULT '',
+    cardholder_name TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    change_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX users_nickname ON users(lower(nickname)) WHERE nickname <> '';
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE email_codes (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX email_codes_email ON email_codes(email, created_at);
+
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY,
+    to_address TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    code TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX mail_outbox_to ON mail_outbox(to_address, id);
+
+  CREATE TABLE usage_events (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    name TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE countries (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    code TEXT NOT NULL UNIQUE,
+    dial_code TEXT NOT NULL,
+    currency TEXT NOT NULL
+  );
+
+  CREATE TABLE levels (
+    id INTEGER PRIMARY KEY,
+    level INTEGER NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    score INTEGER NOT NULL
+  );
+
+  CREATE TABLE brands (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    color TEXT NOT NULL,
+    glyph TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    state INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    delete_at INTEGER
+  );
+
+  CREATE TABLE brand_types (
+    id INTEGER PRIMARY KEY,
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    name TEXT NOT NULL,
+    symbol TEXT NOT NULL,
+    currency_code TEXT NOT NULL,
+    min_amount_minor INTEGER NOT NULL,
+    img TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0,
+    state INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX brand_types_brand ON brand_types(brand_id, sort);
+
+  CREATE TABLE brand_type_rates (
+    brand_type_id INTEGER NOT NULL REFERENCES brand_types(id),
+    level INTEGER NOT NULL,
+    rate_minor INTEGER NOT NULL CHECK (rate_minor > 0),
+    PRIMARY KEY (brand_type_id, level)
+  );
+
+  CREATE TABLE compare_platforms (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    factor REAL NOT NULL CHECK (factor > 0 AND factor < 1)
+  );
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    img TEXT NOT NULL,
+    src TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE texts (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    out_trade_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    brand_id INTEGER NOT NULL REFERENCES brands(id),
+    brand_type_id INTEGER NOT NULL REFERENCES brand_types(id),
+    category TEXT NOT NULL,
+    type_name TEXT NOT NULL,
+    value_minor INTEGER NOT NULL CHECK (value_minor > 0),
+    currency_code TEXT NOT NULL,
+    card_code TEXT NOT NULL DEFAULT '',
+    comments TEXT NOT NULL DEFAULT '',
+    imgs TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    ngn_rate_minor INTEGER NOT NULL,
+    price_minor INTEGER NOT NULL CHECK (price_minor >= 0),
+    price_type TEXT NOT NULL DEFAULT 'NGN',
+    state INTEGER NOT NULL DEFAULT 0,
+    note TEXT NOT NULL DEFAULT '',
+    outdra TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    change_at INTEGER
+  );
+  CREATE INDEX orders_user ON orders(user_id, created_at);
+
+  CREATE TABLE support_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    contact TEXT NOT NULL DEFAULT '',
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+]
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+export function openDatabase(file: string): Db {
+  const inMemory = file === ':memory:'
+  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  const db = new Database(file)
+  if (!inMemory) db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** Empties every table (review-console fixtures reset), keeping the schema. */
+export function wipe(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const table of tables) db.prepare(`DELETE FROM "${table}"`).run()
+      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+      if (hasSequence) db.prepare('DELETE FROM sqlite_sequence').run()
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000)
+}

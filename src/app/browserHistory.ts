@@ -1,0 +1,25 @@
+import type { Navigator } from '@/core/navigator'
+
+/**
+ * Keeps the address bar on the top screen's route path (never its query, so
+ * passwords, records and tokens stay out of the history) and turns the browser's
+ * back action into the navigator's back.
+ */
+export function bindBrowserHistory(navigator: Navigator) {
+  const TRAP = { karvo: true }
+  history.replaceState(null, '', location.pathname)
+  history.pushState(TRAP, '', location.pathname)
+  window.addEventListener('popstate', () => {
+    navigator.back()
+    // Re-arm, so the next back action reaches us again instead of leaving the app.
+    history.pushState(TRAP, '', navigator.top?.path ?? location.pathname)
+  })
+  return (path: string) => history.replaceState(history.state, '', path)
+}
+
+/** The query the app was opened with, e.g. an invite link. */
+export function launchQueryOf(search: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  new URLSearchParams(search).forEach((value, key) => (out[key] = value))
+  return out
+}

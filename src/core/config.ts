@@ -1,0 +1,11 @@
+/** Build settings, fixed when the app is built (see README, "Build settings"). */
+export const DEFAULT_API_ORIGIN: string = __KARVO_API_ORIGIN__
+export const BOOTSTRAP_URL: string = __KARVO_BOOTSTRAP_URL__
+export const APPSTORE_HOST: string = __KARVO_APPSTORE_HOST__
+
+export const APP_NAME = 'Karvo'
+export const VERSION_NAME = '1.8.0'
+export const VERSION_CODE = 180
+
+/** Every request, upload, download and socket gives up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000

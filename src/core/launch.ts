@@ -1,0 +1,117 @@
+import { createPinia, type Pinia } from 'pinia'
+import { api } from './api'
+import { createUtil } from './util'
+import { createSessionStore } from './session'
+import { createBuryDot } from './usageEvents'
+import { Navigator } from './navigator'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
+import { isEnvelope } from './envelope'
+import { checkAppUpdata } from './versionUpdate'
+import type { AppContext } from './context'
+import type { HttpClient } from '@/platform/http'
+import type { KeyValueStorage } from '@/platform/storage'
+import type { CredentialStorage } from '@/platform/credentials'
+import type { UiToolkit } from '@/platform/ui'
+import type { ImagePicker } from '@/platform/images'
+import type { SystemFacilities } from '@/platform/system'
+import type { SystemInfo } from '@/platform/device'
+import { createTimerScope } from '@/platform/timers'
+
+export interface LaunchDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  credentials: CredentialStorage
+  ui: UiToolkit
+  images: ImagePicker
+  system: SystemFacilities
+  readSystemInfo(): Promise<SystemInfo>
+  defaultOrigin: string
+  bootstrapUrl: string
+  /** Query of the address the app was opened with (an invite code), for the entry screen. */
+  launchQuery?: Record<string, string>
+  pinia?: Pinia
+  onNavigate?(path: string): void
+}
+
+export interface LaunchedApp {
+  app: AppContext
+  navigator: Navigator
+  pinia: Pinia
+  /** The app object's in-memory API origin. */
+  origin(): string
+  /** Settles when the bootstrap reply has been handled (tests wait on it; launch does not). */
+  bootstrapped: Promise<void>
+}
+
+/** bottomSafeArea: the safe area's top edge on an iPhone, 0 on every other device. */
+export function bottomOffsetOf(info: Pick<SystemInfo, 'model' | 'safeArea'>): number {
+  if (!/iphone/i.test(info.model || '')) return 0
+  return info.safeArea.bottom - info.safeArea.height
+}
+
+/** Takes the app from process start to its first screen. */
+export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
+  // 1. Restore the session and make the shared objects available.
+  await Promise.all([deps.storage.load(), deps.credentials.load()])
+  const pinia = deps.pinia ?? createPinia()
+  let navigator: Navigator | null = null
+  const util = createUtil({
+    http: deps.http,
+    storage: deps.storage,
+    credentials: deps.credentials,
+    ui: deps.ui,
+    images: deps.images,
+    currentRoute: () => navigator?.top?.path ?? ENTRY_ROUTE,
+  })
+  const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
+  const appTimers = createTimerScope()
+  navigator = new Navigator({ quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
+  const nav = navigator
+  const app: AppContext = {
+    util,
+    api,
+    store,
+    ui: deps.ui,
+    buryDot: createBuryDot(util, (fn, ms) => appTimers.setTimeout(fn, ms)),
+    nav: {
+      push: (url, query) => nav.push(url, query),
+      replace: (url, query) => nav.replace(url, query),
+      switchTab: (url) => nav.switchTab(url),
+      back: (delta) => nav.back(delta),
+      currentRoute: () => nav.top?.path ?? ENTRY_ROUTE,
+    },
+    platform: { storage: deps.storage, credentials: deps.credentials, images: deps.images, system: deps.system, timers: appTimers },
+  }
+
+  // 2. The app object's in-memory origin; the version check runs on its own from here.
+  let origin = deps.defaultOrigin
+  checkAppUpdata(app, () => origin)
+
+  // 3 and 6. The bootstrap document names the API origin; nothing waits for it.
+  const bootstrapped = deps.http
+    .send({ url: deps.bootstrapUrl, method: 'GET', headers: {} })
+    .then((reply) => {
+      if (reply.status === 200) {
+        const domain = isEnvelope(reply.body) ? (reply.body as { domain?: unknown }).domain : undefined
+        origin = typeof domain === 'string' ? domain : ''
+      }
+    })
+    .catch(() => undefined)
+    .then(() => deps.storage.set('k_domain', origin))
+
+  // 4. Measure the device before the first screen.
+  try {
+    const info = await deps.readSystemInfo()
+    store.setStatusBarHeight(info.statusBarHeight)
+    store.setbottomSafeArea(bottomOffsetOf(info))
+    store.setCellphoneInfo(info)
+  } catch {
+    // Unreadable: the fields keep their restored or initial values.
+  }
+
+  // 5. The start screen, from the stored token alone.
+  if (deps.credentials.get('token')) nav.switchTab(DASHBOARD_ROUTE)
+  else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
+
+  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped }
+}

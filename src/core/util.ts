@@ -1,0 +1,147 @@
+import { api } from './api'
+import { codeIs, isEnvelope, type ApiEnvelope } from './envelope'
+import { appendQuery, encodeQuery } from './query'
+import type { HttpClient } from '@/platform/http'
+import type { KeyValueStorage } from '@/platform/storage'
+import type { CredentialStorage } from '@/platform/credentials'
+import type { UiToolkit } from '@/platform/ui'
+import type { ImagePicker } from '@/platform/images'
+
+export interface RequestOptions {
+  url?: string
+  method?: string
+  data?: Record<string, unknown>
+  /** Shows a blocking loading indicator: "loading" for 1, otherwise this text. */
+  mask?: 1 | string
+}
+
+/**
+ * What `request` completes with: the parsed body (an envelope, or whatever a
+ * status-200 reply carried), nothing, or false for a call without a URL.
+ */
+export type RequestResult<T = unknown> = ApiEnvelope<T> | undefined | false
+
+export interface Util {
+  burl: string
+  url(path: string): string
+  request<T = unknown>(options: RequestOptions): Promise<RequestResult<T>>
+  message(text: string, duration?: number): void
+  modal(content: string, title?: string): Promise<void>
+  showLoading(title?: string, mask?: boolean): void
+  getRoute(): string
+  wxUploaduploadOrder(filePath: string): Promise<string | undefined>
+}
+
+export interface UtilDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  credentials: CredentialStorage
+  ui: UiToolkit
+  images: ImagePicker
+  /** Route path of the screen on top of the stack, with its leading slash. */
+  currentRoute(): string
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url, typeof location === 'undefined' ? 'http://localhost' : location.href).origin
+  } catch {
+    return null
+  }
+}
+
+export function createUtil(deps: UtilDeps): Util {
+  const { http, storage, credentials, ui } = deps
+
+  const url = (path: string) => `${storage.get('k_domain') ?? ''}/index.php/${path}`
+
+  /**
+   * The bearer header. An absolute address that is not on the stored API origin
+   * gets "Bearer " alone, so the token never leaves for another host.
+   */
+  const bearer = (target: string, builtFromOrigin: boolean): string => {
+    const token = credentials.get('token') ?? ''
+    if (builtFromOrigin) return `Bearer ${token}`
+    const apiOrigin = storage.get('k_domain') ?? ''
+    const sameHost = apiOrigin !== '' && originOf(target) === originOf(apiOrigin)
+    return `Bearer ${sameHost ? token : ''}`
+  }
+
+  async function request<T>(options: RequestOptions): Promise<RequestResult<T>> {
+    if (!options.url) return false
+    const absolute = options.url.includes('http')
+    const target0 = absolute ? options.url : url(options.url)
+    const method = (options.method || 'GET').toUpperCase()
+    const data = options.data ?? {}
+
+    const masked = options.mask !== undefined
+    if (masked) ui.showLoading(options.mask === 1 ? 'loading' : String(options.mask), true)
+
+    const headers = { Authorization: bearer(target0, !absolute), 'Content-Type': 'application/json' }
+    const isGet = method === 'GET'
+    const target = isGet ? appendQuery(target0, encodeQuery(data)) : target0
+
+    let reply
+    try {
+      reply = await http.send({ url: target, method, headers, body: isGet ? undefined : JSON.stringify(data) })
+    } finally {
+      if (masked) ui.hideLoading()
+    }
+
+    const body = reply.body
+    const code = isEnvelope(body) ? body.code : undefined
+    if (codeIs(code, 1) || reply.status === 200) return body as ApiEnvelope<T>
+    if (codeIs(code, 2)) {
+      const msg = isEnvelope(body) && body.msg ? String(body.msg) : reply.text
+      ui.toast(msg, { duration: 2000, icon: 'none' })
+    }
+    return undefined
+  }
+
+  function showLoading(title = 'loading', mask = true) {
+    if (storage.get('isShowLoading') === 'true') {
+      ui.hideLoading()
+      storage.set('isShowLoading', 'false')
+    }
+    storage.set('isShowLoading', ui.showLoading(title, mask) ? 'true' : 'false')
+  }
+
+  async function wxUploaduploadOrder(filePath: string): Promise<string | undefined> {
+    const token = credentials.get('token')
+    if (!token) return undefined
+    const file = await deps.images.fileOf(filePath)
+    if (!file) return undefined
+    const target = url(api.uploadOrder)
+    try {
+      const reply = await http.upload({
+        url: target,
+        headers: { Authorization: `Bearer ${token}` },
+        fieldName: 'file',
+        file,
+        fileName: fileNameFor(file),
+      })
+      return reply.text
+    } catch {
+      return undefined
+    }
+  }
+
+  return {
+    burl: '',
+    url,
+    request,
+    message: (text, duration = 1000) => ui.toast(text, { duration, icon: 'success' }),
+    async modal(content, title) {
+      const confirmed = await ui.dialog({ title: title || '温馨提示', message: content, showCancel: true, confirmText: 'Confirm' })
+      if (!confirmed) throw new Error('cancelled')
+    },
+    showLoading,
+    getRoute: () => deps.currentRoute().replace(/^\//, ''),
+    wxUploaduploadOrder,
+  }
+}
+
+function fileNameFor(file: Blob): string {
+  const ext = (file.type.split('/')[1] || 'jpg').replace(/[^a-z0-9]/gi, '')
+  return `photo.${ext}`
+}

@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { AppKey } from './core/context'
+import { launch } from './core/launch'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
+import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
+import { browserHttp } from './platform/http'
+import { createPreferencesStorage } from './platform/storage'
+import { createCredentialStorage } from './platform/credentials'
+import { readSystemInfo } from './platform/device'
+import { vantUi } from './platform/ui'
+import { imagePicker } from './platform/images'
+import { system } from './platform/system'
+import './styles/theme.css'
+
+async function start() {
+  let showAddress = (_path: string) => {}
+  const { app, navigator, pinia } = await launch({
+    http: browserHttp,
+    storage: createPreferencesStorage(),
+    credentials: createCredentialStorage(),
+    ui: vantUi,
+    images: imagePicker,
+    system,
+    readSystemInfo,
+    defaultOrigin: DEFAULT_API_ORIGIN,
+    bootstrapUrl: BOOTSTRAP_URL,
+    launchQuery: launchQueryOf(location.search),
+    onNavigate: (path) => showAddress(path),
+  })
+  showAddress = bindBrowserHistory(navigator)
+  showAddress(navigator.top?.path ?? '/')
+  system.onBackButton(() => navigator.back())
+
+  const vue = createApp(App, { navigator })
+  vue.use(pinia)
+  vue.provide(AppKey, app)
+  vue.config.errorHandler = (err) => console.error(err)
+  vue.mount('#app')
+}
+
+void start()

@@ -1,0 +1,61 @@
+import { NETWORK_TIMEOUT_MS } from '@/core/config'
+
+export interface HttpReply {
+  status: number
+  /** Parsed JSON when the body is JSON, otherwise the body text. */
+  body: unknown
+  text: string
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** Already encoded: a JSON text for bodies; GET fields are in the URL. */
+  body?: string
+}
+
+export interface HttpUpload {
+  url: string
+  headers: Record<string, string>
+  fieldName: string
+  file: Blob
+  fileName: string
+}
+
+/** The HTTP facility. Every method rejects on a transport failure (no reply, time-out). */
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpReply>
+  upload(req: HttpUpload): Promise<HttpReply>
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit): Promise<HttpReply> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
+    const text = await res.text()
+    return { status: res.status, body: parseBody(text), text }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const browserHttp: HttpClient = {
+  send(req) {
+    return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body })
+  },
+  upload(req) {
+    const form = new FormData()
+    form.append(req.fieldName, req.file, req.fileName)
+    return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form })
+  },
+}

@@ -1,0 +1,35 @@
+import { Capacitor } from '@capacitor/core'
+
+/** App-level platform facilities: quitting, the system back action, links, clipboard. */
+export interface SystemFacilities {
+  isNative: boolean
+  quitApp(): void
+  onBackButton(handler: () => void): void
+  openExternal(url: string): void
+  copyText(text: string): Promise<boolean>
+}
+
+export const system: SystemFacilities = {
+  isNative: Capacitor.isNativePlatform(),
+  quitApp() {
+    // A browser tab cannot be closed by the page, so quitting does nothing there.
+    if (Capacitor.isNativePlatform()) void import('@capacitor/app').then(({ App }) => App.exitApp())
+  },
+  onBackButton(handler) {
+    if (Capacitor.isNativePlatform()) {
+      void import('@capacitor/app').then(({ App }) => App.addListener('backButton', handler))
+    }
+  },
+  openExternal(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+  async copyText(text) {
+    try {
+      const { Clipboard } = await import('@capacitor/clipboard')
+      await Clipboard.write({ string: text })
+      return true
+    } catch {
+      return false
+    }
+  },
+}

@@ -1,0 +1,67 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+
+export type ToastIcon = 'success' | 'fail' | 'none'
+
+export interface DialogOptions {
+  title?: string
+  message: string
+  confirmText?: string
+  cancelText?: string
+  /** Without a cancel button the dialog resolves true when closed. */
+  showCancel?: boolean
+}
+
+/** Toasts, dialogs, the loading indicator and the image preview. */
+export interface UiToolkit {
+  toast(text: string, opts?: { duration?: number; icon?: ToastIcon }): void
+  /** Shows the blocking loading indicator; false when it could not be shown. */
+  showLoading(text: string, blockTouches: boolean): boolean
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  dialog(opts: DialogOptions): Promise<boolean>
+  previewImages(urls: string[], start?: number): void
+}
+
+export const vantUi: UiToolkit = {
+  toast(text, opts = {}) {
+    const icon = opts.icon ?? 'none'
+    showToast({
+      message: text,
+      duration: opts.duration ?? 1000,
+      type: icon === 'none' ? 'text' : icon,
+      wordBreak: 'break-word',
+    })
+  },
+  showLoading(text, blockTouches) {
+    try {
+      showLoadingToast({ message: text, forbidClick: blockTouches, duration: 0 })
+      return true
+    } catch {
+      return false
+    }
+  },
+  hideLoading() {
+    closeToast()
+  },
+  async dialog(opts) {
+    const { showDialog, showConfirmDialog } = await import('./dialog')
+    const base = {
+      title: opts.title,
+      message: opts.message,
+      confirmButtonText: opts.confirmText ?? 'OK',
+      cancelButtonText: opts.cancelText ?? 'Cancel',
+    }
+    if (!opts.showCancel) {
+      await showDialog(base)
+      return true
+    }
+    return showConfirmDialog(base).then(
+      () => true,
+      () => false,
+    )
+  },
+  previewImages(urls, start = 0) {
+    void import('./imagePreview').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+  },
+}

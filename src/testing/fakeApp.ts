@@ -1,0 +1,202 @@
+import { createPinia } from 'pinia'
+import { api } from '@/core/api'
+import { createUtil } from '@/core/util'
+import { createSessionStore } from '@/core/session'
+import type { AppContext, Nav, ScreenApp } from '@/core/context'
+import type { Query, ScreenHooks } from '@/core/navigator'
+import type { UsageEvent } from '@/core/usageEvents'
+import type { HttpClient, HttpReply } from '@/platform/http'
+import { createMemoryStorage } from '@/platform/storage'
+import type { DialogOptions, ToastIcon, UiToolkit } from '@/platform/ui'
+import type { ImagePicker } from '@/platform/images'
+import type { SystemFacilities } from '@/platform/system'
+import type { SystemInfo } from '@/platform/device'
+import { createTimerScope } from '@/platform/timers'
+
+export const TEST_ORIGIN = 'https://api.karvo.test'
+
+export interface SentRequest {
+  url: string
+  /** The catalogue path, e.g. "user/login/login", or the whole URL for other addresses. */
+  path: string
+  method: string
+  headers: Record<string, string>
+  /** JSON body for POST, query fields for GET. */
+  data: Record<string, unknown>
+  query: URLSearchParams
+}
+
+export type FakeReply = { status?: number; body: unknown } | { fail: true }
+type Responder = FakeReply | ((req: SentRequest) => FakeReply | Promise<FakeReply>)
+
+export interface FakeAppOptions {
+  storage?: Record<string, string>
+  credentials?: Record<string, string>
+  cellphoneInfo?: Partial<SystemInfo>
+  route?: string
+}
+
+/** An app context built from fakes around the real API client and session store. */
+export function createFakeApp(options: FakeAppOptions = {}) {
+  const requests: SentRequest[] = []
+  const uploads: { url: string; headers: Record<string, string>; fileName: string }[] = []
+  const scripted = new Map<string, Responder[]>()
+
+  const toReply = (r: FakeReply): HttpReply => {
+    if ('fail' in r) throw new TypeError('Failed to fetch')
+    const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body)
+    return { status: r.status ?? 200, body: r.body, text }
+  }
+
+  const pathOf = (url: string) => {
+    const at = url.indexOf('/index.php/')
+    const bare = url.split('?')[0]
+    return at >= 0 ? bare.slice(bare.indexOf('/index.php/') + '/index.php/'.length) : bare
+  }
+
+  async function answer(req: SentRequest): Promise<HttpReply> {
+    const queue = scripted.get(req.path)
+    const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
+    if (!next) return toReply({ status: 404, body: '<html>not found</html>' })
+    return toReply(typeof next === 'function' ? await next(req) : next)
+  }
+
+  const http: HttpClient = {
+    async send(req) {
+      const query = new URLSearchParams(req.url.split('?')[1] ?? '')
+      const data = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : Object.fromEntries(query)
+      const sent: SentRequest = { url: req.url, path: pathOf(req.url), method: req.method, headers: req.headers, data, query }
+      requests.push(sent)
+      return answer(sent)
+    },
+    async upload(req) {
+      uploads.push({ url: req.url, headers: req.headers, fileName: req.fileName })
+      const sent: SentRequest = { url: req.url, path: pathOf(req.url), method: 'POST', headers: req.headers, data: {}, query: new URLSearchParams() }
+      requests.push(sent)
+      return answer(sent)
+    },
+  }
+
+  const toasts: { text: string; duration: number; icon: ToastIcon }[] = []
+  const dialogs: DialogOptions[] = []
+  const dialogAnswers: boolean[] = []
+  const previews: { urls: string[]; start: number }[] = []
+  let loadingShown = false
+  const ui: UiToolkit = {
+    toast: (text, o = {}) => void toasts.push({ text, duration: o.duration ?? 1000, icon: o.icon ?? 'none' }),
+    showLoading: () => (loadingShown = true),
+    hideLoading: () => void (loadingShown = false),
+    dialog: async (o) => {
+      dialogs.push(o)
+      return dialogAnswers.length ? dialogAnswers.shift()! : true
+    },
+    previewImages: (urls, start = 0) => void previews.push({ urls, start }),
+  }
+
+  const picks: string[][] = []
+  const images: ImagePicker & { picked: number[] } = {
+    picked: [],
+    async pick(count) {
+      images.picked.push(count)
+      return (picks.shift() ?? []).slice(0, count).map((path) => ({ path }))
+    },
+    async fileOf(path) {
+      return new Blob([path], { type: 'image/png' })
+    },
+  }
+
+  const navCalls: { kind: 'push' | 'replace' | 'switchTab' | 'back'; url?: string; query?: Query; delta?: number }[] = []
+  const stack: string[] = [options.route ?? '/pages/login/index']
+  const nav: Nav = {
+    push: (url, query) => (navCalls.push({ kind: 'push', url, query }), stack.push(url.split('?')[0]), true),
+    replace: (url, query) => (navCalls.push({ kind: 'replace', url, query }), (stack[stack.length - 1] = url.split('?')[0]), true),
+    switchTab: (url) => (navCalls.push({ kind: 'switchTab', url }), stack.splice(0, stack.length, url), true),
+    back: (delta) => void (navCalls.push({ kind: 'back', delta }), stack.pop()),
+    currentRoute: () => stack[stack.length - 1] ?? '/pages/login/index',
+  }
+
+  const storage = createMemoryStorage({ k_domain: TEST_ORIGIN, ...options.storage })
+  const credentials = createMemoryStorage(options.credentials)
+  const util = createUtil({ http, storage, credentials, ui, images, currentRoute: nav.currentRoute })
+  const store = createSessionStore({ util, storage, credentials }, createPinia())
+  if (options.cellphoneInfo) store.setCellphoneInfo(options.cellphoneInfo as SystemInfo)
+
+  const events: UsageEvent[] = []
+  const quit = { count: 0 }
+  const system: SystemFacilities = {
+    isNative: false,
+    quitApp: () => void quit.count++,
+    onBackButton: () => {},
+    openExternal: () => {},
+    copyText: async () => true,
+  }
+  const appTimers = createTimerScope()
+  const app: AppContext = {
+    util,
+    api,
+    store,
+    nav,
+    ui,
+    buryDot: (event) => void events.push(event),
+    platform: { storage, credentials, images, system, timers: appTimers },
+  }
+
+  return {
+    app,
+    requests,
+    uploads,
+    toasts,
+    dialogs,
+    previews,
+    navCalls,
+    events,
+    quit,
+    storage,
+    credentials,
+    get loadingShown() {
+      return loadingShown
+    },
+    /** Every later request to `path` gets this reply (the last one scripted keeps answering). */
+    reply(path: string, ...responders: Responder[]) {
+      scripted.set(path, [...responders])
+    },
+    /** Answers a dialog that is still to open. */
+    answerDialog(confirm: boolean) {
+      dialogAnswers.push(confirm)
+    },
+    /** The images that the next pick returns. */
+    nextPick(paths: string[]) {
+      picks.push(paths)
+    },
+    requestsTo(path: string) {
+      return requests.filter((r) => r.path === path)
+    },
+    /** Runs a screen or component factory the way the navigator would: load, then show. */
+    open<T extends ScreenHooks>(factory: (app: ScreenApp, query: Query) => T, query: Query = {}) {
+      const timers = createTimerScope()
+      const titles: string[] = []
+      const screenApp: ScreenApp = { ...app, timers, setTitle: (t) => void titles.push(t) }
+      const screen = factory(screenApp, query)
+      screen.onLoad?.(query)
+      screen.onShow?.()
+      return Object.assign(screen, {
+        titles,
+        ready: () => screen.onReady?.(),
+        unload: () => {
+          screen.onUnload?.()
+          timers.clearAll()
+        },
+      })
+    },
+  }
+}
+
+export type FakeApp = ReturnType<typeof createFakeApp>
+
+/** Lets pending promise callbacks run (replies, awaits inside handlers). */
+export async function flush(times = 20) {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+export const ok = <T>(data: T, msg = 'success') => ({ body: { code: 1, msg, data } })
+export const refused = (msg: string, code: number | string = 0) => ({ body: { code, msg, data: null } })

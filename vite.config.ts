@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const env = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback)
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', 'http://localhost:8080'),
+    __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', 'http://localhost:8080/bootstrap.json'),
+    __KARVO_APPSTORE_HOST__: env('KARVO_APPSTORE_HOST', 'apps.apple.com'),
+  },
+  server: { port: 5173, proxy: { '/index.php': 'http://localhost:8080', '/web': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/bootstrap.json': 'http://localhost:8080' } },
+  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+})
