@@ -74,7 +74,7 @@ export class ScreenEntry {
 
   close() {
     if (this.closed) return
-    this.hide()
+    this.visible = false
     this.closed = true
     if (this.loaded) this.call('onUnload')
     this.timers.clearAll()
