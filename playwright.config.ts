@@ -1,0 +1,45 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumPath } from './scripts/chromium-path.mjs'
+
+/** Browser journeys run against a stand-in server of their own, on a fresh in-memory database. */
+const PORT = Number(process.env.E2E_PORT || 8181)
+const ORIGIN = `http://localhost:${PORT}`
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  workers: 3,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    baseURL: ORIGIN,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-NG',
+    launchOptions: {
+      executablePath: chromiumPath() ?? undefined,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx tsx server/index.ts',
+    url: `${ORIGIN}/bootstrap.json`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(PORT),
+      KARVO_DB: ':memory:',
+      KARVO_PUBLIC_ORIGIN: ORIGIN,
+      KARVO_STATIC_DIR: 'dist-e2e',
+      KARVO_UPLOAD_DIR: 'test-results/uploads',
+      KARVO_API_ORIGIN: ORIGIN,
+      KARVO_BOOTSTRAP_URL: `${ORIGIN}/bootstrap.json`,
+    },
+  },
+})

@@ -1,0 +1,14 @@
+import { expect, test } from '@playwright/test'
+import { screen, shot } from './support'
+
+test('a fresh start opens the sign-in screen and keeps queries out of the address bar', async ({ page }) => {
+  await page.goto('/?invite=K4RV0')
+  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/login\/index$/)
+  await shot(page, 'launch-sign-in')
+})
+
+test('the stand-in server announces its origin in the bootstrap document', async ({ request, baseURL }) => {
+  const res = await request.get('/bootstrap.json')
+  expect(await res.json()).toEqual({ domain: baseURL })
+})

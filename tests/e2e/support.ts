@@ -1,0 +1,52 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+
+const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
+const SHOTS = 'tests/e2e/screenshots'
+
+export interface FixtureUser {
+  username: string
+  password: string
+  token: string
+}
+
+/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders). */
+export async function fixtureUser(request: APIRequestContext, kind: string): Promise<FixtureUser> {
+  const res = await request.post('/admin/api/fixtures/user', { headers: ADMIN, data: { kind } })
+  expect(res.ok()).toBe(true)
+  const body = await res.json()
+  return body.data ?? body
+}
+
+/** The code of the latest mail sent to `to`, read from the stand-in's outbox. */
+export async function latestMailCode(request: APIRequestContext, to: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/admin/api/outbox?to=${encodeURIComponent(to)}`, { headers: ADMIN })
+      const body = await res.json()
+      const mails = (body.data ?? body) as { code?: string }[]
+      code = mails[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code
+}
+
+export async function adminGet(request: APIRequestContext, path: string) {
+  const res = await request.get(path, { headers: ADMIN })
+  const body = await res.json()
+  return body.data ?? body
+}
+
+/** Saves a screenshot of what the user sees, for a person to look at. */
+export async function shot(page: Page, name: string) {
+  mkdirSync(SHOTS, { recursive: true })
+  await page.waitForTimeout(350) // let transitions settle
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.screen[data-route="${route}"]`)
+}
