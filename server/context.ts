@@ -15,3 +15,10 @@ export function absoluteUrl(ctx: AppContext, sitePath: string): string {
   if (sitePath === '' || /^https?:\/\//i.test(sitePath)) return sitePath
   return `${ctx.publicOrigin}${sitePath.startsWith('/') ? '' : '/'}${sitePath}`
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database and settings the server runs with. */
+    karvo: AppContext
+  }
+}

@@ -38,14 +38,7 @@ export function readList(fields: Fields, name: string): string[] {
     .filter((item) => item !== '')
 }
 
-/** Ids travel as numbers or numeric text; both forms name the same record. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const left = typeof a === 'number' ? String(a) : typeof a === 'string' ? a.trim() : null
-  const right = typeof b === 'number' ? String(b) : typeof b === 'string' ? b.trim() : null
-  return left !== null && left !== '' && left === right
-}
-
-/** A positive integer id from a field, or null. */
+/** A positive integer id, given as a number or numeric text (both forms name the same record); null otherwise. */
 export function readId(fields: Fields, name: string): number | null {
   const text = readText(fields, name)
   return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null

@@ -23,3 +23,22 @@ export function sendMail(ctx: AppContext, mail: Mail): void {
     .run(mail.to, mail.subject, mail.body, mail.code ?? '', nowSeconds())
   ctx.log.info(`mail to ${maskEmail(mail.to)}: ${mail.subject.toLowerCase()}`)
 }
+
+export interface OutboxMail {
+  id: number
+  to: string
+  subject: string
+  body: string
+  code: string
+  createdAt: number
+}
+
+/** The newest mails first, optionally only those to one address. */
+export function latestMails(ctx: AppContext, to: string | null, limit = 50): OutboxMail[] {
+  return ctx.db
+    .prepare(
+      `SELECT id, to_address AS "to", subject, body, code, created_at AS createdAt FROM mail_outbox
+       ${to ? 'WHERE to_address = ?' : ''} ORDER BY id DESC LIMIT ?`,
+    )
+    .all(...(to ? [to] : []), limit) as OutboxMail[]
+}

@@ -13,7 +13,9 @@ export function toMinor(value: unknown): number | null {
 
 /** Minor units from a number, rounded half up to two places (25.499 → 2550). */
 export function roundToMinor(value: number): number {
-  return Math.round(value * 100 + Number.EPSILON)
+  // Shifting the decimal point in the text avoids binary artefacts (1.005 * 100 is 100.49999…).
+  const shifted = Number(`${value}e2`)
+  return Math.round(Number.isFinite(shifted) ? shifted : value * 100)
 }
 
 export function formatMinor(minor: number): string {

@@ -1,0 +1,97 @@
+import type { AppContext } from './context'
+import { absoluteUrl } from './context'
+import type { Db } from './db'
+import { formatMinor } from './money'
+
+export interface BrandRow {
+  id: number
+  slug: string
+  name: string
+  color: string
+  glyph: string
+  sort: number
+  state: number
+  created_at: number
+  delete_at: number | null
+}
+
+export interface BrandTypeRow {
+  id: number
+  brand_id: number
+  name: string
+  symbol: string
+  currency_code: string
+  min_amount_minor: number
+  img: string
+  sort: number
+  state: number
+  created_at: number
+}
+
+export function brandIconPath(brand: Pick<BrandRow, 'slug'>): string {
+  return `/static/brands/${brand.slug}.svg`
+}
+
+export function toBrandRecord(ctx: AppContext, brand: BrandRow) {
+  return {
+    id: brand.id,
+    name: brand.name,
+    icon: absoluteUrl(ctx, brandIconPath(brand)),
+    sort: brand.sort,
+    state: brand.state,
+    createdAt: brand.created_at,
+    deleteAt: brand.delete_at ?? '',
+  }
+}
+
+export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): BrandRow | null {
+  if (id === null) return null
+  const brand = db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined
+  return brand && (!activeOnly || brand.state === 1) ? brand : null
+}
+
+export function findBrandType(db: Db, id: number | null): BrandTypeRow | null {
+  if (id === null) return null
+  return (db.prepare('SELECT * FROM brand_types WHERE id = ? AND state = 1').get(id) as BrandTypeRow | undefined) ?? null
+}
+
+/** The rate (kobo per unit of face value) a level gets; a level without its own row takes the nearest lower one. */
+export function rateFor(db: Db, brandTypeId: number, level: number): number | null {
+  return (
+    (db
+      .prepare('SELECT rate_minor FROM brand_type_rates WHERE brand_type_id = ? AND level <= ? ORDER BY level DESC LIMIT 1')
+      .pluck()
+      .get(brandTypeId, level) as number | undefined) ?? null
+  )
+}
+
+/**
+ * A card type as the app shows it. `recoveryRate` is what the signed-in user is paid (their own level's
+ * rate, the one an order is priced at); `rate` is the rate of the level the board asked about.
+ */
+export function toBrandTypeRecord(ctx: AppContext, type: BrandTypeRow, userRate: number, boardRate = userRate) {
+  return {
+    id: type.id,
+    brandId: type.brand_id,
+    name: type.name,
+    recoveryRate: formatMinor(userRate),
+    walletSymbol: '₦',
+    symbol: type.symbol,
+    minAmount: formatMinor(type.min_amount_minor),
+    img: absoluteUrl(ctx, type.img),
+    rate: formatMinor(boardRate),
+    currency: 'NGN',
+    currency_code: type.currency_code,
+    price: '',
+    state: type.state,
+    createdAt: type.created_at,
+  }
+}
+
+export function brandTypesOf(db: Db, brandId: number, limit: number, offset: number): { rows: BrandTypeRow[]; total: number } {
+  const rows = db
+    .prepare('SELECT * FROM brand_types WHERE brand_id = ? AND state = 1 ORDER BY sort, id LIMIT ? OFFSET ?')
+    .all(brandId, limit, offset) as BrandTypeRow[]
+  const total = db.prepare('SELECT count(*) FROM brand_types WHERE brand_id = ? AND state = 1').pluck().get(brandId) as number
+  return { rows, total }
+}

@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { hashPassword, issueToken } from './auth'
+import type { AppContext } from './context'
+import { wipe } from './db'
+import { ORDER_SUCCESS } from './orders'
+import { DEMO_ORDERS, seed, seedOrder } from './seed'
+import { createUser, findUserById } from './users'
+
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders'] as const
+export type FixtureKind = (typeof FIXTURE_KINDS)[number]
+
+export function isFixtureKind(value: unknown): value is FixtureKind {
+  return typeof value === 'string' && (FIXTURE_KINDS as readonly string[]).includes(value)
+}
+
+export interface FixtureUser {
+  id: number
+  username: string
+  password: string
+  token: string
+  invite: string
+}
+
+/** A new named user for a test journey, signed in already (the token of a frozen user is refused on use). */
+export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Promise<FixtureUser> {
+  const tag = randomBytes(4).toString('hex')
+  const password = `Karvo${tag}9`
+  const passwordHash = await hashPassword(password)
+  const { db } = ctx
+  return db.transaction(() => {
+    const user = createUser(db, {
+      username: `${kind}-${tag}@karvo.test`,
+      passwordHash,
+      nickname: kind === 'no-nickname' ? '' : `${kind.replace(/-/g, '')}_${tag}`,
+      verified: kind !== 'unverified',
+      frozen: kind === 'frozen',
+      score: kind === 'with-orders' ? 2350 : 0,
+    })
+    if (kind === 'with-orders') {
+      const orders = DEMO_ORDERS.map((order) => seedOrder(db, user, order))
+      // Its balance is exactly what its approved orders paid.
+      const paid = orders.filter((order) => order.state === ORDER_SUCCESS).reduce((sum, order) => sum + order.price_minor, 0)
+      db.prepare('UPDATE users SET naira_kobo = ?, total_naira_kobo = ? WHERE id = ?').run(paid, paid, user.id)
+    }
+    const fresh = findUserById(db, user.id)!
+    return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }
+  })()
+}
+
+/** Back to the seeded state: every table emptied, uploaded files removed, demo data seeded again. */
+export async function resetFixtures(ctx: AppContext): Promise<void> {
+  const names = ctx.db.prepare('SELECT name FROM uploads').pluck().all() as string[]
+  for (const name of names) fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
+  wipe(ctx.db)
+  await seed(ctx)
+}

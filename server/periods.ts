@@ -1,0 +1,46 @@
+import type { Fields } from './fields'
+import { readNullable, readText } from './fields'
+
+/** Calendar dates of the filters are days in Nigeria (West Africa Time, UTC+1 all year). */
+const LAGOS_OFFSET = '+01:00'
+
+export interface Period {
+  from: number | null
+  to: number | null
+}
+
+function dayStart(date: string | null): number | null {
+  if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return null
+  const at = Date.parse(`${date}T00:00:00${LAGOS_OFFSET}`)
+  return Number.isNaN(at) ? null : Math.floor(at / 1000)
+}
+
+function monthsBefore(now: Date, months: number): number {
+  const start = new Date(now)
+  start.setUTCMonth(start.getUTCMonth() - months)
+  return Math.floor(start.getTime() / 1000)
+}
+
+/**
+ * The time window of a list filter in Unix seconds, `to` exclusive: the presets "1d", "1w", "1m", "3m"
+ * reach back from now; "other" runs from the start of `startAt` to the end of `endAt`; anything else is unbounded.
+ */
+export function periodOf(fields: Fields, now = new Date()): Period {
+  const nowSeconds = Math.floor(now.getTime() / 1000)
+  switch (readText(fields, 'timeType')) {
+    case '1d':
+      return { from: nowSeconds - 86400, to: null }
+    case '1w':
+      return { from: nowSeconds - 7 * 86400, to: null }
+    case '1m':
+      return { from: monthsBefore(now, 1), to: null }
+    case '3m':
+      return { from: monthsBefore(now, 3), to: null }
+    case 'other': {
+      const end = dayStart(readNullable(fields, 'endAt'))
+      return { from: dayStart(readNullable(fields, 'startAt')), to: end === null ? null : end + 86400 }
+    }
+    default:
+      return { from: null, to: null }
+  }
+}

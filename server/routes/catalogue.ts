@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import type { BrandRow } from '../catalogue'
+import { brandTypesOf, findBrand, findBrandType, rateFor, toBrandRecord, toBrandTypeRecord } from '../catalogue'
+import type { AppContext } from '../context'
+import { fail, ok, okList } from '../envelope'
+import { asFields, readId, readNumber, readText } from '../fields'
+import { formatMinor } from '../money'
+
+const PAGE_SIZE = 50
+/** The dashboard's rate board shows this many rows before "View More". */
+const PREVIEW_ROWS = 5
+
+function pageOffset(page: number | null): number {
+  return page !== null && page >= 1 ? (Math.floor(page) - 1) * PAGE_SIZE : 0
+}
+
+const round2 = (value: number) => Math.round(value * 100) / 100
+
+export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+
+  app.get('/brand', async (request) => {
+    // "all" also lists brands no longer bought, so old orders can still be filtered by them.
+    const all = readText(asFields(request.query), 'type') === 'all'
+    const brands = db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[]
+    return okList(brands.map((brand) => toBrandRecord(ctx, brand)))
+  })
+
+  app.post('/brand-type', async (request) => {
+    const user = currentUser(request)
+    const fields = asFields(request.body)
+    const brand = findBrand(db, readId(fields, 'brandId'))
+    if (!brand) return fail('This brand is not available.')
+    const { rows, total } = brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(readNumber(fields, 'page')))
+    const records = rows.flatMap((type) => {
+      const rate = rateFor(db, type.id, user.level)
+      return rate === null ? [] : [toBrandTypeRecord(ctx, type, rate)]
+    })
+    return okList(records, total)
+  })
+
+  app.post('/index-brand-type', async (request) => {
+    const user = currentUser(request)
+    const fields = asFields(request.body)
+    const brand = findBrand(db, readId(fields, 'brandId'))
+    if (!brand) return fail('This brand is not available.')
+    const level = readNumber(fields, 'level')
+    if (level === null || !db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level)) return fail('Unknown user level.')
+    const page = readNumber(fields, 'page')
+    const { rows, total } =
+      page === null ? brandTypesOf(db, brand.id, PREVIEW_ROWS, 0) : brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(page))
+    const records = rows.flatMap((type) => {
+      const boardRate = rateFor(db, type.id, level)
+      const userRate = rateFor(db, type.id, user.level)
+      return boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)]
+    })
+    return okList(records, total)
+  })
+
+  app.post('/compare', async (request) => {
+    const user = currentUser(request)
+    const type = findBrandType(db, readId(asFields(request.body), 'id'))
+    const ourRate = type && findBrand(db, type.brand_id) ? rateFor(db, type.id, user.level) : null
+    if (!type || ourRate === null) return fail('Please select a type')
+    const platforms = db.prepare('SELECT name, factor FROM compare_platforms ORDER BY id').all() as { name: string; factor: number }[]
+    const list = platforms.map((platform) => {
+      const theirs = Math.round(ourRate * platform.factor)
+      return { platform: platform.name, currentRate: formatMinor(theirs), compare: round2((1 - theirs / ourRate) * 100) }
+    })
+    const rate = list.length ? round2(list.reduce((sum, row) => sum + row.compare, 0) / list.length) : 0
+    return ok({ rate, list })
+  })
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import type { AppContext } from '../context'
+import { fail, ok, okList } from '../envelope'
+import { asFields, readId, readList, readNumber, readText } from '../fields'
+import type { OrderRow } from '../orders'
+import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, findOrder, toOrderRecord } from '../orders'
+import { periodOf } from '../periods'
+
+export const ORDER_PAGE_SIZE = 10
+
+/** The status words of the list filter and the order states each one covers. */
+const STATES_BY_STATUS: Record<string, number[]> = {
+  success: [ORDER_SUCCESS],
+  failure: [ORDER_INVALID],
+  processing: [ORDER_PENDING, ORDER_REVIEWING],
+}
+
+export async function orderListRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+
+  app.get('/order-list', async (request) => {
+    const user = currentUser(request)
+    const fields = asFields(request.query)
+
+    // The detail screen asks for one order by its trade number.
+    const outTradeNo = readText(fields, 'outTradeNo')
+    if (outTradeNo) {
+      const order = findOrder(db, outTradeNo)
+      return order && order.user_id === user.id ? ok(toOrderRecord(ctx, order)) : fail('No such order.')
+    }
+
+    const where = ['user_id = @userId']
+    const params: Record<string, number> = { userId: user.id }
+    const brandId = readId(fields, 'brandId')
+    if (brandId !== null) {
+      where.push('brand_id = @brandId')
+      params.brandId = brandId
+    }
+    const states = [...new Set(readList(fields, 'status').flatMap((status) => STATES_BY_STATUS[status.toLowerCase()] ?? []))]
+    if (readList(fields, 'status').length) where.push(`state IN (${states.length ? states.join(', ') : 'NULL'})`)
+    const period = periodOf(fields)
+    if (period.from !== null) {
+      where.push('created_at >= @from')
+      params.from = period.from
+    }
+    if (period.to !== null) {
+      where.push('created_at < @to')
+      params.to = period.to
+    }
+
+    const page = Math.max(1, Math.floor(readNumber(fields, 'page') ?? 1))
+    const filter = where.join(' AND ')
+    const count = db.prepare(`SELECT count(*) FROM orders WHERE ${filter}`).pluck().get(params) as number
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
+    return okList(rows.map((row) => toOrderRecord(ctx, row)), count)
+  })
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import { findBrand, findBrandType, rateFor } from '../catalogue'
+import type { AppContext } from '../context'
+import { fail, ok } from '../envelope'
+import { asFields, readId, readList, readNumber, readText } from '../fields'
+import { ownUploadPath } from '../images'
+import { formatMinor, payoutMinor, roundToMinor } from '../money'
+import { insertOrder } from '../orders'
+
+const MAX_PHOTOS = 5
+const MAX_VALUE_MINOR = 1_000_000 * 100
+const MAX_COMMENTS = 500
+
+export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+
+  app.post('/order', async (request) => {
+    const user = currentUser(request)
+    const fields = asFields(request.body)
+    const brand = findBrand(db, readId(fields, 'brandId'))
+    if (!brand) return fail('This brand is not available.')
+    const type = findBrandType(db, readId(fields, 'brandTypeId'))
+    if (!type || type.brand_id !== brand.id) return fail('Please select a type')
+
+    const value = readNumber(fields, 'value')
+    const valueMinor = value === null ? 0 : roundToMinor(value)
+    if (valueMinor <= 0) return fail('Please enter card amount')
+    if (valueMinor < type.min_amount_minor) return fail(`Min amount of ${formatMinor(type.min_amount_minor)}`)
+    if (valueMinor > MAX_VALUE_MINOR) return fail('The card amount is too large.')
+
+    const photoUrls = [...new Set(readList(fields, 'img'))]
+    if (photoUrls.length === 0) return fail('Please upload pictures')
+    if (photoUrls.length > MAX_PHOTOS) return fail('You can upload up to 5 images')
+    const photos = photoUrls.map((url) => ownUploadPath(ctx, user.id, url))
+    if (photos.some((photo) => photo === null)) return fail('A photo was not uploaded from your account. Please upload it again.')
+
+    const comments = readText(fields, 'comments')
+    if (comments.length > MAX_COMMENTS) return fail('Comments can be at most 500 characters long.')
+
+    // The price is always ours: the card type's rate for the seller's level, never a figure from the app.
+    const rateMinor = rateFor(db, type.id, user.level)
+    if (rateMinor === null) return fail('This card type is not available.')
+    const order = insertOrder(db, {
+      userId: user.id,
+      brandId: brand.id,
+      brandTypeId: type.id,
+      category: brand.name,
+      typeName: type.name,
+      valueMinor,
+      currencyCode: type.currency_code,
+      comments,
+      imgs: photos as string[],
+      level: user.level,
+      rateMinor,
+      priceMinor: payoutMinor(valueMinor, rateMinor),
+    })
+    return ok(
+      { outTradeNo: order.out_trade_no, price: formatMinor(order.price_minor), ngnRate: formatMinor(order.ngn_rate_minor) },
+      'Transaction submitted successfully. We will review it as soon as possible.',
+    )
+  })
+}

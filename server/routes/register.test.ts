@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { DEMO_ACCOUNT } from '../seed'
+import { admin, lastCode, login, makeApp, post } from '../test-helpers'
+import type { UserProfile } from '../users'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await makeApp()
+})
+afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+let serial = 0
+/** The registration form as the app sends it. */
+function form(overrides: Record<string, unknown> = {}) {
+  serial += 1
+  return {
+    username: `new${serial}@example.com`, password: 'Secret123', nickname: '', country: 'NG', tel: '', invite: '',
+    checkedList: [true], countryCode: '1', dialCode: '123', deviceId: 'd', deviceModel: 'm', deviceBrand: 'b',
+    ...overrides,
+  }
+}
+
+function freezeClock(at = new Date('2025-06-01T10:00:00Z')) {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(at)
+  return (seconds: number) => vi.setSystemTime(new Date(Date.now() + seconds * 1000))
+}
+
+describe('registration to first sign-in', () => {
+  it('should mail a four-digit code that verifies the address and lets the user sign in', async () => {
+    const body = form()
+    const registered = await post(app, 'user/login/register', body)
+    expect(registered.body).toMatchObject({ code: 1, msg: expect.stringContaining(body.username) })
+
+    const code = await lastCode(app, body.username)
+    expect(code).toMatch(/^\d{4}$/)
+    expect((await post(app, 'user/login/login', { username: body.username, password: body.password })).body.code).toBe(3)
+
+    const verified = await post(app, 'user/login/mail-verify', { username: body.username, code })
+    expect(verified.body.code).toBe(1)
+    const signedIn = await post<UserProfile>(app, 'user/login/login', { username: body.username, password: body.password })
+    expect(signedIn.body.data).toMatchObject({ username: body.username, nickname: '', naira: '0.00', level: 1 })
+  })
+
+  it.each([
+    ['an address in use', { username: DEMO_ACCOUNT.username }, /already registered/],
+    ['a malformed address', { username: 'someone@example.company' }, /valid email/],
+    ['an unticked agreement box', { checkedList: [] }, /agree/],
+    ['a password without a digit', { password: 'SecretSecret' }, /a number/],
+    ['a password of seven characters', { password: 'Secre12' }, /8 characters/],
+    ['an unknown referral code', { invite: 'ZZZZZZ' }, /referral code/],
+  ])('should refuse %s', async (_case, overrides, msg) => {
+    const reply = await post(app, 'user/login/register', form(overrides))
+    expect(reply.body.code).toBe(0)
+    expect(reply.body.msg).toMatch(msg)
+  })
+
+  it('should link the new user to the inviter and the inviter’s inviter', async () => {
+    const grand = await admin<{ id: number; invite: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })
+    const first = form({ invite: grand.data.invite.toLowerCase() })
+    expect((await post(app, 'user/login/register', first)).body.code).toBe(1)
+    const inviter = app.karvo.db.prepare('SELECT id, invite_code FROM users WHERE username = ?').get(first.username) as { id: number; invite_code: string }
+
+    const second = form({ invite: inviter.invite_code })
+    expect((await post(app, 'user/login/register', second)).body.code).toBe(1)
+    const links = app.karvo.db.prepare('SELECT inviter_id AS inviter, grand_inviter_id AS grand FROM users WHERE username = ?').get(second.username)
+    expect(links).toEqual({ inviter: inviter.id, grand: grand.data.id })
+  })
+
+  it('should let an address that was never confirmed register again, with a new code and password', async () => {
+    const tick = freezeClock()
+    const body = form()
+    await post(app, 'user/login/register', body)
+    const firstCode = await lastCode(app, body.username)
+    tick(61)
+    expect((await post(app, 'user/login/register', { ...body, password: 'Another123' })).body.code).toBe(1)
+    const secondCode = await lastCode(app, body.username)
+
+    if (firstCode !== secondCode) {
+      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: firstCode })).body.code).toBe(0)
+    }
+    expect((await post(app, 'user/login/mail-verify', { username: body.username, code: secondCode })).body.code).toBe(1)
+    expect(await login(app, body.username, 'Another123')).toBeTruthy()
+  })
+})
+
+describe('codes', () => {
+  it('should resend at most once a minute, each time with a new code', async () => {
+    const tick = freezeClock()
+    const body = form()
+    await post(app, 'user/login/register', body)
+
+    const tooSoon = await post(app, 'user/login/resend', { username: body.username })
+    expect(tooSoon.body).toMatchObject({ code: 0, msg: 'Can only occur once within 60 seconds.' })
+
+    tick(60)
+    expect((await post(app, 'user/login/resend', { username: body.username })).body.code).toBe(1)
+    const mails = await admin<{ code: string }[]>(app, 'GET', `outbox?to=${body.username}`)
+    expect(mails.data).toHaveLength(2)
+    // Only the newest code counts.
+    const [newest, older] = mails.data.map((mail) => mail.code)
+    if (newest !== older) {
+      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: older })).body.code).toBe(0)
+    }
+    expect((await post(app, 'user/login/mail-verify', { username: body.username, code: newest })).body.code).toBe(1)
+  })
+
+  it('should refuse a code after ten minutes', async () => {
+    const tick = freezeClock()
+    const body = form()
+    await post(app, 'user/login/register', body)
+    const code = await lastCode(app, body.username)
+    tick(10 * 60)
+    const reply = await post(app, 'user/login/mail-verify', { username: body.username, code })
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/expired/) })
+  })
+
+  it('should kill a code after five wrong guesses, even for the right one', async () => {
+    const body = form()
+    await post(app, 'user/login/register', body)
+    const code = await lastCode(app, body.username)
+    const wrong = code === '0000' ? '1111' : '0000'
+    for (let attempt = 0; attempt < 5; attempt++) {
+      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: wrong })).body.msg).toMatch(/incorrect/)
+    }
+    const reply = await post(app, 'user/login/mail-verify', { username: body.username, code })
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
+  })
+
+  it('should answer an unknown address on resend with a message', async () => {
+    const reply = await post(app, 'user/login/resend', { username: 'ghost@example.com' })
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/No account/) })
+  })
+})
+
+describe('user/login/password-forgot', () => {
+  it('should reset the password with the mailed code and end the old sessions', async () => {
+    const fixture = await admin<{ username: string; password: string; token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })
+    const { username } = fixture.data
+    expect((await post(app, 'user/login/resend', { username })).body.code).toBe(1)
+    const mails = await admin<{ subject: string; code: string }[]>(app, 'GET', `outbox?to=${username}`)
+    expect(mails.data[0].subject).toBe('Password reset code')
+
+    const reset = await post(app, 'user/login/password-forgot', { username, code: mails.data[0].code, password: 'Brandnew9' })
+    expect(reset.body.code).toBe(1)
+    expect((await post(app, 'user/login/login', { username, password: fixture.data.password })).body.code).toBe(0)
+    expect(await login(app, username, 'Brandnew9')).toBeTruthy()
+    expect((await post(app, 'user/user/refresh', {}, fixture.data.token)).status).toBe(401)
+  })
+
+  it.each([
+    ['a wrong code', { code: 'wrong' }, /incorrect|expired/],
+    ['a weak new password', { password: 'weak' }, /needs/],
+    ['an unknown address', { username: 'ghost@example.com' }, /No account/],
+  ])('should refuse %s and keep the old password', async (_case, overrides, msg) => {
+    const fixture = await admin<{ username: string; password: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })
+    await post(app, 'user/login/resend', { username: fixture.data.username })
+    const code = await lastCode(app, fixture.data.username)
+    const reply = await post(app, 'user/login/password-forgot', { username: fixture.data.username, code, password: 'Brandnew9', ...overrides })
+    expect(reply.body.code).toBe(0)
+    expect(reply.body.msg).toMatch(msg)
+    expect(await login(app, fixture.data.username, fixture.data.password)).toBeTruthy()
+  })
+})

@@ -1,0 +1,100 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { admin, makeApp } from '../test-helpers'
+
+let app: FastifyInstance
+let distDir: string
+beforeAll(async () => {
+  distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-dist-'))
+  fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.mkdirSync(path.join(distDir, 'assets'))
+  fs.writeFileSync(path.join(distDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+  app = await makeApp({ staticDir: distDir })
+})
+afterAll(async () => {
+  await app.close()
+  fs.rmSync(distDir, { recursive: true, force: true })
+})
+
+describe('documents outside the API', () => {
+  it('should announce the public origin in the bootstrap document', async () => {
+    const response = await app.inject('/bootstrap.json')
+    expect(response.json()).toEqual({ domain: 'http://karvo.test' })
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+  })
+
+  it('should name the current version, so the app offers no update', async () => {
+    const doc = (await app.inject('/web/app/version.json')).json()
+    expect(doc).toMatchObject({ version: 180, describe: expect.any(String), appid: expect.any(String) })
+    expect(doc.edition_url).toMatch(/^http:\/\/karvo\.test\//)
+  })
+
+  it('should serve the privacy policy as a page', async () => {
+    const response = await app.inject('/web/app/PrivacyPolicy.html')
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.body).toContain('Privacy Policy')
+  })
+})
+
+describe('the built app', () => {
+  it.each(['/', '/pages/login/index', '/pages/giftCards/sellCard'])('should answer %s with the app page', async (url) => {
+    const response = await app.inject(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('<div id="app">')
+    expect(response.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('should let browsers keep hashed assets for good', async () => {
+    const response = await app.inject('/assets/index-3f9a1c.js')
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
+  })
+
+  it('should still answer 404 for a file that is not there', async () => {
+    expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
+  })
+})
+
+describe('live chat page', () => {
+  it('should show who is asking, escaped and with the address masked', async () => {
+    const user = (await admin<{ token: string; invite: string; username: string }>(app, 'POST', 'fixtures/user', { kind: 'no-nickname' })).data
+    app.karvo.db.prepare("UPDATE users SET nickname = '<img src=x onerror=alert(1)>' WHERE invite_code = ?").run(user.invite)
+    const page = await app.inject(`/web/support?u=${user.invite}`)
+    expect(page.body).toContain('Karvo Live Chat')
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).not.toContain(user.username)
+    expect(page.body).toContain(`n***@karvo.test`)
+  })
+
+  it('should store a message from the page and thank the sender', async () => {
+    const user = (await admin<{ invite: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const response = await app.inject({
+      method: 'POST', url: '/web/support', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ u: user.invite, message: 'My card is still pending' }).toString(),
+    })
+    expect(response.statusCode).toBe(303)
+    expect((await app.inject(response.headers.location as string)).body).toContain('we have your message')
+    const stored = app.karvo.db.prepare('SELECT body FROM support_messages ORDER BY id DESC LIMIT 1').pluck().get()
+    expect(stored).toBe('My card is still pending')
+  })
+
+  it('should greet a visitor without an account as a guest', async () => {
+    expect((await app.inject('/web/support')).body).toContain('Chatting as <b>Guest</b>')
+  })
+})
+
+describe('pictures', () => {
+  it.each(['/static/banners/sell-cards.svg', '/static/cards/steam/ecode.svg', '/static/brands/xbox.svg'])('should draw %s', async (url) => {
+    const response = await app.inject(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toMatch(/^<svg /)
+  })
+
+  it.each(['/static/banners/toString.svg', '/static/cards/steam/front.svg', '/static/brands/unknown.svg'])('should not draw %s', async (url) => {
+    expect((await app.inject(url)).statusCode).toBe(404)
+  })
+})
