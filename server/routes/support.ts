@@ -7,17 +7,17 @@ import { maskEmail } from '../mail'
 import { findUserByInvite } from '../users'
 
 const STYLE = `
-  body{background:linear-gradient(180deg,#1d86ff 0,#1d86ff 150px,#f4f6fb 150px)}
+  html,body{min-height:100%}body{background:#f4f6fa linear-gradient(180deg,#0b1530 0,#1c2a4d 150px,#f4f6fa 150px) no-repeat}
   header{color:#fff;padding:22px 16px 10px;max-width:720px;margin:0 auto}
   header h1{margin:0;font-size:22px} header p{margin:4px 0 0;opacity:.85;font-size:14px}
   .chat{background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(20,40,80,.12);padding:16px}
   .bubble{max-width:85%;padding:10px 14px;border-radius:14px;margin:8px 0;background:#eef3fb}
-  .bubble.me{margin-left:auto;background:#1d86ff;color:#fff}
+  .bubble.me{margin-left:auto;background:#12b76a;color:#fff}
   .who{font-size:13px;color:#5b6475;margin-bottom:8px}
   form{margin-top:14px;display:flex;flex-direction:column;gap:10px}
   textarea,input{font:inherit;border:1px solid #c9ced8;border-radius:10px;padding:10px;width:100%}
   textarea{min-height:96px;resize:vertical}
-  button{font:inherit;font-weight:600;border:0;border-radius:22px;padding:12px;background:#1d86ff;color:#fff}
+  button{font:inherit;font-weight:600;border:0;border-radius:22px;padding:12px;background:#12b76a;color:#fff}
 `
 
 const MAX_MESSAGE = 2000

@@ -172,11 +172,12 @@ export function createFakeApp(options: FakeAppOptions = {}) {
       return requests.filter((r) => r.path === path)
     },
     /** Runs a screen or component factory the way the navigator would: load, then show. */
-    open<T extends ScreenHooks>(factory: (app: ScreenApp, query: Query) => T, query: Query = {}) {
+    open<T extends object>(factory: (app: ScreenApp, query: Query) => T, query: Query = {}) {
       const timers = createTimerScope()
       const titles: string[] = []
       const screenApp: ScreenApp = { ...app, timers, setTitle: (t) => void titles.push(t) }
-      const screen = factory(screenApp, query)
+      // Components without lifecycle hooks (a tab bar, a button) open the same way.
+      const screen: T & ScreenHooks = factory(screenApp, query)
       screen.onLoad?.(query)
       screen.onShow?.()
       return Object.assign(screen, {

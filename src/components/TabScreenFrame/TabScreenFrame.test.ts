@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { AppKey } from '@/core/context'
+import { createFakeApp, ok } from '@/testing/fakeApp'
+import TabScreenFrame from './TabScreenFrame.vue'
+import { createTabScreenFrame } from './TabScreenFrame'
+
+const phone = { deviceBrand: 'Samsung', deviceModel: 'Galaxy A14', model: 'SM-A145' }
+
+function setup(route = '/pages/giftCards/index') {
+  const fake = createFakeApp({ route, cellphoneInfo: phone })
+  fake.reply('user/user/refresh-login', ok({ username: 'ada@karvo.test' }))
+  return fake
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the tab screen frame', () => {
+  it.each([
+    ['app_index_index_goNotifications'],
+    ['app_giftCards_index_goNotifications'],
+    ['app_transactions_index_goNotifications'],
+    ['app_withdrawCash_index_goNotifications'],
+  ])('the bell reports %s and opens the notifications', (bellEvent) => {
+    const fake = setup()
+    fake.open((app) => createTabScreenFrame(app, { bellEvent, autoOntab: true })).goNotifications()
+    expect(fake.events).toEqual([{ deviceBrand: 'Samsung', deviceModel: 'Galaxy A14', button: bellEvent }])
+    expect(fake.navCalls).toEqual([{ kind: 'push', url: '/pages/install/notifications', query: undefined }])
+  })
+
+  it('marks the tab on every show, after the render', async () => {
+    const fake = setup('/pages/transactions/index')
+    const frame = fake.open((app) => createTabScreenFrame(app, { bellEvent: 'x', autoOntab: true }))
+    await vi.runAllTimersAsync()
+    expect(fake.app.store.tabberActive).toBe(4)
+
+    fake.app.store.setTabberActive(1)
+    frame.onShow()
+    await vi.runAllTimersAsync()
+    expect(fake.app.store.tabberActive).toBe(4)
+  })
+
+  it('leaves marking to a screen that turns it off', async () => {
+    const fake = setup('/pages/withdrawCash/index')
+    fake.open((app) => createTabScreenFrame(app, { bellEvent: 'x', autoOntab: false }))
+    await vi.runAllTimersAsync()
+    expect(fake.app.store.tabberActive).toBe('1')
+    expect(fake.requestsTo('user/user/refresh-login')).toHaveLength(0)
+  })
+
+  it('draws the header below the status bar, emits menu, and holds the content, tab bar and live-chat button', async () => {
+    const fake = setup()
+    fake.app.store.setStatusBarHeight(28)
+    const wrapper = mount(TabScreenFrame, {
+      props: { type: 'giftCards_index', bellEvent: 'app_giftCards_index_goNotifications', title: 'Sell Gift Cards' },
+      slots: { default: '<p data-test="content">Cards</p>' },
+      global: { provide: { [AppKey as symbol]: fake.app } },
+    })
+    expect(wrapper.get('header').attributes('style')).toContain('padding-top: 28px')
+    expect(wrapper.get('[data-test="screen-title"]').text()).toBe('Sell Gift Cards')
+    expect(wrapper.find('[data-test="content"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(true)
+    expect(wrapper.find('[data-test="float-ball"]').exists()).toBe(true)
+
+    await wrapper.get('[data-test="menu-button"]').trigger('click')
+    expect(wrapper.emitted('menu')).toHaveLength(1)
+    expect(fake.navCalls).toEqual([])
+
+    await wrapper.get('[data-test="bell-button"]').trigger('click')
+    expect(fake.navCalls).toEqual([{ kind: 'push', url: '/pages/install/notifications', query: undefined }])
+  })
+})

@@ -1,0 +1,33 @@
+import { nextTick } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { deviceFields } from '@/core/device'
+import { ontab } from '@/components/tab-bar/tabBar'
+
+export const NOTIFICATIONS_ROUTE = '/pages/install/notifications'
+
+export interface TabScreenFrameOptions {
+  /** Usage event of the bell, e.g. "app_index_index_goNotifications". */
+  bellEvent: string
+  /**
+   * Marks the tab after every show, once the screen is drawn. A screen that must
+   * mark it later (the wallet, after its list has loaded) turns this off and calls
+   * `ontab` from the tab bar itself.
+   */
+  autoOntab: boolean
+}
+
+/** What the four tab screens share: the bell, and marking their tab on every show. */
+export function createTabScreenFrame(app: ScreenApp, options: TabScreenFrameOptions) {
+  return {
+    goNotifications() {
+      app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), button: options.bellEvent })
+      app.nav.push(NOTIFICATIONS_ROUTE)
+    },
+    // The frame's hooks join after the screen's own, so this runs after the screen's show handling.
+    async onShow() {
+      if (!options.autoOntab) return
+      await nextTick()
+      ontab(app)
+    },
+  }
+}

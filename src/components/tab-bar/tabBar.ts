@@ -1,0 +1,98 @@
+import type { AppContext, ScreenApp } from '@/core/context'
+import { deviceFields } from '@/core/device'
+import { isSuccess } from '@/core/envelope'
+import { recordOf, sameId } from '@/core/replies'
+import type { UserProfile } from '@/core/userProfile'
+
+export type TabId = 1 | 2 | 3 | 4
+
+export interface TabEntry {
+  id: TabId
+  label: string
+  route: string
+  /** Usage event reported when the entry is tapped while not active. */
+  event: string
+}
+
+/** The bar's entries, left to right. */
+export const tabberList: readonly TabEntry[] = [
+  { id: 1, label: 'Dashboard', route: '/pages/index/index', event: 'app_tabbar_goindex_index' },
+  { id: 2, label: 'Wallet', route: '/pages/withdrawCash/index', event: 'app_tabbar_goWithdrawCash_index' },
+  { id: 3, label: 'Sell Cards', route: '/pages/giftCards/index', event: 'app_tabbar_goGiftCards_index' },
+  { id: 4, label: 'Transactions', route: '/pages/transactions/index', event: 'app_tabbar_goTransactions_index' },
+]
+
+export interface TabRule {
+  /** The entry to mark, or null to keep the mark it has. */
+  active: TabId | null
+  /** Whether the signed-in user's record is fetched afresh. */
+  refresh: boolean
+}
+
+/** Screens that show the bar without owning a tab: they keep whatever mark it has. */
+const KEEPS_MARK = ['/pages/inviteInvitation/index', '/pages/transactions/particulars']
+
+/** What showing the screen at `route` does to the bar. */
+export function tabRuleFor(route: string): TabRule {
+  if (KEEPS_MARK.includes(route)) return { active: null, refresh: false }
+  switch (route) {
+    case '/pages/giftCards/index':
+      return { active: 3, refresh: false }
+    case '/pages/transactions/index':
+      return { active: 4, refresh: false }
+    case '/pages/withdrawCash/index':
+      return { active: 2, refresh: true }
+    default:
+      // The dashboard, and any screen without a tab of its own.
+      return { active: 1, refresh: true }
+  }
+}
+
+/** The active mark may be the text "1" at start; it is compared by value. */
+export function isActiveTab(active: unknown, id: TabId): boolean {
+  return sameId(active, id)
+}
+
+type TabApp = Pick<AppContext, 'store' | 'nav' | 'util' | 'api'> & { timers: ScreenApp['timers'] }
+
+async function refreshLogin(app: TabApp) {
+  try {
+    const res = await app.util.request<UserProfile>({ url: app.api.UserrefreshLoginApi, method: 'post', data: {} })
+    const record = isSuccess<UserProfile>(res) ? recordOf(res.data) : null
+    if (record) app.store.setUser(record as UserProfile)
+  } catch {
+    // The stored user stays as it was; nothing waits for this.
+  }
+}
+
+/**
+ * Marks the tab of the screen that has just been shown and, on the dashboard and
+ * the wallet, fetches the user record afresh. Runs on the next timer turn so the
+ * screen on top is the one being shown. Tab screens call it on their show.
+ */
+export function ontab(app: TabApp): void {
+  app.timers.setTimeout(() => {
+    const rule = tabRuleFor(app.nav.currentRoute())
+    if (rule.active !== null) app.store.setTabberActive(rule.active)
+    if (rule.refresh) void refreshLogin(app)
+  }, 0)
+}
+
+/** The bar's handlers. It holds no state of its own: the mark lives in the store. */
+export function createTabBar(app: ScreenApp) {
+  return {
+    tabberList,
+    isActive: (id: TabId) => isActiveTab(app.store.tabberActive, id),
+    handleClick(id: TabId) {
+      if (isActiveTab(app.store.tabberActive, id)) return
+      const entry = tabberList.find((t) => t.id === id)
+      if (!entry) return
+      app.store.setTabberActive(id)
+      app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), button: entry.event })
+      app.nav.switchTab(entry.route)
+    },
+    ontab: () => ontab(app),
+  }
+}
+
+export type TabBar = ReturnType<typeof createTabBar>
