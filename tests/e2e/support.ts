@@ -50,3 +50,21 @@ export async function shot(page: Page, name: string) {
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
 }
+
+/** The text input behind a `data-test` hook, whether the hook sits on the input or on its wrapper. */
+export function input(page: Page, hook: string) {
+  return page.locator(`input[data-test="${hook}"], [data-test="${hook}"] input`).first()
+}
+
+export function hook(page: Page, name: string) {
+  return page.locator(`[data-test="${name}"]`)
+}
+
+/** Signs in through the sign-in screen and waits for the dashboard. */
+export async function signIn(page: Page, username: string, password: string) {
+  await page.goto('/')
+  await input(page, 'login-email').fill(username)
+  await input(page, 'login-password').fill(password)
+  await hook(page, 'login-submit').click()
+  await expect(screen(page, '/pages/index/index')).toBeVisible()
+}

@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test'
+import { hook, input, screen, shot } from './support'
+
+test('signing in: refusals, the frozen account, the demo account, the tabs, a reload and live chat', async ({ page }) => {
+  await page.goto('/')
+  const login = screen(page, '/pages/login/index')
+  await expect(login).toBeVisible()
+  await expect(hook(page, 'login-submit')).toBeDisabled()
+  await shot(page, 'sign-in')
+
+  await input(page, 'login-email').fill('demo@karvo.app')
+  await input(page, 'login-password').fill('not-the-password')
+  await hook(page, 'login-submit').click()
+  await expect(page.getByText('Incorrect email address or password.')).toBeVisible()
+  await expect(login).toBeVisible()
+
+  await input(page, 'login-email').fill('frozen@karvo.app')
+  await input(page, 'login-password').fill('Frozen1234')
+  await hook(page, 'login-submit').click()
+  const tips = page.locator('.van-dialog')
+  await expect(tips).toBeVisible()
+  await expect(tips).toContainText('Tips')
+  await expect(tips).toContainText('frozen')
+  await shot(page, 'sign-in-tips')
+  await tips.getByRole('button', { name: 'Done' }).click()
+  await expect(tips).toBeHidden()
+
+  await input(page, 'login-email').fill('  demo@karvo.app ')
+  await input(page, 'login-password').fill('Demo1234')
+  const signedIn = page.waitForResponse((r) => r.url().endsWith('/index.php/user/login/login'))
+  await hook(page, 'login-submit').click()
+  const token: string = (await (await signedIn).json()).data.token
+  await expect(page.getByText('login successfully')).toBeVisible()
+  const dashboard = screen(page, '/pages/index/index')
+  await expect(dashboard).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect(dashboard.locator('[data-test="tab-1"]')).toHaveClass(/active/)
+  await expect(dashboard.locator('[data-test="tab-1"]')).toContainText('Dashboard')
+
+  // The token is kept sealed, never in plain storage or the address.
+  const plain = await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage) + location.href)
+  expect(plain).not.toContain(token)
+
+  await dashboard.locator('[data-test="tab-3"]').click()
+  const cards = screen(page, '/pages/giftCards/index')
+  await expect(cards).toBeVisible()
+  await expect(cards.locator('[data-test="tab-3"]')).toHaveClass(/active/)
+  await cards.locator('[data-test="tab-4"]').click()
+  await expect(screen(page, '/pages/transactions/index')).toBeVisible()
+  await screen(page, '/pages/transactions/index').locator('[data-test="tab-2"]').click()
+  await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
+  await shot(page, 'tab-wallet')
+
+  await page.reload()
+  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, '/pages/login/index')).toHaveCount(0)
+  await shot(page, 'dashboard-after-reload')
+
+  await screen(page, '/pages/index/index').locator('[data-test="float-ball"]').click()
+  const web = screen(page, '/pages/webview/webview')
+  await expect(web).toBeVisible()
+  const chat = web.locator('iframe').contentFrame()
+  await expect(chat.getByText('Karvo Live Chat')).toBeVisible()
+  await expect(chat.getByText(/d\*\*\*@karvo\.app/)).toBeVisible()
+  await shot(page, 'live-chat')
+})
