@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import { sameId } from '@/core/replies'
+
+/** Any record the picker can list: an id and a display name in `bankName` or `name`. */
+export interface ListedRecord {
+  id?: unknown
+  bankName?: unknown
+  name?: unknown
+  [field: string]: unknown
+}
+
+/** plain: names only (card types); filter: marks the current choice and may offer "All". */
+export type PickerVariant = 'plain' | 'filter'
+
+export type SelectCallback = (index: number, record: ListedRecord) => void
+
+/** The record reported for the "All" row, with index −1. */
+export const ALL_ROW = Object.freeze({ id: 0, bankName: null })
+
+const text = (v: unknown) => (v == null ? '' : String(v))
+
+/** The text a row is shown and searched by: `bankName` when it has one, else `name`. */
+export function displayName(record: ListedRecord): string {
+  return text(record.bankName) || text(record.name)
+}
+
+export function createCountryList(options: { variant: PickerVariant; select: SelectCallback }) {
+  const state = reactive({
+    show: false,
+    keyword: '',
+    bankList: [] as ListedRecord[],
+    bankListNew: [] as ListedRecord[],
+    bankId: null as unknown,
+  })
+
+  function huntFor() {
+    const keyword = state.keyword.toLowerCase()
+    state.bankListNew = keyword
+      ? state.bankList.filter((r) => displayName(r).toLowerCase().includes(keyword)).map((r) => ({ ...r }))
+      : deepCopy(state.bankList)
+  }
+
+  /** Opens the picker on `list`; the plain variant starts with an empty search box. */
+  function init(list: readonly ListedRecord[], selectedId: unknown = null) {
+    if (options.variant === 'plain') state.keyword = ''
+    else state.bankId = selectedId
+    state.bankList = Array.isArray(list) ? [...list] : []
+    huntFor()
+    state.show = true
+  }
+
+  return {
+    state,
+    init,
+    huntFor,
+    setKeyword(value: string) {
+      state.keyword = value.trim()
+      huntFor()
+    },
+    /** The "All" row shows in the filter variant when the first shown row has a `name`. */
+    showsAllRow: () => options.variant === 'filter' && text(state.bankListNew[0]?.name) !== '',
+    allChecked: () => state.bankId == null || state.bankId === '' || sameId(state.bankId, 0),
+    isChecked: (record: ListedRecord) => options.variant === 'filter' && sameId(record.id, state.bankId),
+    /** `index` is the row's position among the shown rows. */
+    select(index: number) {
+      const row = state.bankListNew[index]
+      if (row) options.select(index, { ...row })
+    },
+    selectAll() {
+      options.select(-1, { ...ALL_ROW })
+    },
+    /** A tap outside: the panel hides and the host is not told. */
+    close() {
+      state.show = false
+    },
+  }
+}
+
+/** A deep copy of plain server records (JSON data, so a JSON round trip is exact). */
+function deepCopy(list: ListedRecord[]): ListedRecord[] {
+  return JSON.parse(JSON.stringify(list)) as ListedRecord[]
+}
+
+export type CountryList = ReturnType<typeof createCountryList>
+/** What a host calls on the picker through its template ref. */
+export type CountryListControl = Pick<CountryList, 'init'>

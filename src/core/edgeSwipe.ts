@@ -1,0 +1,73 @@
+/** What a tab screen needs of its side drawer. */
+export interface DrawerControl {
+  init(): void
+  close(): void
+}
+
+/** The host's fields for the drawer and its edge-swipe gesture. */
+export interface DrawerGestureState {
+  drawer_ref_Show: boolean
+  startX: number
+  endX: number
+  threshold: number
+  flagtouchEnd: boolean
+}
+
+export const EDGE_ZONE_PX = 250
+
+export const initialGestureState = (): DrawerGestureState => ({
+  drawer_ref_Show: false,
+  startX: 0,
+  endX: 0,
+  threshold: 30,
+  flagtouchEnd: true,
+})
+
+/**
+ * Opens and closes a tab screen's drawer from its menu icon and from a horizontal
+ * swipe: a swipe counts when it travels more than `threshold`, and either the drawer
+ * is open or the finger lifts within the edge zone, and the swipe is armed. Anything
+ * else only re-arms it (a carousel move disarms it for one touch).
+ */
+export function createDrawerGesture(state: DrawerGestureState) {
+  let drawer: DrawerControl | null = null
+
+  function openDrawer() {
+    state.drawer_ref_Show = true
+    drawer?.init()
+  }
+
+  function closeDrawer() {
+    state.drawer_ref_Show = false
+    drawer?.close()
+  }
+
+  return {
+    openDrawer,
+    closeDrawer,
+    /** The view hands over the drawer once it exists (null when it goes). */
+    attachDrawer(control: DrawerControl | null) {
+      drawer = control
+    },
+    touchStart(x: number) {
+      state.startX = x
+    },
+    touchEnd(x: number) {
+      state.endX = x
+      const travel = state.endX - state.startX
+      const counts = Math.abs(travel) > state.threshold && (state.drawer_ref_Show || state.endX < EDGE_ZONE_PX) && state.flagtouchEnd
+      if (!counts) {
+        state.flagtouchEnd = true
+        return
+      }
+      if (travel > 0) openDrawer()
+      else closeDrawer()
+    },
+    /** A carousel move: the next touch end is not a drawer gesture. */
+    disarm() {
+      state.flagtouchEnd = false
+    },
+  }
+}
+
+export type DrawerGesture = ReturnType<typeof createDrawerGesture>

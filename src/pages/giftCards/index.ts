@@ -1,0 +1,88 @@
+import { nextTick, reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { isSuccess } from '@/core/envelope'
+import { deviceFields } from '@/core/device'
+import { listOf, showReplyMessage } from '@/core/replies'
+import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
+import type { CountryListControl, ListedRecord } from '@/components/countryList/countryList'
+import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from './records'
+
+/** The "Sell Gift Cards" tab: a grid of brands; a brand's card types open in the list picker. */
+export function createGiftCards(app: ScreenApp) {
+  const state = reactive({
+    brandDataList: [] as BrandRecord[],
+    brandData: emptyBrand(),
+    brandTypeList: [] as BrandTypeRecord[],
+    bankListShow: false,
+    ...initialGestureState(),
+    loadingOverlayShow: true,
+  })
+  const gesture = createDrawerGesture(state)
+  let picker: CountryListControl | null = null
+  // Only the newest brand tap may fill the picker; an older, slower reply is dropped.
+  let typeRequest = 0
+
+  async function getBrandData() {
+    const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get' })
+    if (isSuccess(res)) state.brandDataList = listOf<BrandRecord>(res.data)
+    else showReplyMessage(app.ui, res)
+  }
+
+  async function getbrandType() {
+    const mine = ++typeRequest
+    const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeApi, method: 'post', data: { brandId: state.brandData.id, page: 1 } })
+    if (mine !== typeRequest) return
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    state.brandTypeList = listOf<BrandTypeRecord>(res.data)
+    state.bankListShow = true
+    await nextTick()
+    picker?.init(state.brandTypeList)
+  }
+
+  async function clickBrandData(brand: BrandRecord) {
+    state.brandData = brand
+    state.loadingOverlayShow = true
+    try {
+      await getbrandType()
+    } catch {
+      // Nothing reached the server or came back: the picker stays as it was.
+    } finally {
+      state.loadingOverlayShow = false
+    }
+  }
+
+  return {
+    state,
+    ...gesture,
+    attachPicker(control: CountryListControl | null) {
+      picker = control
+    },
+    /** A tap on a brand tile. */
+    tapBrand(brand: BrandRecord) {
+      void clickBrandData(brand)
+      app.buryDot({ BrandDataId: brand.id, button: 'app_giftCards_index_clickBrandData' })
+    },
+    clickBrandData,
+    getbrandType,
+    clickselect(_index: number, record: ListedRecord) {
+      app.buryDot({
+        ...deviceFields(app.store.cellphoneInfo, 'BM'),
+        brandTypeDataId: record.id,
+        brandDataId: state.brandData.id,
+        button: 'app_giftCards_index_clickBrandTypeData',
+      })
+      state.bankListShow = false
+      app.nav.push(SELL_CARD_ROUTE, sellCardQuery(state.brandData, record))
+    },
+    async onLoad() {
+      state.loadingOverlayShow = true
+      try {
+        await getBrandData()
+      } catch {
+        // The grid stays empty; the screen has no retry of its own.
+      } finally {
+        state.loadingOverlayShow = false
+      }
+    },
+  }
+}

@@ -1,0 +1,230 @@
+import { nextTick, reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import type { Query } from '@/core/navigator'
+import { isSuccess } from '@/core/envelope'
+import { deviceFields } from '@/core/device'
+import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
+import { oneDecimal, plainNumber, roundHalfUp, toNumber } from '@/core/format'
+import type { CountryListControl, ListedRecord } from '@/components/countryList/countryList'
+import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from './records'
+import { createPhotoUploads } from './sellCardPhotos'
+
+export interface CompareRow {
+  platform?: string
+  currentRate?: number | string
+  compare?: number | string
+  [field: string]: unknown
+}
+
+export const AMOUNT_MAX_LENGTH = 9
+const TRANSACTIONS_ROUTE = '/pages/transactions/index'
+
+/** `minAmount` as the server wrote it, 0 when it sent none. */
+export const minAmountText = (type: BrandTypeRecord) => (type.minAmount == null || type.minAmount === '' ? '0' : String(type.minAmount))
+
+/** The rate badge: wallet sign, the rate without trailing zeros, "/" and the card's currency sign. */
+export const rateBadge = (type: BrandTypeRecord) => `${type.walletSymbol ?? ''} ${plainNumber(toNumber(type.recoveryRate))}/${type.symbol ?? ''}`
+
+/** The naira estimate: rate × amount to one decimal, 0 without a card type or amount. */
+export const cashValue = (type: BrandTypeRecord, amount: unknown) => oneDecimal(toNumber(type.recoveryRate) * toNumber(amount))
+
+/** The sell screen: brand carousel, card type, amount with estimate, photos and the order. */
+export function createSellCard(app: ScreenApp, query: Query) {
+  const state = reactive({
+    brandData: brandFromQuery(query.brandData),
+    brandTypeData: brandTypeFromQuery(query.brandTypeData),
+    brandDataList: [] as BrandRecord[],
+    changeswiperType: 0,
+    brandTypeList: [] as BrandTypeRecord[],
+    bankListShow: false,
+    Totaltext: '' as string | number,
+    minAmountShow: false,
+    UserCompareRate: 0,
+    UserCompareList: [] as CompareRow[],
+    uploadOrderImgs: [] as string[],
+    textareaValue: '',
+    Example_contentShow: false,
+    successful_modalShow: false,
+    loadingOverlayShow: false,
+  })
+  const device = () => deviceFields(app.store.cellphoneInfo, 'BM')
+  const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
+  const photos = createPhotoUploads(app, state)
+  let picker: CountryListControl | null = null
+  let orderInFlight = false
+  // A brand switch may overtake an earlier card type request; only the newest reply is applied.
+  let typeRequest = 0
+
+  async function getBrandData() {
+    const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get' })
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    state.brandDataList = listOf<BrandRecord>(res.data)
+    const at = state.brandDataList.findIndex((b) => sameId(b.id, state.brandData.id))
+    if (at >= 0) state.changeswiperType = at
+  }
+
+  async function getbrandType() {
+    const mine = ++typeRequest
+    const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeApi, method: 'post', data: { brandId: state.brandData.id, page: 1 } })
+    if (mine !== typeRequest) return
+    if (isSuccess(res)) state.brandTypeList = listOf<BrandTypeRecord>(res.data)
+    else showReplyMessage(app.ui, res)
+  }
+
+  async function getUserCompare(id: unknown) {
+    if (isBlankId(id)) return
+    const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } })
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    // The reply is for a card type that is no longer chosen.
+    if (!sameId(id, state.brandTypeData.id)) return
+    const data = recordOf(res.data)
+    const rate = toNumber(data?.rate)
+    state.UserCompareRate = Number.isFinite(rate) ? rate : 0
+    state.UserCompareList = listOf<CompareRow>(data?.list)
+  }
+
+  const ignoreFailure = (work: Promise<unknown>) => void work.catch(() => undefined)
+
+  function changeswiper(index: number) {
+    const brand = state.brandDataList[index]
+    if (!brand || index === state.changeswiperType) return
+    state.changeswiperType = index
+    state.brandData = { ...brand }
+    ignoreFailure(getbrandType())
+    state.brandTypeData = emptyBrandType()
+    state.UserCompareList = []
+    app.buryDot({ ...device(), brandDataId: brand.id, button: 'app_giftCards_sellCard_changeswiper' })
+  }
+
+  /** The amount is below the card type's minimum; an empty amount counts as 0, a non-number never. */
+  const belowMinimum = () => {
+    const text = String(state.Totaltext)
+    const amount = text === '' ? 0 : toNumber(text)
+    return amount < toNumber(minAmountText(state.brandTypeData))
+  }
+
+  function refuseFirstStep(): string | null {
+    if (isBlankId(state.brandTypeData.id)) return 'Please select a type'
+    const amount = String(state.Totaltext)
+    if (amount === '' || toNumber(amount) === 0) return 'Please enter card amount'
+    if (belowMinimum()) {
+      app.buryDot({ ...device(), price: state.Totaltext, button: 'app_giftCards_sellCard_postOrder_Min' })
+      return `Min amount of ${minAmountText(state.brandTypeData)}`
+    }
+    return null
+  }
+
+  async function sendOrder() {
+    if (state.uploadOrderImgs.length === 0) return toast('Please upload pictures')
+    if (orderInFlight) return
+    orderInFlight = true
+    const value = roundHalfUp(toNumber(state.Totaltext), 2)
+    // A lone "." passes the first step; the field keeps it rather than showing NaN.
+    if (Number.isFinite(value)) state.Totaltext = value
+    state.loadingOverlayShow = true
+    try {
+      const res = await app.util.request({
+        url: app.api.postOrderApi,
+        method: 'post',
+        data: {
+          brandId: state.brandData.id,
+          brandTypeId: state.brandTypeData.id,
+          comments: state.textareaValue,
+          img: [...state.uploadOrderImgs],
+          value,
+        },
+      })
+      if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+      showReplyMessage(app.ui, res)
+      app.buryDot({ ...device(), button: 'app_giftCards_sellCard_postOrder' })
+      clearSale()
+      state.successful_modalShow = true
+    } catch {
+      // Not sent or no answer: photos and amount stay for another "Confirm".
+    } finally {
+      orderInFlight = false
+      state.loadingOverlayShow = false
+    }
+  }
+
+  function clearSale() {
+    state.textareaValue = ''
+    state.uploadOrderImgs = []
+    state.Totaltext = 0
+  }
+
+  return {
+    state,
+    attachPicker(control: CountryListControl | null) {
+      picker = control
+    },
+    getBrandData,
+    getbrandType,
+    getUserCompare,
+    changeswiper,
+    prevBrand() {
+      const count = state.brandDataList.length
+      if (count) changeswiper((state.changeswiperType - 1 + count) % count)
+    },
+    nextBrand() {
+      const count = state.brandDataList.length
+      if (count) changeswiper((state.changeswiperType + 1) % count)
+    },
+    async openBrandTypePicker() {
+      state.bankListShow = true
+      await nextTick()
+      picker?.init(state.brandTypeList)
+    },
+    clickselect(_index: number, record: ListedRecord) {
+      state.bankListShow = false
+      state.brandTypeData = record as BrandTypeRecord
+      ignoreFailure(getUserCompare(record.id))
+      app.buryDot({ ...device(), brandDataId: record.id, button: 'app_giftCards_sellCard_clickBrandTypeData' })
+    },
+    changeTotal(text: string) {
+      state.Totaltext = String(text ?? '').trim().slice(0, AMOUNT_MAX_LENGTH)
+      state.minAmountShow = belowMinimum()
+    },
+    /** "Upload Photo" checks the sale and opens the photo panel; "Confirm" places the order. */
+    async postOrder(step: 'photos' | 'confirm') {
+      if (step === 'confirm') return sendOrder()
+      const refusal = refuseFirstStep()
+      if (refusal) return toast(refusal)
+      state.Example_contentShow = true
+    },
+    closePhotoPanel() {
+      state.Example_contentShow = false
+    },
+    openSelectImage: photos.openSelectImage,
+    deluploadOrderImgs: photos.deluploadOrderImgs,
+    exampleClick() {
+      app.buryDot({ ...device(), brandTypeDataId: state.brandTypeData.id, brandDataId: state.brandData.id, button: 'app_giftCards_sellCard_clickExample' })
+      const img = state.brandTypeData.img
+      if (typeof img === 'string' && img !== '') app.ui.previewImages([img], 0)
+    },
+    back() {
+      state.Example_contentShow = false
+      state.successful_modalShow = false
+      app.buryDot({ ...device(), button: 'app_giftCards_sellCard_clickDone' })
+      clearSale()
+    },
+    goRecords() {
+      app.buryDot({ ...device(), button: 'app_giftCards_sellCard_goTransactions' })
+      app.nav.switchTab(TRANSACTIONS_ROUTE)
+    },
+    async onReady() {
+      state.loadingOverlayShow = true
+      try {
+        await getBrandData()
+        await getbrandType()
+        await getUserCompare(state.brandTypeData.id)
+      } catch {
+        // A call that got no answer ends the loading there; what arrived stays.
+      } finally {
+        state.loadingOverlayShow = false
+      }
+    },
+  }
+}
+
+export type SellCardScreen = ReturnType<typeof createSellCard>

@@ -1,0 +1,56 @@
+import type { ScreenApp } from '@/core/context'
+import { codeIs, messageOf } from '@/core/envelope'
+import { parseJsonRecord } from '@/core/replies'
+
+export const MAX_PHOTOS = 5
+
+interface PhotoState {
+  uploadOrderImgs: string[]
+  loadingOverlayShow: boolean
+}
+
+/**
+ * The card photos of a sale: chosen files are all uploaded at once and kept in the
+ * order their uploads finish. Uploads still running count against the limit, so a
+ * second choice made meanwhile can never take the list past five.
+ */
+export function createPhotoUploads(app: ScreenApp, state: PhotoState) {
+  let pending = 0
+
+  async function uploadOne(path: string) {
+    let reply: Record<string, unknown> | null = null
+    try {
+      reply = parseJsonRecord(await app.util.wxUploaduploadOrder(path))
+    } catch {
+      // No answer: nothing to add and nothing to show.
+    } finally {
+      pending--
+    }
+    if (!reply) return
+    const msg = messageOf(reply)
+    if (msg) app.ui.toast(msg, { duration: 1000 })
+    if (codeIs(reply.code, 1) && typeof reply.data === 'string' && reply.data !== '') state.uploadOrderImgs.push(reply.data)
+  }
+
+  return {
+    async openSelectImage() {
+      const room = MAX_PHOTOS - state.uploadOrderImgs.length - pending
+      if (room <= 0) {
+        app.ui.toast('Upload up to 5 photos', { duration: 1000 })
+        return
+      }
+      const chosen = (await app.platform.images.pick(room)).slice(0, room)
+      if (chosen.length === 0) return
+      state.loadingOverlayShow = true
+      pending += chosen.length
+      const uploads = chosen.map((image) => uploadOne(image.path))
+      // The busy flag follows the last file in the chooser's order.
+      await uploads[uploads.length - 1]
+      state.loadingOverlayShow = false
+      await Promise.all(uploads)
+    },
+    deluploadOrderImgs(index: number) {
+      if (index >= 0 && index < state.uploadOrderImgs.length) state.uploadOrderImgs.splice(index, 1)
+    },
+  }
+}

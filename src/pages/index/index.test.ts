@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
+import type { UserProfile } from '@/core/userProfile'
+import { createDashboard } from './index'
+
+const device = { deviceBrand: 'Tecno', deviceModel: 'Spark 10', model: 'KI5' }
+const user = (over: Partial<UserProfile> = {}): UserProfile => ({
+  username: 'demo@karvo.app', nickname: 'Demo', portrait: '', tel: '', sex: '', naira: '1234.5', token: 'tok', changeAt: '', level: 2, ...over,
+})
+const brands = [{ id: 1, name: 'Amazon', icon: '' }, { id: '2', name: 'Apple', icon: '' }]
+const levels = [{ id: 1, level: 1, name: 'Bronze', score: 0 }, { id: 2, level: 2, name: 'Silver', score: 100 }]
+const rows = (count: number) => Array.from({ length: count }, (_, i) => ({ id: 30 + i, name: `Type ${i}`, rate: '1,200', currency: 'NGN', currency_code: 'USD' }))
+
+async function openDashboard(profile = user(), rateRows = rows(5)) {
+  const fake = createFakeApp({ cellphoneInfo: device, credentials: { token: 'tok' } })
+  fake.app.store.setUser(profile)
+  fake.reply('user/user/config', ok({ banner: [{ img: 'b.png', src: '/pages/giftCards/index' }], level: levels }))
+  fake.reply('user/user/brand', ok(brands))
+  fake.reply('user/user/index-brand-type', ok(rateRows))
+  const screen = fake.open(createDashboard)
+  await flush()
+  screen.ready()
+  await flush()
+  return { fake, screen, state: screen.state }
+}
+
+describe('dashboard loading and showing', () => {
+  it('reports the show, takes the user level, then loads config, brands and the preview rate list in that order', async () => {
+    const { fake, state } = await openDashboard()
+    expect(fake.events[0]).toEqual({ deviceBrand: 'Tecno', deviceModel: 'Spark 10', type: 'app_index_index' })
+    expect(fake.requests.map((r) => r.path)).toEqual(['user/user/config', 'user/user/brand', 'user/user/index-brand-type'])
+    expect(fake.requestsTo('user/user/config')[0].data).toEqual({ ident: 'index' })
+    expect(fake.requestsTo('user/user/index-brand-type')[0].data).toEqual({ brandId: 1, level: 2 })
+    expect(fake.app.store.levelList).toEqual(levels)
+    expect(state.brandData).toEqual(brands[0])
+    expect(state.loadingOverlayShow).toBe(false)
+  })
+
+  it('keeps working when the config and brand calls fail', async () => {
+    const fake = createFakeApp({ cellphoneInfo: device })
+    fake.reply('user/user/config', { fail: true })
+    fake.reply('user/user/brand', { status: 500, body: 'oops' })
+    const screen = fake.open(createDashboard)
+    screen.ready()
+    await flush()
+    expect(screen.state).toMatchObject({ brandswiperList: [], levelList: [], brandDataList: [], loadingOverlayShow: false })
+    expect(fake.requestsTo('user/user/index-brand-type')).toHaveLength(0)
+  })
+})
+
+describe('dashboard rate board', () => {
+  it.each([
+    { count: 4, more: false },
+    { count: 5, more: true },
+    { count: 6, more: false },
+  ])('a preview of $count rows offers "View More": $more', async ({ count, more }) => {
+    const { state } = await openDashboard(user(), rows(count))
+    expect(state.brandTypeList).toHaveLength(count)
+    expect(state.getbrandTypeListShow).toBe(more)
+  })
+
+  it('"View More" fetches page 1 and then always shows "No more data"', async () => {
+    const { fake, screen, state } = await openDashboard()
+    await screen.getbrandTypeList()
+    expect(fake.requestsTo('user/user/index-brand-type').at(-1)?.data).toEqual({ brandId: 1, level: 2, page: 1 })
+    expect(state.getbrandTypeListShow).toBe(false)
+  })
+
+  it('the selected level chip only reports; another level and any brand tab fetch again', async () => {
+    const { fake, screen, state } = await openDashboard()
+    const fetches = () => fake.requestsTo('user/user/index-brand-type').length
+    screen.clickLevel(levels[1])
+    expect(fetches()).toBe(1)
+    screen.clickLevel(levels[0])
+    expect(state.activeLevel).toBe(1)
+    screen.clickBrandTab(1)
+    screen.clickBrandTab(1)
+    expect(fetches()).toBe(4)
+    expect(fake.requestsTo('user/user/index-brand-type').at(-1)?.data).toEqual({ brandId: '2', level: 1 })
+    expect(fake.events.slice(1).map((e) => e.button)).toEqual([
+      'app_index_index_levelTab_Silver', 'app_index_index_levelTab_Bronze', 'app_index_index_brandTab', 'app_index_index_brandTab',
+    ])
+    expect(fake.events.at(-1)).toEqual({ deviceBrand: 'Tecno', deviceModel: 'Spark 10', button: 'app_index_index_brandTab', brandDataId: '2' })
+  })
+
+  it('a rate row pushes the sell screen for the selected brand and the row', async () => {
+    const { fake, screen, state } = await openDashboard()
+    screen.goSellCard(state.brandTypeList[2])
+    expect(fake.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/giftCards/sellCard', query: { brandData: JSON.stringify(brands[0]), brandTypeData: JSON.stringify(rows(5)[2]) } })
+    expect(fake.events.at(-1)).toEqual({ deviceBrand: 'Tecno', deviceModel: 'Spark 10', button: 'app_index_index_goGiftCardsSellCard', brandDataId: 1, brandTypeData: 32 })
+  })
+})
+
+describe('dashboard shortcuts and banners', () => {
+  it('the "Sell Gift Cards" tile reads the model the other way round', async () => {
+    const { fake, screen } = await openDashboard()
+    screen.goGiftCards()
+    expect(fake.events.at(-1)).toEqual({ deviceBrand: 'Tecno', deviceModel: 'KI5', button: 'app_index_index_goGiftCards' })
+    expect(fake.navCalls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/giftCards/index' })
+  })
+
+  it.each([
+    { src: '/pages/withdrawCash/index', call: { kind: 'switchTab', url: '/pages/withdrawCash/index' } },
+    { src: '/pages/inviteInvitation/index', call: { kind: 'push', url: '/pages/inviteInvitation/index', query: undefined } },
+    { src: '/pages/nowhere/at-all', call: { kind: 'push', url: '/pages/nowhere/at-all', query: undefined } },
+  ])('a banner to $src reports first and opens it', async ({ src, call }) => {
+    const { fake, screen, state } = await openDashboard()
+    state.brandswiperList = [{ img: 'a.png', src }]
+    fake.app.nav.push = vi.fn((url: string) => (fake.navCalls.push({ kind: 'push', url, query: undefined }), url !== '/pages/nowhere/at-all'))
+    expect(() => screen.clickswiperList(0)).not.toThrow()
+    expect(fake.events.at(-1)?.button).toBe(`app_index_index_clickSwiper_${src}`)
+    expect(fake.navCalls.at(-1)).toEqual(call)
+  })
+
+  it('a carousel move disarms the drawer swipe for one touch', async () => {
+    const { screen, state } = await openDashboard()
+    screen.changeBanner()
+    screen.touchStart(20)
+    screen.touchEnd(120)
+    expect(state.drawer_ref_Show).toBe(false)
+    screen.touchStart(20)
+    screen.touchEnd(120)
+    expect(state.drawer_ref_Show).toBe(true)
+  })
+})
+
+describe('dashboard one-time username', () => {
+  it('opens on every show while the nickname is empty, closing the drawer first', async () => {
+    const { screen, state } = await openDashboard(user({ nickname: '' }))
+    expect(state.nicknameShow).toBe(true)
+    state.drawer_ref_Show = true
+    screen.onShow()
+    await flush()
+    expect(state).toMatchObject({ nicknameShow: true, drawer_ref_Show: false })
+  })
+
+  it.each(['', '   '])('refuses %j without sending', async (typed) => {
+    const { fake, screen, state } = await openDashboard(user({ nickname: '' }))
+    screen.setNickname(typed)
+    await screen.updataName()
+    expect(fake.toasts.at(-1)).toEqual({ text: 'Please enter your nickname.', duration: 1000, icon: 'none' })
+    expect(fake.requestsTo('user/user/edit')).toHaveLength(0)
+    expect(state.nicknameShow).toBe(true)
+  })
+
+  it('stays open on a refusal and closes after a successful save, reloading the user', async () => {
+    const { fake, screen, state } = await openDashboard(user({ nickname: '' }))
+    screen.setNickname('  kemi  ')
+    fake.reply('user/user/edit', refused('This username is taken'))
+    await screen.updataName()
+    expect(fake.toasts.at(-1)?.text).toBe('This username is taken')
+    expect(state.nicknameShow).toBe(true)
+    fake.reply('user/user/edit', ok(null))
+    fake.reply('user/user/refresh', ok(user({ nickname: 'kemi' })))
+    await screen.updataName()
+    expect(fake.requestsTo('user/user/edit').at(-1)?.data).toEqual({ nickname: 'kemi' })
+    expect(state.nicknameShow).toBe(false)
+    expect(fake.app.store.user.nickname).toBe('kemi')
+  })
+})

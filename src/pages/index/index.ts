@@ -1,0 +1,191 @@
+import { nextTick, reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { isSuccess } from '@/core/envelope'
+import { deviceFields } from '@/core/device'
+import { toNumber } from '@/core/format'
+import { listOf, recordOf, showReplyMessage } from '@/core/replies'
+import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
+import { tabList } from '@/core/routes'
+import type { LevelRecord } from '@/core/session'
+import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/pages/giftCards/records'
+
+export interface BannerRecord {
+  img?: string
+  src?: string
+  [field: string]: unknown
+}
+
+export interface DashboardLevel extends LevelRecord {
+  id?: unknown
+  level: number | string
+}
+
+/** A preview reply of exactly this many rows is taken as a sign that there are more. */
+export const PREVIEW_ROWS = 5
+
+/** The home tab: balance, shortcuts, banners and the rate board. */
+export function createDashboard(app: ScreenApp) {
+  const state = reactive({
+    previewFlag: true,
+    brandswiperList: [] as BannerRecord[],
+    levelList: [] as DashboardLevel[],
+    activeLevel: 1,
+    brandDataList: [] as BrandRecord[],
+    changeswiperType: 0,
+    brandData: null as BrandRecord | null,
+    brandTypeList: [] as BrandTypeRecord[],
+    getbrandTypeListShow: true,
+    nicknameShow: false,
+    nickname: '',
+    ...initialGestureState(),
+    loadingOverlayShow: true,
+  })
+  const gesture = createDrawerGesture(state)
+  const device = (opts?: { modelFirst?: boolean }) => deviceFields(app.store.cellphoneInfo, 'BM', opts)
+  const report = (button: string, extra: Record<string, unknown> = {}) => app.buryDot({ ...device(), button, ...extra })
+  // Brand or level changes can overlap; only the newest rate list is shown.
+  let rateRequest = 0
+
+  async function fetchRates(page?: number) {
+    const mine = ++rateRequest
+    const data: Record<string, unknown> = { brandId: state.brandData?.id ?? '', level: state.activeLevel }
+    if (page !== undefined) data.page = page
+    const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeIndexApi, method: 'post', data })
+    if (mine !== rateRequest) return null
+    if (!isSuccess(res)) {
+      showReplyMessage(app.ui, res)
+      return null
+    }
+    return listOf<BrandTypeRecord>(res.data)
+  }
+
+  async function getbrandType() {
+    const rows = await fetchRates()
+    if (!rows) return
+    state.brandTypeList = rows
+    state.getbrandTypeListShow = rows.length === PREVIEW_ROWS
+  }
+
+  async function getbrandTypeList() {
+    const rows = await fetchRates(1)
+    if (!rows) return
+    state.brandTypeList = rows
+    state.getbrandTypeListShow = false
+  }
+
+  const refreshRates = () => void getbrandType().catch(() => undefined)
+
+  async function getIndexData() {
+    const res = await app.util.request({ url: app.api.indexDataApi, method: 'post', data: { ident: 'index' } })
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    const data = recordOf(res.data)
+    state.brandswiperList = listOf<BannerRecord>(data?.banner)
+    state.levelList = listOf<DashboardLevel>(data?.level)
+    app.store.setlevelList(state.levelList)
+  }
+
+  async function getBrandData() {
+    const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get' })
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    state.brandDataList = listOf<BrandRecord>(res.data)
+    state.brandData = state.brandDataList[0] ? { ...state.brandDataList[0] } : emptyBrand()
+    refreshRates()
+  }
+
+  async function updataName() {
+    if (!state.nickname) return app.ui.toast('Please enter your nickname.', { duration: 1000 })
+    const res = await app.util.request({ url: app.api.postUserEditApi, method: 'post', data: { nickname: state.nickname } })
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    state.nicknameShow = false
+    await app.store.refreshUser()
+  }
+
+  return {
+    state,
+    ...gesture,
+    getbrandType,
+    getbrandTypeList,
+    getBrandData,
+    togglePreview() {
+      state.previewFlag = !state.previewFlag
+    },
+    goWithdrawCash() {
+      report('app_index_index_goWithdrawCash')
+      app.nav.switchTab('/pages/withdrawCash/index')
+    },
+    goGiftCards() {
+      app.buryDot({ ...device({ modelFirst: true }), button: 'app_index_index_goGiftCards' })
+      app.nav.switchTab('/pages/giftCards/index')
+    },
+    goTransactions() {
+      report('app_index_index_goTransactions')
+      app.nav.switchTab('/pages/transactions/index')
+    },
+    /** Banners open a tab by switching to it and any other screen by pushing it. */
+    clickswiperList(index: number) {
+      const banner = state.brandswiperList[index]
+      if (!banner) return
+      const src = typeof banner.src === 'string' ? banner.src : ''
+      report(`app_index_index_clickSwiper_${src}`)
+      if (!src) return
+      if (tabList.includes(src)) app.nav.switchTab(src)
+      else app.nav.push(src)
+    },
+    /** Every move of the banner carousel, by hand or on its own. */
+    changeBanner: gesture.disarm,
+    clickBrandTab(index: number) {
+      const brand = state.brandDataList[index]
+      if (!brand) return
+      report('app_index_index_brandTab', { brandDataId: brand.id })
+      state.changeswiperType = index
+      state.brandData = { ...brand }
+      refreshRates()
+    },
+    clickLevel(level: DashboardLevel) {
+      report(`app_index_index_levelTab_${level.name}`)
+      const value = toNumber(level.level)
+      if (!Number.isFinite(value) || value === state.activeLevel) return
+      state.activeLevel = value
+      refreshRates()
+    },
+    goSellCard(row: BrandTypeRecord) {
+      report('app_index_index_goGiftCardsSellCard', { brandDataId: state.brandData?.id, brandTypeData: row.id })
+      const brand = state.brandDataList[state.changeswiperType] ?? state.brandData
+      app.nav.push(SELL_CARD_ROUTE, sellCardQuery(brand, row))
+    },
+    setNickname(text: string) {
+      state.nickname = String(text ?? '').trim()
+    },
+    updataName: () => updataName().catch(() => undefined),
+    onShow() {
+      app.buryDot({ ...device(), type: 'app_index_index' })
+      void nextTick(() => {
+        const level = toNumber(app.store.user.level)
+        if (Number.isFinite(level)) state.activeLevel = level
+        state.nickname = ''
+        if (app.store.user.nickname) {
+          state.nicknameShow = false
+        } else {
+          gesture.closeDrawer()
+          state.nicknameShow = true
+        }
+      })
+    },
+    async onReady() {
+      state.loadingOverlayShow = true
+      try {
+        await getIndexData()
+      } catch {
+        // Banners and levels stay as they were; the rest of the screen works.
+      }
+      try {
+        await getBrandData()
+      } catch {
+        // No brands: the strip and the rate board stay empty.
+      }
+      state.loadingOverlayShow = false
+    },
+  }
+}
+
+export type DashboardScreen = ReturnType<typeof createDashboard>
