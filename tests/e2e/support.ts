@@ -68,3 +68,17 @@ export async function signIn(page: Page, username: string, password: string) {
   await hook(page, 'login-submit').click()
   await expect(screen(page, '/pages/index/index')).toBeVisible()
 }
+
+/** Forgets the stored session the way a reinstall would: the sealed credentials are deleted. */
+export async function forgetSession(page: Page) {
+  // A page of the origin that does not run the app, so no connection holds the vault open.
+  await page.goto('/bootstrap.json')
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase('karvo-vault')
+        req.onsuccess = () => resolve()
+        req.onerror = () => reject(req.error)
+      }),
+  )
+}
