@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { vantIconLite } from './build/vantIconLite'
+import { vantIconLite } from './build/vantIconLite.ts'
+import { precompress } from './build/precompress.ts'
 
 const env = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback)
 
 export default defineConfig({
-  plugins: [vantIconLite(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconLite(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', 'http://localhost:8080'),

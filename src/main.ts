@@ -11,9 +11,12 @@ import { readSystemInfo } from './platform/device'
 import { vantUi } from './platform/ui'
 import { imagePicker } from './platform/images'
 import { system } from './platform/system'
+import { findRoute, ENTRY_ROUTE } from './core/routes'
 import './styles/theme.css'
 
 async function start() {
+  // Fetch the entry screen's code while launch restores the session and measures the device.
+  void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
   const { app, navigator, pinia } = await launch({
     http: browserHttp,

@@ -43,6 +43,8 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, staticDir
     prefix: '/',
     index: false,
     dotfiles: 'ignore',
+    // The build writes .br and .gz copies beside each file; they are sent to browsers that accept them.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
       // Built assets carry a content hash in their names, so they never change under one name.
