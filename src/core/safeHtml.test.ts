@@ -1,0 +1,30 @@
+// DOMPurify needs browser-faithful DOM getters and iterators; see the module.
+import '@/testing/browserLikeDom'
+import { describe, expect, it } from 'vitest'
+import { safeHtml } from './safeHtml'
+
+describe('safeHtml', () => {
+  it.each([
+    '<script>alert(1)</script>',
+    '<img src="x" onerror="alert(1)">',
+    '<a href="javascript:alert(1)">x</a>',
+    '<a href="JaVaScRiPt&colon;alert(1)">x</a>',
+    '<svg><script>alert(1)</script></svg>',
+    '<iframe src="javascript:alert(1)"></iframe>',
+    '<div onclick="alert(1)" onmouseover="alert(1)">x</div>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+    '<form action="javascript:alert(1)"><button>go</button></form>',
+  ])('leaves no script, handler or javascript: address in %s', (hostile) => {
+    const out = safeHtml(hostile)
+    expect(out).not.toMatch(/<script|\son\w+=|javascript:|<iframe/i)
+  })
+
+  it('keeps the formatting of ordinary server text and drops style sheets', () => {
+    const html = '<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help">help</a></p><ul><li>one</li></ul><style>body{display:none}</style>'
+    expect(safeHtml(html)).toBe('<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help">help</a></p><ul><li>one</li></ul>')
+  })
+
+  it.each([null, undefined, 42, ''])('gives empty text for %s', (value) => {
+    expect(safeHtml(value)).toBe('')
+  })
+})

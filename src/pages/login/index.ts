@@ -1,0 +1,60 @@
+import { reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { deviceFields } from '@/core/device'
+import { isEnvelope, isSuccess } from '@/core/envelope'
+import type { Query } from '@/core/navigator'
+import { recordOf, showReplyMessage } from '@/core/replies'
+import { textOf } from '@/core/text'
+import { forgotPasswordModeHandlers, forgotPasswordModeState } from './forgotPasswordMode'
+import { loginModeHandlers, loginModeState } from './loginMode'
+import { registerModeHandlers, registerModeState } from './registerMode'
+import { sharedState } from './screenState'
+
+export const SIGN_IN = 1
+export const REGISTER = 2
+
+/** The entry screen: sign-in, registration and forgot password, one screen with three modes. */
+export function createLogin(app: ScreenApp, query: Query) {
+  if (app.store.countryList.length === 0) void app.store.getCountryList()
+  const invite = query.invite ?? ''
+
+  const state = reactive({
+    ...sharedState(invite),
+    ...loginModeState(),
+    ...registerModeState(invite),
+    ...forgotPasswordModeState(),
+  })
+
+  async function getloginConfig() {
+    const reply = await app.util.request({ url: app.api.loginConfigApi, method: 'post', data: { ident: 'invite' } }).catch(() => undefined)
+    if (!isEnvelope(reply)) return
+    if (!isSuccess(reply)) return showReplyMessage(app.ui, reply)
+    const config = recordOf(reply.data)
+    state.supportFlag = textOf(config?.support)
+    state.regdata = textOf(config?.reg)
+  }
+
+  /** The "Login" / "Register" pills; whatever was typed in either form stays. */
+  function changeLoginType(type: typeof SIGN_IN | typeof REGISTER) {
+    state.loginType = type
+    if (type === SIGN_IN) app.buryDot({ button: 'app_login_index_clickLogin' })
+    else app.buryDot({ button: 'app_login_index_clickRegister', ...deviceFields(app.store.cellphoneInfo, 'BI') })
+  }
+
+  return {
+    state,
+    ...loginModeHandlers(app, state),
+    ...registerModeHandlers(app, state),
+    ...forgotPasswordModeHandlers(app, state),
+    getloginConfig,
+    changeLoginType,
+    onLoad() {
+      app.buryDot({ type: 'app_login_index', ...deviceFields(app.store.cellphoneInfo, 'BM') })
+    },
+    onReady() {
+      void getloginConfig()
+    },
+  }
+}
+
+export type LoginScreen = ReturnType<typeof createLogin>

@@ -1,0 +1,78 @@
+import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { deviceFields } from '@/core/device'
+import { codeIs, isEnvelope, messageOf } from '@/core/envelope'
+import { recordOf, showReplyMessage } from '@/core/replies'
+import { DASHBOARD_ROUTE } from '@/core/routes'
+import { rules } from './fieldRules'
+import { formCheck } from './formCheck'
+import { flipPasswordType, type PasswordInputType, type SharedState } from './screenState'
+import { acceptSignIn } from './signIn'
+
+export function loginModeState() {
+  /** `code` has no control and always travels empty. */
+  const loginUserForm = reactive({ username: '', password: '', code: '' })
+  return {
+    loginUserForm,
+    loginErrors: reactive({ username: '', password: '' }),
+    passwordType: ref<PasswordInputType>('password'),
+    loginButtonEnabled: computed(() => loginUserForm.username !== '' && loginUserForm.password !== ''),
+  }
+}
+
+export type LoginModeState = SharedState & UnwrapNestedRefs<ReturnType<typeof loginModeState>>
+
+export type LoginField = keyof LoginModeState['loginErrors']
+
+export function loginModeHandlers(app: ScreenApp, state: LoginModeState) {
+  const fields = formCheck(state.loginUserForm, state.loginErrors, { username: rules.username, password: rules.password })
+
+  async function onSubmitLogin() {
+    if (!fields.validate()) return
+    state.onSubmitLoginShow = true
+    state.loadingOverlayShow = true
+    try {
+      const { username, password, code } = state.loginUserForm
+      const reply = await app.util.request({
+        url: app.api.loginApi,
+        method: 'post',
+        data: { username, password, code, ...deviceFields(app.store.cellphoneInfo, 'BMI') },
+      })
+      if (!isEnvelope(reply)) return
+      if (codeIs(reply.code, 1)) {
+        // An accepted reply without a user record signs nobody in.
+        if (!recordOf(reply.data)) return
+        app.buryDot({ button: 'app_login_index_Login_goIndex', ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+        app.ui.toast('login successfully', { duration: 1000 })
+        acceptSignIn(app, reply)
+        app.nav.switchTab(DASHBOARD_ROUTE)
+      } else if (codeIs(reply.code, 3)) {
+        state.loginCodecontent = messageOf(reply)
+        state.loginShowCode = true
+      } else {
+        showReplyMessage(app.ui, reply)
+      }
+    } catch {
+      // No reply at all: nothing to show, the form can be sent again.
+    } finally {
+      state.onSubmitLoginShow = false
+      state.loadingOverlayShow = false
+    }
+  }
+
+  return {
+    inputLogin: (field: LoginField, value: unknown) => fields.input(field, value),
+    blurLogin: (field: LoginField) => fields.blur(field),
+    togglePasswordType() {
+      state.passwordType = flipPasswordType(state.passwordType)
+    },
+    onSubmitLogin,
+    closeLoginTips() {
+      state.loginShowCode = false
+    },
+    openForgotPassword() {
+      state.Forgot_password_show = true
+      app.buryDot({ button: 'app_login_index_clickForgotPassword' })
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import { computed, reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { deviceFields } from '@/core/device'
+import { codeIs, isEnvelope, isSuccess } from '@/core/envelope'
+import type { Query } from '@/core/navigator'
+import { parseJsonRecord, showReplyMessage } from '@/core/replies'
+import { textOf } from '@/core/text'
+import { ONCE_A_MINUTE } from './forgotPasswordMode'
+import { blankRegisterForm, type RegisterForm } from './registerMode'
+import { acceptSignIn, requestSignIn } from './signIn'
+
+export const CODE_LENGTH = 4
+export const RESEND_COOLDOWN_MS = 60000
+/** The automatic sign-in waits for the verification toast to close. */
+export const TOAST_MS = 1000
+export const WELCOME_ROUTE = '/pages/login/success'
+
+function registerFormOf(text: unknown): RegisterForm {
+  const record = parseJsonRecord(text) ?? {}
+  const form = blankRegisterForm()
+  return { ...form, ...record, username: textOf(record.username), password: textOf(record.password) }
+}
+
+/** Verifies the newly registered address with the mailed code, then signs in and welcomes the user. */
+export function createVerificationCode(app: ScreenApp, query: Query) {
+  const state = reactive({
+    RegisterUserForm: registerFormOf(query.RegisterUserForm),
+    /** The registration reply's message, shown once on arrival. */
+    msgs: query.msg ?? '',
+    code: '',
+    regdata: '',
+    supportFlag: '',
+    /** The resend cool-down; while it runs a new mail is refused. */
+    IntervalNum: null as number | null,
+    loginUserForm: { username: '', password: '' },
+    loadingOverlayShow: false,
+    continueEnabled: computed((): boolean => state.code.length >= CODE_LENGTH),
+  })
+
+  async function loadConfig(data: Record<string, unknown>, apply: (text: string) => void) {
+    const reply = await app.util.request({ url: app.api.loginConfigApi, method: 'post', data }).catch(() => undefined)
+    if (isSuccess(reply)) apply(textOf(reply.data))
+    else showReplyMessage(app.ui, reply)
+  }
+  void loadConfig({ ident: 'reg', type: 3 }, (text) => (state.regdata = text))
+  void loadConfig({ ident: 'reg', type: 'support' }, (text) => (state.supportFlag = text))
+
+  /** "Resend link": at most one mail a minute; the first is allowed at once. */
+  async function getCode() {
+    if (state.IntervalNum !== null) {
+      app.ui.toast(ONCE_A_MINUTE, { duration: 1000 })
+      return
+    }
+    state.loadingOverlayShow = true
+    state.IntervalNum = app.timers.setTimeout(() => (state.IntervalNum = null), RESEND_COOLDOWN_MS)
+    const reply = await app.util
+      .request({ url: app.api.loginresendApi, method: 'post', data: { username: state.RegisterUserForm.username } })
+      .catch(() => undefined)
+    state.loadingOverlayShow = false
+    showReplyMessage(app.ui, reply)
+  }
+
+  async function signInAutomatically() {
+    state.loadingOverlayShow = true
+    const reply = await requestSignIn(app, state.loginUserForm.username, state.loginUserForm.password)
+    state.loadingOverlayShow = false
+    if (!reply) return
+    showReplyMessage(app.ui, reply)
+    if (codeIs(reply.code, 1) && acceptSignIn(app, reply)) app.nav.replace(WELCOME_ROUTE)
+  }
+
+  /** The fourth character or "Continue": each sends one verification. */
+  async function registerPost() {
+    if (!state.continueEnabled) return
+    const { username, password } = state.RegisterUserForm
+    state.loadingOverlayShow = true
+    app.buryDot({ button: 'app_clickMailVerifyApi', username, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+    const reply = await app.util.request({ url: app.api.mailVerifyApi, method: 'post', data: { username, code: state.code } }).catch(() => undefined)
+    state.loadingOverlayShow = false
+    if (!isEnvelope(reply)) return
+    showReplyMessage(app.ui, reply)
+    if (!codeIs(reply.code, 1)) return
+    app.timers.setTimeout(() => {
+      state.loginUserForm = { username, password }
+      void signInAutomatically()
+    }, TOAST_MS)
+  }
+
+  function inputCode(value: unknown) {
+    const code = textOf(value).slice(0, CODE_LENGTH)
+    if (code === state.code) return
+    state.code = code
+    if (code.length === CODE_LENGTH) void registerPost()
+  }
+
+  return {
+    state,
+    inputCode,
+    getCode,
+    registerPost,
+    onReady() {
+      if (state.msgs) app.ui.toast(state.msgs, { duration: 1000 })
+    },
+  }
+}
