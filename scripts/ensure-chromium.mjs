@@ -13,7 +13,7 @@ if (!chromiumPath()) {
   }
   if (isRoot && hasApt && !process.env.CHROMIUM_PATH) {
     console.log('No Chromium found: installing the Debian package "chromium"…')
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-liberation', { stdio: 'inherit', shell: '/bin/sh' })
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-liberation fonts-wqy-microhei', { stdio: 'inherit', shell: '/bin/sh' })
   }
   if (!chromiumPath()) {
     console.error('The browser tests need Chromium. Install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.')
