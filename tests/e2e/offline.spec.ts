@@ -1,0 +1,15 @@
+import { expect, test } from '@playwright/test'
+import { screen, signIn } from './support'
+
+test('a dropped network leaves the app usable, and the screens come back with it', async ({ page, context }) => {
+  await signIn(page, 'demo@karvo.app', 'Demo1234')
+  await context.setOffline(true)
+  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
+  await expect(screen(page, '/pages/giftCards/index')).toBeVisible()
+  await page.waitForTimeout(1500)
+  await context.setOffline(false)
+  const catalogue = screen(page, '/pages/giftCards/index')
+  await expect(catalogue.locator('[data-test="brand-tile"]').first()).toBeVisible({ timeout: 20_000 })
+  await catalogue.locator('[data-test="tab-1"]').click()
+  await expect(screen(page, '/pages/index/index').locator('[data-test="balance"]')).toBeVisible()
+})
