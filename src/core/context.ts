@@ -1,4 +1,4 @@
-import { inject, onMounted, type InjectionKey } from 'vue'
+import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
 import type { Api } from './api'
 import type { Util } from './util'
 import type { SessionStore } from './session'
@@ -80,7 +80,9 @@ export function useScreen<T extends ScreenHooks>(factory: (app: ScreenApp, query
   const app = useApp()
   const entry = useScreenEntry()
   const screen = factory(screenAppOf(app, entry, app.platform.timers), entry?.query ?? {})
-  entry?.attach(screen)
+  const detach = entry?.attach(screen)
   onMounted(() => entry?.rendered())
+  // A panel mounted and removed again on a live screen must not keep receiving its hooks.
+  onUnmounted(() => detach?.())
   return screen
 }

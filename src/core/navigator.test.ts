@@ -69,13 +69,40 @@ describe('navigator', () => {
     expect(nav.top?.path).toBe(path)
   })
 
-  it('replacing a tab screen (signing out) closes every tab so the next visit starts afresh', () => {
+  it.each([
+    ['from a tab (drawer sign-out)', []],
+    ['from a screen pushed above a tab (account deletion)', ['/pages/closeAccount/index']],
+  ])('signing out %s closes every screen, tabs included, so the next user starts afresh', (_name, pushed) => {
+    const { nav, log, open } = harness()
+    nav.switchTab('/pages/giftCards/index')
+    open('cards')
+    nav.switchTab('/pages/index/index')
+    const dashboard = open('dash')
+    for (const path of pushed) nav.push(path)
+    nav.replace('/pages/login/index')
+    expect(log).toEqual(expect.arrayContaining(['dash:unload', 'cards:unload']))
+    expect(nav.live.map((e) => e.path)).toEqual(['/pages/login/index'])
+    nav.switchTab('/pages/index/index')
+    expect(nav.top).not.toBe(dashboard)
+  })
+
+  it('replaces only the top screen when the target is not the sign-in screen', () => {
+    const { nav } = harness()
+    nav.switchTab('/pages/index/index')
+    nav.push('/pages/login/verificationCode')
+    nav.replace('/pages/login/success')
+    expect(nav.live.map((e) => e.path)).toEqual(['/pages/index/index', '/pages/login/success'])
+  })
+
+  it('stops calling a detached component, while the screen goes on', () => {
     const { nav, log, open } = harness()
     nav.switchTab('/pages/index/index')
-    open('dash')
-    nav.replace('/pages/login/index')
-    expect(log).toContain('dash:unload')
-    expect(nav.live.map((e) => e.path)).toEqual(['/pages/login/index'])
+    const dashboard = open('dash')
+    const detach = dashboard.attach({ onShow: () => log.push('panel:show') })
+    detach()
+    nav.push('/pages/install/notifications')
+    nav.back()
+    expect(log.filter((l) => l.endsWith(':show'))).toEqual(['dash:show', 'panel:show', 'dash:show'])
   })
 
   it.each([

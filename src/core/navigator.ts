@@ -1,5 +1,5 @@
 import { shallowReactive, ref, type Ref } from 'vue'
-import { findRoute, type RouteEntry } from './routes'
+import { ENTRY_ROUTE, findRoute, type RouteEntry } from './routes'
 import { createTimerScope, type TimerScope } from '@/platform/timers'
 
 export type Query = Record<string, string>
@@ -37,20 +37,27 @@ export class ScreenEntry {
     return this.route.path
   }
 
-  /** Called by the screen's view once its state exists; replays what it missed. */
-  attach(hooks: ScreenHooks) {
+  /**
+   * Called by the screen's view once its state exists; replays what it missed.
+   * Returns the detach call for a component that leaves before its screen does.
+   */
+  attach(hooks: ScreenHooks): () => void {
     this.hooks.push(hooks)
-    if (this.closed) return
+    const detach = () => {
+      this.hooks = this.hooks.filter((h) => h !== hooks)
+    }
+    if (this.closed) return detach
     if (this.loaded) {
       // A component attached after the screen loaded (e.g. a shared panel) starts at its own load.
       hooks.onLoad?.(this.query)
       if (this.visible) hooks.onShow?.()
       if (this.ready) hooks.onReady?.()
-      return
+      return detach
     }
     this.loaded = true
     this.call('onLoad', this.query)
     if (this.visible) this.call('onShow')
+    return detach
   }
 
   /** Called by the view after its first render. */
@@ -158,8 +165,9 @@ export class Navigator {
     const target = this.resolve(url, query, false)
     if (!target) return false
     const current = this.top
-    if (current?.route.isTabBar) {
-      // Leaving the tabs this way (signing out) closes them all, so the next visit starts afresh.
+    if (current?.route.isTabBar || target.route.path === ENTRY_ROUTE) {
+      // Signing out (from a tab, or after deleting the account on a screen above one)
+      // closes every screen, tabs included, so the next user starts afresh.
       this.closeAll()
     } else if (current) {
       current.close()

@@ -43,6 +43,17 @@ describe('placement', () => {
     expect(fake.app.store.ballPosition).toEqual({ x: 0, y: 420 })
   })
 
+  it('draws a spot left on a larger window inside the current one, and where it was once the window is large again', () => {
+    const { fake, stored } = setup({ stored: { x: 330, y: 664 } })
+    let win: WindowInfo = { windowWidth: 844, windowHeight: 390 }
+    const ball = fake.open((app) => createFloatBall(app, { type: 'index_index' }, () => win))
+    expect(ball.position.value).toEqual({ x: 330, y: 330 })
+    expect(stored()).toEqual({ x: 330, y: 664 })
+    win = phoneWindow
+    ball.place()
+    expect(ball.position.value).toEqual({ x: 330, y: 664 })
+  })
+
   it('drags in the window, or in the safe area when the window has no size', () => {
     expect(dragAreaOf(phoneWindow)).toEqual({ width: 390, height: 844 })
     expect(dragAreaOf({ windowWidth: 0, windowHeight: 0, safeArea: { width: 375, height: 700 } })).toEqual({ width: 375, height: 700 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
 import type { BallPosition } from '@/core/session'
@@ -57,19 +57,27 @@ export function snapPosition(position: BallPosition, windowWidth: number, area: 
 }
 
 /**
+ * Where the button is drawn: its stored spot, kept inside the drag area so that a
+ * spot left on a larger window (before turning the phone) never hides the button.
+ */
+export function shownPosition(position: BallPosition, area: Size): BallPosition {
+  return { x: limit(position.x, 0, area.width - BALL_SIZE), y: limit(position.y, 0, area.height - BALL_SIZE) }
+}
+
+/**
  * The live-chat button: dragged anywhere, snapped to a side on release, its spot
  * shared by every screen through the store; a tap opens the support chat.
  */
 export function createFloatBall(app: ScreenApp, props: FloatBallProps, readWindow: () => WindowInfo) {
   const state = reactive({ isDragging: false })
   let win = readWindow()
-  let area = dragAreaOf(win)
+  const dragArea = shallowRef(dragAreaOf(win))
   let pressedAt: BallPosition | null = null
   let dragged = false
 
   function place() {
     win = readWindow()
-    area = dragAreaOf(win)
+    dragArea.value = dragAreaOf(win)
     const { position, isNew } = placedPosition(app.store.ballPosition, win)
     if (isNew) app.store.setballPosition(position)
   }
@@ -79,6 +87,7 @@ export function createFloatBall(app: ScreenApp, props: FloatBallProps, readWindo
   return {
     state,
     place,
+    position: computed(() => shownPosition(app.store.ballPosition, dragArea.value)),
     touchStart(x: number, y: number) {
       state.isDragging = true
       pressedAt = { x, y }
@@ -87,10 +96,10 @@ export function createFloatBall(app: ScreenApp, props: FloatBallProps, readWindo
     touchMove(x: number, y: number) {
       if (!state.isDragging) return
       if (pressedAt && Math.hypot(x - pressedAt.x, y - pressedAt.y) > TAP_SLOP_PX) dragged = true
-      app.store.setballPosition(dragPosition({ x, y }, area, app.store.statusBarHeight))
+      app.store.setballPosition(dragPosition({ x, y }, dragArea.value, app.store.statusBarHeight))
     },
     touchEnd() {
-      app.store.setballPosition(snapPosition(app.store.ballPosition, win.windowWidth, area))
+      app.store.setballPosition(snapPosition(app.store.ballPosition, win.windowWidth, dragArea.value))
       state.isDragging = false
       pressedAt = null
     },

@@ -82,6 +82,23 @@ describe('ontab', () => {
     expect(fake.app.store.tabberActive).toBe(1)
   })
 
+  it('drops a reply that arrives after the user signed out', async () => {
+    const fake = setup('/pages/index/index')
+    fake.app.store.setUser({ ...fake.app.store.user, username: 'ada@karvo.app', token: 'tok-1' })
+    let answer: (reply: ReturnType<typeof ok>) => void = () => {}
+    fake.reply(REFRESH, () => new Promise((resolve) => (answer = resolve)))
+    fake.open(createTabBar).ontab()
+    await vi.runAllTimersAsync()
+    expect(fake.requestsTo(REFRESH)).toHaveLength(1)
+    fake.app.store.setUser(null)
+    answer(ok({ username: 'ada@karvo.app', naira: '5000.00', token: 'tok-2' }))
+    await flush()
+    expect(fake.app.store.token).toBe('')
+    expect(fake.app.store.user.username ?? '').toBe('')
+    expect(fake.credentials.get('token')).toBeFalsy()
+    expect(fake.credentials.get('user')).toBeFalsy()
+  })
+
   it('leaves the mark alone on the transaction detail screen', async () => {
     const fake = setup('/pages/transactions/particulars')
     fake.app.store.setTabberActive(4)

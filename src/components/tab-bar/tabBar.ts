@@ -56,10 +56,13 @@ export function isActiveTab(active: unknown, id: TabId): boolean {
 type TabApp = Pick<AppContext, 'store' | 'nav' | 'util' | 'api'> & { timers: ScreenApp['timers'] }
 
 async function refreshLogin(app: TabApp) {
+  const sentWith = app.store.token
   try {
     const res = await app.util.request<UserProfile>({ url: app.api.UserrefreshLoginApi, method: 'post', data: {} })
     const record = isSuccess<UserProfile>(res) ? recordOf(res.data) : null
-    if (record) app.store.setUser(record as UserProfile)
+    // A reply that arrives after the user signed out (or someone else signed in) would
+    // bring the old session back; it belongs to a session that no longer exists.
+    if (record && app.store.token === sentWith) app.store.setUser(record as UserProfile)
   } catch {
     // The stored user stays as it was; nothing waits for this.
   }

@@ -65,7 +65,8 @@ export function forgotPasswordModeHandlers(app: ScreenApp, state: ForgotPassword
     }, 1000)
     const reply = await app.util.request({ url: app.api.loginresendApi, method: 'post', data: { username: form.username } }).catch(() => undefined)
     state.loadingOverlayShow = false
-    showReplyMessage(app.ui, reply)
+    // Without a reply there is no message to show; the API client has said what it had to.
+    if (isEnvelope(reply)) showReplyMessage(app.ui, reply)
   }
 
   async function passwordForgot() {

@@ -83,6 +83,7 @@ describe('registration', () => {
   it.each([
     { name: 'a refusal toasts msg and stays', reply: refused('This email address is already registered. Please log in.'), toasts: ['This email address is already registered. Please log in.'] },
     { name: 'a transport failure shows nothing and stays', reply: { fail: true as const }, toasts: [] },
+    { name: 'a reply without an envelope shows nothing and stays', reply: { status: 404, body: '<html>not found</html>' }, toasts: [] },
   ])('$name', async ({ reply, toasts }) => {
     const { fake, screen, state } = openLogin()
     fake.reply('user/login/register', reply)

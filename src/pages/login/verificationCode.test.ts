@@ -17,6 +17,8 @@ function openVerification(setup: (fake: FakeApp) => void = () => {}) {
   return { fake, screen, state: screen.state }
 }
 
+type Screen = ReturnType<typeof openVerification>['screen']
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
@@ -84,6 +86,18 @@ describe('e-mail verification screen', () => {
     screen.inputCode('1234')
     await vi.advanceTimersByTimeAsync(1000)
     expect(fake.toasts.at(-1)!.text).toBe('Your account has been frozen.')
+    expect(fake.navCalls).toEqual([])
+  })
+
+  it.each([
+    { name: 'a resend', path: 'user/login/resend', run: (s: Screen) => s.getCode() },
+    { name: 'the automatic sign-in', path: 'user/login/login', run: (s: Screen) => (s.inputCode('1234'), vi.advanceTimersByTimeAsync(1000)) },
+  ])('$name without a reply shows nothing and stays', async ({ path, run }) => {
+    const { fake, screen, state } = openVerification((f) => f.reply(path, { fail: true }))
+    await run(screen)
+    await flush()
+    expect(fake.toasts.filter((t) => t.text === '')).toEqual([])
+    expect(state.loadingOverlayShow).toBe(false)
     expect(fake.navCalls).toEqual([])
   })
 

@@ -57,7 +57,7 @@ export function createVerificationCode(app: ScreenApp, query: Query) {
       .request({ url: app.api.loginresendApi, method: 'post', data: { username: state.RegisterUserForm.username } })
       .catch(() => undefined)
     state.loadingOverlayShow = false
-    showReplyMessage(app.ui, reply)
+    if (isEnvelope(reply)) showReplyMessage(app.ui, reply)
   }
 
   async function signInAutomatically() {
