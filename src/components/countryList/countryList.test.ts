@@ -46,6 +46,15 @@ describe('countryList filter', () => {
     expect(p.state.bankListNew.map((r) => r.id)).toEqual([1, 2, 3])
   })
 
+  it('leaves out entries that are not records, so a stray null in a server list shows no row', () => {
+    const p = picker('plain')
+    p.init([null, { id: 1, name: 'Apple' }, 'Steam', [], { id: 2, bankName: 'Access' }] as unknown as ListedRecord[])
+    expect(p.state.bankListNew.map((r) => r.id)).toEqual([1, 2])
+    p.setKeyword('acc')
+    p.select(0)
+    expect(p.chosen).toHaveBeenCalledWith(0, { id: 2, bankName: 'Access' })
+  })
+
   it('passes the position among the shown rows and a copy of the record', () => {
     const list = cardTypes()
     const p = picker('plain')

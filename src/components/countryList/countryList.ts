@@ -44,7 +44,8 @@ export function createCountryList(options: { variant: PickerVariant; select: Sel
   function init(list: readonly ListedRecord[], selectedId: unknown = null) {
     if (options.variant === 'plain') state.keyword = ''
     else state.bankId = selectedId
-    state.bankList = Array.isArray(list) ? [...list] : []
+    // Only records can be rows: a stray null or text in a server list is left out.
+    state.bankList = Array.isArray(list) ? list.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) : []
     huntFor()
     state.show = true
   }

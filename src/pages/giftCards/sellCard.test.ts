@@ -187,6 +187,19 @@ describe('sell screen photos', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(['Only pictures', 'success'])
   })
 
+  it('two choosers open at once never take the list past five', async () => {
+    const { screen, state, fake } = await openSellCard()
+    state.uploadOrderImgs = ['a', 'b', 'c']
+    fake.reply('user/user/upload', ok('https/new.png'))
+    fake.nextPick(['p1', 'p2'])
+    fake.nextPick(['p3', 'p4'])
+    await Promise.all([screen.openSelectImage(), screen.openSelectImage()])
+    expect(fake.app.platform.images).toMatchObject({ picked: [2, 2] })
+    expect(fake.uploads).toHaveLength(2)
+    expect(state.uploadOrderImgs).toHaveLength(5)
+    expect(fake.toasts.map((t) => t.text)).toContain('Upload up to 5 photos')
+  })
+
   it('removes a photo by its position and shows the example picture', async () => {
     const { screen, state, fake } = await openSellCard()
     state.uploadOrderImgs = ['a', 'b', 'c']

@@ -72,6 +72,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
   }
 
   async function getUserCompare(id: unknown) {
+    // No card type (a broken link): there is nothing to compare, so nothing to ask.
     if (isBlankId(id)) return
     const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } })
     if (!isSuccess(res)) return showReplyMessage(app.ui, res)
@@ -212,8 +213,10 @@ export function createSellCard(app: ScreenApp, query: Query) {
       app.buryDot({ ...device(), button: 'app_giftCards_sellCard_goTransactions' })
       app.nav.switchTab(TRANSACTIONS_ROUTE)
     },
-    async onReady() {
+    onLoad() {
       state.loadingOverlayShow = true
+    },
+    async onReady() {
       try {
         await getBrandData()
         await getbrandType()

@@ -39,7 +39,10 @@ export function createPhotoUploads(app: ScreenApp, state: PhotoState) {
         app.ui.toast('Upload up to 5 photos', { duration: 1000 })
         return
       }
-      const chosen = (await app.platform.images.pick(room)).slice(0, room)
+      const picked = await app.platform.images.pick(room)
+      // Another chooser may have answered while this one was open: take what still fits.
+      const chosen = picked.slice(0, Math.max(0, MAX_PHOTOS - state.uploadOrderImgs.length - pending))
+      if (chosen.length < picked.length) app.ui.toast('Upload up to 5 photos', { duration: 1000 })
       if (chosen.length === 0) return
       state.loadingOverlayShow = true
       pending += chosen.length
