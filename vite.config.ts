@@ -16,6 +16,7 @@ export default defineConfig({
     __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', 'http://localhost:8080/bootstrap.json'),
     __KARVO_APPSTORE_HOST__: env('KARVO_APPSTORE_HOST', 'apps.apple.com'),
   },
-  server: { port: 5173, proxy: { '/index.php': 'http://localhost:8080', '/web': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/bootstrap.json': 'http://localhost:8080' } },
+  // The app calls the stand-in server by its absolute origin (build settings), so no proxy is needed.
+  server: { port: 5173 },
   build: { target: 'es2020', chunkSizeWarningLimit: 300 },
 })

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
@@ -10,7 +10,7 @@ import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
 import { vantUi } from './platform/ui'
 import { imagePicker } from './platform/images'
-import { system } from './platform/system'
+import { hideSplash, system } from './platform/system'
 import { findRoute, ENTRY_ROUTE } from './core/routes'
 import './styles/theme.css'
 
@@ -39,7 +39,16 @@ async function start() {
   vue.use(pinia)
   vue.provide(AppKey, app)
   vue.config.errorHandler = (err) => console.error(err)
+
+  // The splash covers the app until the first screen has rendered, not just until the
+  // screen host is mounted: the screen's own code may still be on its way.
+  const splash = document.querySelector('.splash')
+  if (splash) document.body.append(splash)
   vue.mount('#app')
+  await navigator.top?.route.load().catch(() => undefined)
+  await nextTick()
+  splash?.remove()
+  hideSplash()
 }
 
 void start()

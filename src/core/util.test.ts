@@ -47,7 +47,6 @@ describe('request', () => {
   it.each([
     { name: 'an address on the API origin carries the token', url: `${TEST_ORIGIN}/index.php/user/user/refresh`, header: 'Bearer tok-123' },
     { name: 'an address on another host never carries the token', url: 'https://elsewhere.example/collect', header: 'Bearer ' },
-    { name: '"http" anywhere, even in the query, makes the address absolute', url: 'user/login/put?next=http', header: 'Bearer ' },
   ])('$name', async ({ url, header }) => {
     const fake = signedIn()
     await fake.app.util.request({ url, method: 'post' })
@@ -73,7 +72,19 @@ describe('request', () => {
     expect(fake.loadingShown).toBe(false)
   })
 
-  it('relies on no origin when none is stored yet', () => {
+  it.each([
+    { name: 'no origin is stored yet', storage: { k_domain: '' }, url: 'user/login/country' },
+    { name: 'the stored origin has no scheme', storage: { k_domain: 'api.karvo.test' }, url: 'user/login/country' },
+    { name: '"http" in the query keeps the origin off a relative path', storage: { k_domain: TEST_ORIGIN }, url: 'user/login/put?next=http' },
+  ])('fails like an unreachable server and sends nothing when $name', async ({ storage, url }) => {
+    const fake = createFakeApp({ storage, credentials: { token: 'tok-123' } })
+    await expect(fake.app.util.request({ url, method: 'post', mask: 1 })).rejects.toThrow(TypeError)
+    expect(fake.requests).toHaveLength(0)
+    expect(fake.loadingShown).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('builds a relative address when no origin is stored yet', () => {
     const fake = createFakeApp({ storage: { k_domain: '' } })
     expect(fake.app.util.url('user/login/put')).toBe('/index.php/user/login/put')
   })
@@ -82,6 +93,12 @@ describe('request', () => {
 describe('wxUploaduploadOrder', () => {
   it('sends nothing without a stored token', async () => {
     const fake = createFakeApp()
+    expect(await fake.app.util.wxUploaduploadOrder('blob:photo')).toBeUndefined()
+    expect(fake.uploads).toHaveLength(0)
+  })
+
+  it('sends nothing while no origin is stored', async () => {
+    const fake = createFakeApp({ storage: { k_domain: '' }, credentials: { token: 'tok-123' } })
     expect(await fake.app.util.wxUploaduploadOrder('blob:photo')).toBeUndefined()
     expect(fake.uploads).toHaveLength(0)
   })

@@ -42,6 +42,11 @@ export interface UtilDeps {
   currentRoute(): string
 }
 
+/** Whether `url` names its scheme and host. A relative one has no server to reach. */
+function isAbsolute(url: string): boolean {
+  return /^[a-z][a-z\d+.-]*:\/\//i.test(url)
+}
+
 function originOf(url: string): string | null {
   try {
     return new URL(url, typeof location === 'undefined' ? 'http://localhost' : location.href).origin
@@ -83,6 +88,9 @@ export function createUtil(deps: UtilDeps): Util {
 
     let reply
     try {
+      // Without a stored origin the address is relative; it must fail like an unreachable
+      // server rather than reach whatever host serves the app's own files.
+      if (!isAbsolute(target)) throw new TypeError('no server address')
       reply = await http.send({ url: target, method, headers, body: isGet ? undefined : JSON.stringify(data) })
     } finally {
       if (masked) ui.hideLoading()
@@ -112,6 +120,7 @@ export function createUtil(deps: UtilDeps): Util {
     const file = await deps.images.fileOf(filePath)
     if (!file) return undefined
     const target = url(api.uploadOrder)
+    if (!isAbsolute(target)) return undefined
     try {
       const reply = await http.upload({
         url: target,

@@ -18,21 +18,25 @@ export function createPreferencesStorage(): KeyValueStorage {
   const mirror = new Map<string, string>()
   return {
     async load() {
-      const { keys } = await Preferences.keys()
-      for (const key of keys) {
-        if (!key.startsWith(PREFIX)) continue
-        const { value } = await Preferences.get({ key })
-        if (value !== null) mirror.set(key.slice(PREFIX.length), value)
+      try {
+        const { keys } = await Preferences.keys()
+        for (const key of keys) {
+          if (!key.startsWith(PREFIX)) continue
+          const { value } = await Preferences.get({ key })
+          if (value !== null) mirror.set(key.slice(PREFIX.length), value)
+        }
+      } catch {
+        // Storage the browser refuses (some private modes) starts empty: every field at its initial value.
       }
     },
     get: (key) => mirror.get(key) ?? null,
     set(key, value) {
       mirror.set(key, value)
-      void Preferences.set({ key: PREFIX + key, value })
+      Preferences.set({ key: PREFIX + key, value }).catch(() => undefined)
     },
     remove(key) {
       mirror.delete(key)
-      void Preferences.remove({ key: PREFIX + key })
+      Preferences.remove({ key: PREFIX + key }).catch(() => undefined)
     },
   }
 }

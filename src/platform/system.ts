@@ -1,4 +1,12 @@
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+
+// The native splash is configured to stay up until the app hides it.
+const SplashScreen = registerPlugin<{ hide(): Promise<void> }>('SplashScreen')
+
+/** Takes the native splash screen away once the first screen has rendered. */
+export function hideSplash(): void {
+  if (Capacitor.isNativePlatform()) SplashScreen.hide().catch(() => undefined)
+}
 
 /** App-level platform facilities: quitting, the system back action, links, clipboard. */
 export interface SystemFacilities {

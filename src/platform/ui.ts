@@ -1,5 +1,9 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, Locale, showLoadingToast, showToast } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
 import 'vant/es/toast/style'
+
+// The controls' built-in texts (picker buttons, list footers, loading) are English.
+Locale.use('en-US', enUS)
 
 export type ToastIcon = 'success' | 'fail' | 'none'
 
