@@ -13,6 +13,21 @@ async function register(page: Page, email: string, password: string) {
   await hook(page, 'register-submit').click()
 }
 
+test('the terms open over the registration form, which keeps what was typed', async ({ page }) => {
+  await page.goto('/')
+  await hook(page, 'mode-register').click()
+  await input(page, 'register-email').fill('reader@karvo.test')
+  await hook(page, 'register-terms').click()
+  const terms = screen(page, '/pages/agreement/index')
+  await expect(terms).toBeVisible()
+  await expect(terms.locator('[data-test="agreement-text"]')).toContainText(/\w{3,}/)
+  await expect(terms.locator('[data-test="agreement-text"] script')).toHaveCount(0)
+  await shot(page, 'agreement')
+  await terms.getByRole('button', { name: 'Back' }).click()
+  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(input(page, 'register-email')).toHaveValue('reader@karvo.test')
+})
+
 test('registering: the code from the mail, the welcome screen, then trading; the password survives "&+%#"', async ({ page, request }) => {
   const email = uniqueAddress('newbie')
   const password = 'Sh&re+50%#ok'
