@@ -72,14 +72,19 @@ export function screenAppOf(app: AppContext, entry: ScreenEntry | undefined, fal
   }
 }
 
+/** The app as the screen hosting the calling component sees it (its timers and title). */
+export function useScreenApp(): ScreenApp {
+  const app = useApp()
+  return screenAppOf(app, useScreenEntry(), app.platform.timers)
+}
+
 /**
  * Runs a screen's (or component's) factory with the app and the screen's query and
  * wires its lifecycle hooks to the navigator. Returns what the factory returned.
  */
 export function useScreen<T extends ScreenHooks>(factory: (app: ScreenApp, query: Query) => T): T {
-  const app = useApp()
   const entry = useScreenEntry()
-  const screen = factory(screenAppOf(app, entry, app.platform.timers), entry?.query ?? {})
+  const screen = factory(useScreenApp(), entry?.query ?? {})
   const detach = entry?.attach(screen)
   onMounted(() => entry?.rendered())
   // A panel mounted and removed again on a live screen must not keep receiving its hooks.

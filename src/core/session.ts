@@ -102,19 +102,25 @@ export function defineSessionStore(deps: SessionDeps) {
       }
     }
 
-    async function refreshUser() {
+    /** Fetches the signed-in user's record afresh from one of the refresh endpoints. */
+    async function refreshUserFrom(url: string) {
+      const sentWith = token.value
       try {
-        const res = await deps.util.request<UserProfile>({ url: api.userRefreshApi, method: 'post' })
-        if (isSuccess<UserProfile>(res) && isRecord(res.data)) setUser(res.data)
+        const res = await deps.util.request<UserProfile>({ url, method: 'post', data: {} })
+        // A reply that arrives after a sign-out (or another sign-in) belongs to a session
+        // that no longer exists; storing it would bring that session back.
+        if (isSuccess<UserProfile>(res) && isRecord(res.data) && token.value === sentWith) setUser(res.data)
       } catch {
         // Swallowed like every failure of the store's actions.
       }
     }
 
+    const refreshUser = () => refreshUserFrom(api.userRefreshApi)
+
     return {
       tabberActive, countryList, token, user, statusBarHeight, levelList, bottomSafeArea, ballPosition, cellphoneInfo,
       setUser, setCountryList, setStatusBarHeight, setbottomSafeArea, setballPosition, setCellphoneInfo, setlevelList, setTabberActive,
-      getCountryList, refreshUser,
+      getCountryList, refreshUser, refreshUserFrom,
     }
   })
 }

@@ -49,7 +49,7 @@ function isAbsolute(url: string): boolean {
 
 function originOf(url: string): string | null {
   try {
-    return new URL(url, typeof location === 'undefined' ? 'http://localhost' : location.href).origin
+    return new URL(url).origin
   } catch {
     return null
   }

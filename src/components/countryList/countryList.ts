@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { sameId } from '@/core/replies'
 
 /** Any record the picker can list: an id and a display name in `bankName` or `name`. */
@@ -85,3 +85,21 @@ function deepCopy(list: ListedRecord[]): ListedRecord[] {
 export type CountryList = ReturnType<typeof createCountryList>
 /** What a host calls on the picker through its template ref. */
 export type CountryListControl = Pick<CountryList, 'init'>
+
+/**
+ * The host's side of a picker: it keeps the picker's template ref and opens it by
+ * showing it (`bankListShow`) and calling `init` once it has rendered.
+ */
+export function createPickerHost(state: { bankListShow: boolean }) {
+  let picker: CountryListControl | null = null
+  return {
+    attachPicker(control: CountryListControl | null) {
+      picker = control
+    },
+    async openPicker(...args: Parameters<CountryListControl['init']>) {
+      state.bankListShow = true
+      await nextTick()
+      picker?.init(...args)
+    },
+  }
+}

@@ -1,8 +1,6 @@
 import type { AppContext, ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { isSuccess } from '@/core/envelope'
-import { recordOf, sameId } from '@/core/replies'
-import type { UserProfile } from '@/core/userProfile'
+import { sameId } from '@/core/replies'
 
 export type TabId = 1 | 2 | 3 | 4
 
@@ -53,20 +51,7 @@ export function isActiveTab(active: unknown, id: TabId): boolean {
   return sameId(active, id)
 }
 
-type TabApp = Pick<AppContext, 'store' | 'nav' | 'util' | 'api'> & { timers: ScreenApp['timers'] }
-
-async function refreshLogin(app: TabApp) {
-  const sentWith = app.store.token
-  try {
-    const res = await app.util.request<UserProfile>({ url: app.api.UserrefreshLoginApi, method: 'post', data: {} })
-    const record = isSuccess<UserProfile>(res) ? recordOf(res.data) : null
-    // A reply that arrives after the user signed out (or someone else signed in) would
-    // bring the old session back; it belongs to a session that no longer exists.
-    if (record && app.store.token === sentWith) app.store.setUser(record as UserProfile)
-  } catch {
-    // The stored user stays as it was; nothing waits for this.
-  }
-}
+type TabApp = Pick<AppContext, 'store' | 'nav' | 'api'> & { timers: ScreenApp['timers'] }
 
 /**
  * Marks the tab of the screen that has just been shown and, on the dashboard and
@@ -77,7 +62,7 @@ export function ontab(app: TabApp): void {
   app.timers.setTimeout(() => {
     const rule = tabRuleFor(app.nav.currentRoute())
     if (rule.active !== null) app.store.setTabberActive(rule.active)
-    if (rule.refresh) void refreshLogin(app)
+    if (rule.refresh) void app.store.refreshUserFrom(app.api.UserrefreshLoginApi)
   }, 0)
 }
 

@@ -1,10 +1,10 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
 import { listOf, showReplyMessage } from '@/core/replies'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
-import type { CountryListControl, ListedRecord } from '@/components/countryList/countryList'
+import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from './records'
 
 /** The "Sell Gift Cards" tab: a grid of brands; a brand's card types open in the list picker. */
@@ -18,7 +18,7 @@ export function createGiftCards(app: ScreenApp) {
     loadingOverlayShow: true,
   })
   const gesture = createDrawerGesture(state)
-  let picker: CountryListControl | null = null
+  const pickerHost = createPickerHost(state)
   // Only the newest brand tap may fill the picker; an older, slower reply is dropped.
   let typeRequest = 0
 
@@ -34,9 +34,7 @@ export function createGiftCards(app: ScreenApp) {
     if (mine !== typeRequest) return
     if (!isSuccess(res)) return showReplyMessage(app.ui, res)
     state.brandTypeList = listOf<BrandTypeRecord>(res.data)
-    state.bankListShow = true
-    await nextTick()
-    picker?.init(state.brandTypeList)
+    await pickerHost.openPicker(state.brandTypeList)
   }
 
   async function clickBrandData(brand: BrandRecord) {
@@ -54,9 +52,7 @@ export function createGiftCards(app: ScreenApp) {
   return {
     state,
     ...gesture,
-    attachPicker(control: CountryListControl | null) {
-      picker = control
-    },
+    attachPicker: pickerHost.attachPicker,
     /** A tap on a brand tile. */
     tapBrand(brand: BrandRecord) {
       void clickBrandData(brand)

@@ -1,11 +1,11 @@
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
 import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
 import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
 import { oneDecimal, plainNumber, roundHalfUp, toNumber } from '@/core/format'
-import type { CountryListControl, ListedRecord } from '@/components/countryList/countryList'
+import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from './records'
 import { createPhotoUploads } from './sellCardPhotos'
 
@@ -50,7 +50,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
   const device = () => deviceFields(app.store.cellphoneInfo, 'BM')
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const photos = createPhotoUploads(app, state)
-  let picker: CountryListControl | null = null
+  const pickerHost = createPickerHost(state)
   let orderInFlight = false
   // A brand switch may overtake an earlier card type request; only the newest reply is applied.
   let typeRequest = 0
@@ -156,9 +156,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
 
   return {
     state,
-    attachPicker(control: CountryListControl | null) {
-      picker = control
-    },
+    attachPicker: pickerHost.attachPicker,
     getBrandData,
     getbrandType,
     getUserCompare,
@@ -171,11 +169,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
       const count = state.brandDataList.length
       if (count) changeswiper((state.changeswiperType + 1) % count)
     },
-    async openBrandTypePicker() {
-      state.bankListShow = true
-      await nextTick()
-      picker?.init(state.brandTypeList)
-    },
+    openBrandTypePicker: () => pickerHost.openPicker(state.brandTypeList),
     clickselect(_index: number, record: ListedRecord) {
       state.bankListShow = false
       state.brandTypeData = record as BrandTypeRecord
