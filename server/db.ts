@@ -186,6 +186,20 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Every change of a balance, written in the same transaction as the balance itself.
+  `
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    kind TEXT NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    naira_delta INTEGER NOT NULL DEFAULT 0,
+    withdrawing_delta INTEGER NOT NULL DEFAULT 0,
+    dollar_delta INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_user ON ledger(user_id, id);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -7,6 +7,7 @@ import { wipe } from './db'
 import { ORDER_SUCCESS } from './orders'
 import { DEMO_ORDERS, seed, seedOrder } from './seed'
 import { createUser, findUserById } from './users'
+import { changeBalance } from './ledger'
 
 export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders'] as const
 export type FixtureKind = (typeof FIXTURE_KINDS)[number]
@@ -41,8 +42,9 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
     if (kind === 'with-orders') {
       const orders = DEMO_ORDERS.map((order) => seedOrder(db, user, order))
       // Its balance is exactly what its approved orders paid.
-      const paid = orders.filter((order) => order.state === ORDER_SUCCESS).reduce((sum, order) => sum + order.price_minor, 0)
-      db.prepare('UPDATE users SET naira_kobo = ?, total_naira_kobo = ? WHERE id = ?').run(paid, paid, user.id)
+      for (const order of orders.filter((order) => order.state === ORDER_SUCCESS)) {
+        changeBalance(db, { userId: user.id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
+      }
     }
     const fresh = findUserById(db, user.id)!
     return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }

@@ -3,6 +3,7 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
+import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { levelForScore } from './users'
 
@@ -137,10 +138,8 @@ export function reviewOrder(db: Db, outTradeNo: string, decision: 'approve' | 'r
     if (decision === 'approve') {
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_SUCCESS, note, now, order.id)
       const points = Math.floor(order.value_minor / 100)
-      db.prepare(
-        `UPDATE users SET naira_kobo = naira_kobo + @price, total_naira_kobo = total_naira_kobo + @price,
-           score = score + @points, change_at = @now WHERE id = @userId`,
-      ).run({ price: order.price_minor, points, now, userId: order.user_id })
+      changeBalance(db, { userId: order.user_id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
+      db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, order.user_id)
       const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number
       db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), order.user_id)
     } else {

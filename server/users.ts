@@ -4,6 +4,7 @@ import { absoluteUrl } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
 import { formatMinor } from './money'
+import { changeBalance } from './ledger'
 
 export interface UserRow {
   id: number
@@ -170,15 +171,19 @@ export interface NewUser {
 }
 
 export function createUser(db: Db, input: NewUser): UserRow {
+  return db.transaction(() => insertUser(db, input))()
+}
+
+function insertUser(db: Db, input: NewUser): UserRow {
   const now = nowSeconds()
   const score = input.score ?? 0
   const result = db
     .prepare(
       `INSERT INTO users (username, password_hash, nickname, tel, country, verified, frozen, invite_code,
-         inviter_id, grand_inviter_id, naira_kobo, total_naira_kobo, score, level, device_id, device_brand, device_model,
+         inviter_id, grand_inviter_id, score, level, device_id, device_brand, device_model,
          ip, created_at, change_at)
        VALUES (@username, @passwordHash, @nickname, @tel, @country, @verified, @frozen, @invite, @inviterId, @grandInviterId,
-         @naira, @naira, @score, @level, @deviceId, @deviceBrand, @deviceModel, @ip, @now, @now)`,
+         @score, @level, @deviceId, @deviceBrand, @deviceModel, @ip, @now, @now)`,
     )
     .run({
       username: normaliseEmail(input.username),
@@ -191,7 +196,6 @@ export function createUser(db: Db, input: NewUser): UserRow {
       invite: newInviteCode(db),
       inviterId: input.inviter?.id ?? null,
       grandInviterId: input.inviter?.inviter_id ?? null,
-      naira: input.nairaKobo ?? 0,
       score,
       level: levelForScore(db, score),
       deviceId: input.device?.id ?? '',
@@ -200,5 +204,8 @@ export function createUser(db: Db, input: NewUser): UserRow {
       ip: input.ip ?? '',
       now,
     })
-  return findUserById(db, Number(result.lastInsertRowid)) as UserRow
+  const id = Number(result.lastInsertRowid)
+  const opening = input.nairaKobo ?? 0
+  if (opening > 0) changeBalance(db, { userId: id, kind: 'opening', ref: '', change: { naira: opening }, earned: true })
+  return findUserById(db, id) as UserRow
 }
