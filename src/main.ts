@@ -4,6 +4,7 @@ import { AppKey } from './core/context'
 import { launch } from './core/launch'
 import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
+import { reopenAfterReload } from './app/reopen'
 import { browserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
@@ -31,6 +32,7 @@ async function start() {
     launchQuery: launchQueryOf(location.search),
     onNavigate: (path) => showAddress(path),
   })
+  reopenAfterReload(navigator)
   showAddress = bindBrowserHistory(navigator)
   showAddress(navigator.top?.path ?? '/')
   system.onBackButton(() => navigator.back())

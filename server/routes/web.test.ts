@@ -53,6 +53,12 @@ describe('the built app', () => {
     expect(response.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
   })
 
+  it('should serve a chunk asked for again under a retry address like the plain one', async () => {
+    const response = await app.inject('/assets/index-3f9a1c.js?retry=2')
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toBe('console.log(1)')
+  })
+
   it('should still answer 404 for a file that is not there', async () => {
     expect((await app.inject('/assets/missing.js')).statusCode).toBe(404)
   })

@@ -2,6 +2,9 @@ import { expect, test } from '@playwright/test'
 import { screen, signIn } from './support'
 
 test('a dropped network leaves the app usable, and the screens come back with it', async ({ page, context }) => {
+  // Some browsers keep a failed module import for its address for the rest of the page's life;
+  // refusing the catalogue's plain address for good makes this browser behave the same.
+  await page.route(/\/assets\/giftCards-[\w-]+\.js$/, (route) => route.abort())
   await signIn(page, 'demo@karvo.app', 'Demo1234')
   await context.setOffline(true)
   await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
@@ -10,6 +13,7 @@ test('a dropped network leaves the app usable, and the screens come back with it
   await context.setOffline(false)
   const catalogue = screen(page, '/pages/giftCards/index')
   await expect(catalogue.locator('[data-test="brand-tile"]').first()).toBeVisible({ timeout: 20_000 })
+  await expect(catalogue.locator('[data-test="brand-tile"]')).not.toHaveCount(0)
   await catalogue.locator('[data-test="tab-1"]').click()
   await expect(screen(page, '/pages/index/index').locator('[data-test="balance"]')).toBeVisible()
 })
