@@ -4,7 +4,7 @@ import fastifyMultipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { requireUser } from './auth'
-import { loadSettings, stripTrailingSlash } from './config'
+import { loadSettings, stripTrailingSlash, type Release } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
@@ -28,6 +28,8 @@ export interface BuildOptions {
   publicOrigin?: string
   /** Folder of the built app (dist); served when it holds an index.html. */
   staticDir?: string
+  /** What the version document announces; by default the current version, so no update is offered. */
+  release?: Release
   logger?: boolean
   seed?: boolean
 }
@@ -118,7 +120,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await artRoutes(app, ctx)
   await supportRoutes(app, ctx)
   await reviewRoutes(app, ctx)
-  await webRoutes(app, ctx, opts.staticDir)
+  await webRoutes(app, ctx, { staticDir: opts.staticDir, release: opts.release ?? settings.release })
 
   if (opts.seed !== false) await seed(ctx)
   return app

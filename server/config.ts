@@ -13,6 +13,43 @@ export interface Settings {
   publicOrigin: string
   /** Folder of the built app, served at '/' when it exists. */
   staticDir: string
+  /** What the version document announces. */
+  release: Release
+}
+
+/** The newest release of the app, as the version document names it. */
+export interface Release {
+  /** The newest version code. */
+  version: number
+  /** Release notes shown in the app's update dialog. */
+  describe: string
+  /** Download address of the Android package; by default the server's own download route. */
+  packageUrl?: string
+  /** An Android package file the server offers for download, when one is configured. */
+  packageFile?: string
+  /** The app's identifier in the Apple App Store. */
+  appid: string
+}
+
+export const DEFAULT_RELEASE: Release = {
+  version: 180,
+  describe: 'Faster card uploads, clearer rates on the dashboard and bug fixes.',
+  appid: '6450001800',
+}
+
+function versionFrom(text: string | undefined): number {
+  const version = Number(text)
+  return text && Number.isInteger(version) && version > 0 ? version : DEFAULT_RELEASE.version
+}
+
+export function releaseFrom(env: NodeJS.ProcessEnv): Release {
+  return {
+    version: versionFrom(env.KARVO_APP_VERSION),
+    describe: env.KARVO_APP_DESCRIBE || DEFAULT_RELEASE.describe,
+    packageUrl: env.KARVO_PACKAGE_URL || undefined,
+    packageFile: env.KARVO_PACKAGE_FILE || undefined,
+    appid: env.KARVO_APPSTORE_ID || DEFAULT_RELEASE.appid,
+  }
 }
 
 export const DEFAULT_ADMIN_KEY = 'karvo-admin'
@@ -36,5 +73,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey: env.KARVO_ADMIN_KEY || DEFAULT_ADMIN_KEY,
     publicOrigin: stripTrailingSlash(env.KARVO_PUBLIC_ORIGIN || `http://localhost:${port}`),
     staticDir: env.KARVO_STATIC_DIR || 'dist',
+    release: releaseFrom(env),
   }
 }

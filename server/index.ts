@@ -8,6 +8,7 @@ const app = await buildApp({
   adminKey: settings.adminKey,
   publicOrigin: settings.publicOrigin,
   staticDir: settings.staticDir,
+  release: settings.release,
   logger: true,
   seed: true,
 })

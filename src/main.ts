@@ -2,7 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { reopenAfterReload } from './app/reopen'
 import { browserHttp } from './platform/http'
@@ -12,6 +12,9 @@ import { readSystemInfo } from './platform/device'
 import { vantUi } from './platform/ui'
 import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
+import { platformUpdater } from './platform/updater'
+import { loadLatestBuild } from './platform/webBuild'
+import { consoleLog } from './platform/log'
 import { findRoute, ENTRY_ROUTE } from './core/routes'
 import './styles/theme.css'
 
@@ -27,6 +30,8 @@ async function start() {
     images: imagePicker,
     system,
     readSystemInfo,
+    updater: platformUpdater(String(VERSION_CODE), { loadLatestBuild }),
+    log: consoleLog,
     defaultOrigin: DEFAULT_API_ORIGIN,
     bootstrapUrl: BOOTSTRAP_URL,
     launchQuery: launchQueryOf(location.search),

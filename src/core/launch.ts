@@ -16,6 +16,8 @@ import type { ImagePicker } from '@/platform/images'
 import type { SystemFacilities } from '@/platform/system'
 import type { SystemInfo } from '@/platform/device'
 import { createTimerScope } from '@/platform/timers'
+import type { AppUpdater } from '@/platform/updater'
+import type { DebugLog } from '@/platform/log'
 
 export interface LaunchDeps {
   http: HttpClient
@@ -25,6 +27,8 @@ export interface LaunchDeps {
   images: ImagePicker
   system: SystemFacilities
   readSystemInfo(): Promise<SystemInfo>
+  updater: AppUpdater
+  log: DebugLog
   defaultOrigin: string
   bootstrapUrl: string
   /** Query of the address the app was opened with (an invite code), for the entry screen. */
@@ -51,6 +55,10 @@ export function bottomOffsetOf(info: Pick<SystemInfo, 'model' | 'safeArea'>): nu
 
 /** Takes the app from process start to its first screen. */
 export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
+  // The system information is read once, side by side with the session restore; launch and
+  // the version check both use this one reading.
+  const systemInfo = Promise.resolve().then(() => deps.readSystemInfo())
+  systemInfo.catch(() => undefined)
   // 1. Restore the session and make the shared objects available.
   await Promise.all([deps.storage.load(), deps.credentials.load()])
   const pinia = deps.pinia ?? createPinia()
@@ -80,12 +88,20 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       back: (delta) => nav.back(delta),
       currentRoute: () => nav.top?.path ?? ENTRY_ROUTE,
     },
-    platform: { storage: deps.storage, credentials: deps.credentials, images: deps.images, system: deps.system, timers: appTimers },
+    platform: {
+      storage: deps.storage,
+      credentials: deps.credentials,
+      images: deps.images,
+      system: deps.system,
+      timers: appTimers,
+      updater: deps.updater,
+      log: deps.log,
+    },
   }
 
   // 2. The app object's in-memory origin; the version check runs on its own from here.
   let origin = deps.defaultOrigin
-  checkAppUpdata(app, () => origin)
+  void checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo })
 
   // 3 and 6. The bootstrap document names the API origin; nothing waits for it.
   const bootstrapped = deps.http
@@ -101,7 +117,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
 
   // 4. Measure the device before the first screen.
   try {
-    const info = await deps.readSystemInfo()
+    const info = await systemInfo
     store.setStatusBarHeight(info.statusBarHeight)
     store.setbottomSafeArea(bottomOffsetOf(info))
     store.setCellphoneInfo(info)
