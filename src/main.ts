@@ -5,15 +5,16 @@ import { launch } from './core/launch'
 import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { reopenAfterReload } from './app/reopen'
+import { prefetchAfterSignIn } from './app/prefetchScreens'
 import { browserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
-import { vantUi } from './platform/ui'
+import { loadToast, vantUi } from './platform/ui'
+import { prefetchWhenIdle } from './core/prefetch'
 import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
-import { platformUpdater } from './platform/updater'
-import { loadLatestBuild } from './platform/webBuild'
+import { deferredUpdater } from './platform/updater'
 import { consoleLog } from './platform/log'
 import { findRoute, ENTRY_ROUTE } from './core/routes'
 import './styles/theme.css'
@@ -22,6 +23,9 @@ async function start() {
   // Fetch the entry screen's code while launch restores the session and measures the device.
   void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
+  // Later screens are fetched only once the first one is on screen.
+  const prefetchScreens = prefetchAfterSignIn()
+  let firstScreenShown = false
   const { app, navigator, pinia } = await launch({
     http: browserHttp,
     storage: createPreferencesStorage(),
@@ -30,12 +34,15 @@ async function start() {
     images: imagePicker,
     system,
     readSystemInfo,
-    updater: platformUpdater(String(VERSION_CODE), { loadLatestBuild }),
+    updater: deferredUpdater(() => import('./platform/platformUpdater').then((m) => m.platformUpdater(String(VERSION_CODE)))),
     log: consoleLog,
     defaultOrigin: DEFAULT_API_ORIGIN,
     bootstrapUrl: BOOTSTRAP_URL,
     launchQuery: launchQueryOf(location.search),
-    onNavigate: (path) => showAddress(path),
+    onNavigate: (path) => {
+      showAddress(path)
+      if (firstScreenShown) prefetchScreens(path)
+    },
   })
   reopenAfterReload(navigator)
   showAddress = bindBrowserHistory(navigator)
@@ -56,6 +63,9 @@ async function start() {
   await nextTick()
   splash?.remove()
   hideSplash()
+  prefetchWhenIdle([loadToast])
+  firstScreenShown = true
+  prefetchScreens(navigator.top?.path ?? '')
 }
 
 void start()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bottomOffsetOf, launch, type LaunchDeps } from './launch'
 import { createMemoryStorage } from '@/platform/storage'
 import type { HttpReply } from '@/platform/http'
@@ -110,9 +110,9 @@ describe('version check at start', () => {
     let reads = 0
     const { deps, sent } = depsWith(() => new Promise((resolve) => (answerBootstrap = resolve)), { info: async () => (reads++, phone('Pixel 8')) })
     const launched = await launch(deps)
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(sent.some((url) => url.endsWith('/web/app/version.json'))).toBe(true))
     answerBootstrap({ status: 200, body: { domain: 'https://api.live.test' }, text: '' })
-    await launched.bootstrapped
+    await Promise.all([launched.bootstrapped, launched.versionChecked])
     expect(sent.filter((url) => url.endsWith('/web/app/version.json'))).toEqual([`${DEFAULT}/web/app/version.json`])
     expect(reads).toBe(1)
     expect(deps.storage.get('version')).toBe('180')

@@ -6,7 +6,6 @@ import { createBuryDot } from './usageEvents'
 import { Navigator } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
-import { checkAppUpdata } from './versionUpdate'
 import type { AppContext } from './context'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -45,6 +44,8 @@ export interface LaunchedApp {
   origin(): string
   /** Settles when the bootstrap reply has been handled (tests wait on it; launch does not). */
   bootstrapped: Promise<void>
+  /** Settles when the version check has ended (tests wait on it; launch does not). */
+  versionChecked: Promise<void>
 }
 
 /** bottomSafeArea: the safe area's top edge on an iPhone, 0 on every other device. */
@@ -101,7 +102,10 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
 
   // 2. The app object's in-memory origin; the version check runs on its own from here.
   let origin = deps.defaultOrigin
-  void checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo })
+  // Its code is not needed for the first screen, so it arrives beside it.
+  const versionChecked = import('./versionUpdate')
+    .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo }))
+    .catch(() => undefined)
 
   // 3 and 6. The bootstrap document names the API origin; nothing waits for it.
   const bootstrapped = deps.http
@@ -129,5 +133,5 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   if (deps.credentials.get('token')) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 
-  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped }
+  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped, versionChecked }
 }

@@ -1,5 +1,3 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
-import { UpdaterWeb } from './updaterWeb'
 
 /**
  * The native side of updating the app, registered as the Capacitor plugin "KarvoUpdater".
@@ -85,9 +83,17 @@ export function createAppUpdater(plugin: KarvoUpdaterPlugin, options: UpdaterOpt
   }
 }
 
-/** The platform's updater: the native plugin on a phone, the web implementation in the browser. */
-export function platformUpdater(buildVersionCode: string, options: UpdaterOptions = {}): AppUpdater {
-  // The web side is a few lines, so it is not worth a request of its own at start.
-  const plugin = registerPlugin<KarvoUpdaterPlugin>('KarvoUpdater', { web: new UpdaterWeb(buildVersionCode) })
-  return createAppUpdater(plugin, Capacitor.isNativePlatform() ? {} : options)
+/** An updater whose code is fetched when the version check first needs it, not with the first screen. */
+export function deferredUpdater(load: () => Promise<AppUpdater>): AppUpdater {
+  let loaded: Promise<AppUpdater> | null = null
+  const get = () => (loaded ??= load().catch((error) => ((loaded = null), Promise.reject(error))))
+  return {
+    versionCode: () => get().then((u) => u.versionCode()),
+    downloadPackage: (url, timeoutMs) => get().then((u) => u.downloadPackage(url, timeoutMs)),
+    checkSigner: (path) => get().then((u) => u.checkSigner(path)),
+    install: (path) => get().then((u) => u.install(path)),
+    restart: () => get().then((u) => u.restart()),
+    openStore: (url) => get().then((u) => u.openStore(url)),
+    loadLatestBuild: () => get().then((u) => u.loadLatestBuild()),
+  }
 }
