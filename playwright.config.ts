@@ -25,6 +25,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // Journeys see the network as it is: no service worker answers from its cache, so a dropped
+    // connection fails every request. The installable build's journey allows it again.
+    serviceWorkers: 'block',
   },
   webServer: [{
     command: 'npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx tsx server/index.ts',

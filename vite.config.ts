@@ -7,6 +7,7 @@ import { vantIconLite } from './build/vantIconLite.ts'
 import { precompress } from './build/precompress.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { installableBuild } from './build/installable.ts'
 
 const srcFile = (name: string) => fileURLToPath(new URL(`./src/${name}`, import.meta.url))
 const env = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback)
@@ -18,6 +19,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen(/[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/),
+    installableBuild(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

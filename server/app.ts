@@ -51,7 +51,14 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024 })
+  // One log line per request, written when the reply has gone out (Fastify's own request logging
+  // writes two lines and serialises the request for each).
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024, disableRequestLogging: true })
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+    })
+  }
 
   const db = openDatabase(opts.db ?? settings.db)
   app.addHook('onClose', async () => db.close())

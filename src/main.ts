@@ -14,7 +14,7 @@ import { loadToast, vantUi } from './platform/ui'
 import { prefetchWhenIdle } from './core/prefetch'
 import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
-import { deferredUpdater } from './platform/updater'
+import { deferredUpdater } from './platform/deferredUpdater'
 import { consoleLog } from './platform/log'
 import { findRoute, ENTRY_ROUTE } from './core/routes'
 import './styles/theme.css'
@@ -63,7 +63,8 @@ async function start() {
   await nextTick()
   splash?.remove()
   hideSplash()
-  prefetchWhenIdle([loadToast])
+  // The service worker caches the build for the next start; it waits until the browser is idle too.
+  prefetchWhenIdle([loadToast, () => import('./platform/serviceWorker').then((m) => m.registerServiceWorker(system.isNative))])
   firstScreenShown = true
   prefetchScreens(navigator.top?.path ?? '')
 }
