@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { requireUser } from './auth'
 import { loadSettings, stripTrailingSlash, type Release } from './config'
 import type { AppContext } from './context'
@@ -39,6 +39,14 @@ export function loggedUrl(url: string): string {
   return url.replace(/([?&]key=)[^&#]*/gi, '$1[redacted]')
 }
 
+/** One log line per request, once its reply has gone out (Fastify's own writes two, each with the whole request). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  }
+}
+
 function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
@@ -51,14 +59,7 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
-  // One log line per request, written when the reply has gone out (Fastify's own request logging
-  // writes two lines and serialises the request for each).
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024, disableRequestLogging: true })
-  if (opts.logger) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
-    })
-  }
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024, logController: new OneLinePerRequest() })
 
   const db = openDatabase(opts.db ?? settings.db)
   app.addHook('onClose', async () => db.close())

@@ -4,6 +4,9 @@ import path from 'node:path'
 import { screen, shot } from './support'
 import { UPDATE_BUILDS, UPDATE_ORIGIN } from './updateServer'
 
+// The installed web build: its service worker serves the cached build until a newer one is fetched.
+test.use({ serviceWorkers: 'allow' })
+
 const deploy = (code: string) => cpSync(path.join(UPDATE_BUILDS, code), path.join(UPDATE_BUILDS, 'live'), { recursive: true })
 const entryScript = (code: string) => /<script type="module" crossorigin src="([^"]+)"/.exec(readFileSync(path.join(UPDATE_BUILDS, code, 'index.html'), 'utf8'))?.[1]
 
@@ -17,6 +20,7 @@ test('a newer version on the server is offered at start, and "Update Now" in the
   await expect(dialog.getByRole('button')).toHaveText(['Update Now'])
   await expect(screen(page, '/pages/login/index')).toBeAttached()
   await shot(page, 'version-update-dialog')
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
 
   // The newer build is deployed while the old one runs.
   deploy('181')
