@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { BANNERS, bannerSvg, brandLogoSvg, cardExampleSvg } from '../art'
+import { BANNERS, bankPictureSvg, bannerSvg, brandLogoSvg, cardExampleSvg } from '../art'
 import type { BrandRow } from '../catalogue'
 import type { AppContext } from '../context'
+import { BANK_PICTURE_PATH } from './banks'
 
 const SVG_FILE = /^([a-z0-9-]{1,40})\.svg$/
 export const CARD_KINDS = ['physical', 'ecode'] as const
@@ -39,4 +40,7 @@ export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     if (!art) return reply.callNotFound()
     return sendSvg(reply, bannerSvg(art))
   })
+
+  // Shown for a linked account whose bank has no logo in the app.
+  app.get(BANK_PICTURE_PATH, async (_request, reply) => sendSvg(reply, bankPictureSvg()))
 }

@@ -8,6 +8,7 @@ import { normaliseEmail } from '../users'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
 import { reviewPage } from '../review-page'
+import { withdrawalReviewRoutes } from './withdrawal-review'
 
 function adminKeyOf(request: FastifyRequest, allowQuery: boolean): string {
   const header = request.headers['x-admin-key']
@@ -46,6 +47,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!result.ok) return fail(result.msg)
       return ok(toOrderRecord(ctx, result.order), decision === 'approve' ? 'Order approved' : 'Order rejected')
     })
+
+    await withdrawalReviewRoutes(api, ctx)
 
     api.post('/fixtures/reset', async () => {
       await resetFixtures(ctx)
