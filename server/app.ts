@@ -5,7 +5,7 @@ import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { requireUser } from './auth'
 import { loadSettings, stripTrailingSlash } from './config'
-import type { PayoutSettings } from './config'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
@@ -17,6 +17,7 @@ import { loginRoutes } from './routes/login'
 import { orderListRoutes } from './routes/order-list'
 import { orderRoutes } from './routes/orders'
 import { reviewRoutes } from './routes/review'
+import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
@@ -35,6 +36,8 @@ export interface BuildOptions {
   logger?: boolean
   seed?: boolean
   payouts?: Partial<PayoutSettings>
+  /** The referral programme's amounts in kobo (default: the KARVO_REWARD_* settings). */
+  rewards?: RewardSettings
 }
 
 /** Request lines carry the path and method only; the review page's key is cut from its address. */
@@ -66,6 +69,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     adminKey: opts.adminKey ?? settings.adminKey,
     publicOrigin: stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin),
     payouts: { ...settings.payouts, ...opts.payouts },
+    rewards: opts.rewards ?? settings.rewards,
     log: app.log,
   }
   app.decorate('karvo', ctx)
@@ -120,6 +124,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await bankRoutes(scope, ctx)
       await withdrawalRoutes(scope, ctx)
       await conversionRoutes(scope, ctx)
+      await rewardsListRoutes(scope, ctx)
     },
     { prefix: '/index.php/user/user' },
   )

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { PayoutSettings } from './config'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { Db } from './db'
 
 /** What every route module needs: the database and the settings it runs with. */
@@ -9,6 +9,8 @@ export interface AppContext {
   adminKey: string
   publicOrigin: string
   payouts: PayoutSettings
+  /** The referral programme's amounts, in kobo. */
+  rewards: RewardSettings
   log: FastifyBaseLogger
 }
 
