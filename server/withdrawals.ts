@@ -8,13 +8,17 @@ export const WITHDRAWAL_PROCESSING = 0
 export const WITHDRAWAL_PAID = 1
 export const WITHDRAWAL_FAILED = 2
 
-export interface WithdrawalRow {
-  id: number
-  user_id: number
+/** The receiving account, as linked and as copied onto each withdrawal to it. */
+interface AccountColumns {
   bank_code: string
   bank_name: string
   account_number: string
   holder_name: string
+}
+
+export interface WithdrawalRow extends AccountColumns {
+  id: number
+  user_id: number
   amount_kobo: number
   state: number
   note: string
@@ -22,13 +26,9 @@ export interface WithdrawalRow {
   reviewed_at: number | null
 }
 
-export interface BankAccountRow {
+export interface BankAccountRow extends AccountColumns {
   id: number
   user_id: number
-  bank_code: string
-  bank_name: string
-  account_number: string
-  holder_name: string
   created_at: number
 }
 
