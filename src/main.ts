@@ -12,7 +12,8 @@ import { readSystemInfo } from './platform/device'
 import { vantUi } from './platform/ui'
 import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
-import { findRoute, ENTRY_ROUTE } from './core/routes'
+import { ENTRY_ROUTE } from './core/routes'
+import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
 
 async function start() {
@@ -20,6 +21,7 @@ async function start() {
   void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
   const { app, navigator, pinia } = await launch({
+    routes,
     http: browserHttp,
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
