@@ -2,10 +2,10 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { reopenAfterReload } from './app/reopen'
-import { browserHttp } from './platform/http'
+import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
@@ -22,7 +22,7 @@ async function start() {
   let showAddress = (_path: string) => {}
   const { app, navigator, pinia } = await launch({
     routes,
-    http: browserHttp,
+    http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
     ui: vantUi,
