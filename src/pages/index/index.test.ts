@@ -100,6 +100,20 @@ describe('dashboard rate board', () => {
     expect(state.brandTypeList).toEqual(rows(5))
   })
 
+  it('coming back while the other level\'s rates are still on their way shows the own level\'s', async () => {
+    const { fake, screen, state } = await openDashboard()
+    let answerBronze = (_rows: unknown) => {}
+    fake.reply('user/user/index-brand-type', () => new Promise((resolve) => (answerBronze = (r) => resolve(ok(r)))), ok(rows(4)))
+    screen.clickLevel(levels[0])
+    screen.onShow()
+    await flush()
+    answerBronze(rows(2))
+    await flush()
+    expect(state.activeLevel).toBe(2)
+    expect(fake.requestsTo('user/user/index-brand-type').at(-1)?.data).toEqual({ brandId: 1, level: 2 })
+    expect(state.brandTypeList).toEqual(rows(4))
+  })
+
   it('a show with the own level already on the board keeps its rows, "View More" included', async () => {
     const { fake, screen } = await openDashboard()
     await screen.getbrandTypeList()

@@ -45,13 +45,13 @@ export function createDashboard(app: ScreenApp) {
   const report = (button: string, extra: Record<string, unknown> = {}) => app.buryDot({ ...device(), button, ...extra })
   // Brand or level changes can overlap; only the newest rate list is shown.
   let rateRequest = 0
-  /** The level whose rates the board shows (null before the first list arrives). */
+  /** The level of the newest rate request, whose reply the board shows or will show (null before the first). */
   let ratesLevel: number | null = null
 
   async function fetchRates(page?: number) {
     const mine = ++rateRequest
-    const level = state.activeLevel
-    const data: Record<string, unknown> = { brandId: state.brandData?.id ?? '', level }
+    ratesLevel = state.activeLevel
+    const data: Record<string, unknown> = { brandId: state.brandData?.id ?? '', level: state.activeLevel }
     if (page !== undefined) data.page = page
     const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeIndexApi, method: 'post', data })
     if (mine !== rateRequest) return null
@@ -59,7 +59,6 @@ export function createDashboard(app: ScreenApp) {
       showReplyMessage(app.ui, res)
       return null
     }
-    ratesLevel = level
     return listOf<BrandTypeRecord>(res.data)
   }
 
