@@ -8,7 +8,7 @@ const tabs = [
   { id: 2, route: '/pages/withdrawCash/index', label: 'Wallet' },
 ]
 
-for (const width of [390, 320]) {
+for (const width of [390, 360, 320]) {
   test(`the active pill is a quarter of a ${width} px screen and its label fits inside it`, async ({ page, request }) => {
     await page.setViewportSize({ width, height: 800 })
     const user = await fixtureUser(request, 'fresh')
@@ -31,7 +31,7 @@ for (const width of [390, 320]) {
       expect(box.labelRight).toBeLessThanOrEqual(box.right)
       expect(box.fontPx).toBeGreaterThanOrEqual(9)
       // On a phone of ordinary width every label is whole; only the narrowest may end in an ellipsis.
-      if (width >= 390) expect(box.clipped, `${tab.label} is cut`).toBe(false)
+      if (width >= 360) expect(box.clipped, `${tab.label} is cut`).toBe(false)
       await shot(page, `tab-bar-${width}-${tab.id}`, screen(page, tab.route).locator('[data-test="tab-bar"]'))
     }
   })
