@@ -1,3 +1,4 @@
+import { findBank, lookUpAccount } from './banks'
 import type { Db } from './db'
 import { nowSeconds } from './db'
 import { changeBalance } from './ledger'
@@ -9,7 +10,7 @@ export const WITHDRAWAL_PAID = 1
 export const WITHDRAWAL_FAILED = 2
 
 /** The receiving account, as linked and as copied onto each withdrawal to it. */
-interface AccountColumns {
+export interface AccountColumns {
   bank_code: string
   bank_name: string
   account_number: string
@@ -140,4 +141,33 @@ export function listWithdrawalsForReview(db: Db, state: number | null, limit = 2
     )
     .all({ ...(state === null ? {} : { state }), limit }) as (WithdrawalRow & { username: string })[]
   return rows.map((row) => ({ ...toWithdrawalRecord(row), username: row.username }))
+}
+
+/**
+ * The demo account's payout history: a linked account, one withdrawal paid out and one rejected.
+ * Its balance ends where it began: the paid amount is credited first as an opening amount.
+ */
+export function seedDemoPayouts(db: Db, userId: number, bankCode: string, accountNumber: string): void {
+  const bank = findBank(bankCode)
+  const holder = lookUpAccount(bankCode, accountNumber)
+  if (!bank || !holder.ok) throw new Error('the demo account needs a bank account that passes the check')
+  const account = { bank_code: bank.code, bank_name: bank.name, account_number: accountNumber, holder_name: holder.name }
+  const now = nowSeconds()
+  db.prepare(
+    'INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(userId, account.bank_code, account.bank_name, account.account_number, account.holder_name, now - 30 * 86400)
+  const linked = db.prepare('SELECT * FROM bank_accounts WHERE user_id = ? ORDER BY id DESC').get(userId) as BankAccountRow
+  const paid = 2_000_000
+  changeBalance(db, { userId, kind: 'opening', ref: '', change: { naira: paid } })
+  const past = [
+    { amount: paid, decision: 'approve' as const, note: '', daysAgo: 9 },
+    { amount: 500_000, decision: 'reject' as const, note: 'The account name does not match your Karvo name.', daysAgo: 4 },
+  ]
+  for (const row of past) {
+    const result = requestWithdrawal(db, userId, linked, row.amount)
+    if (!result.ok) throw new Error(result.msg)
+    reviewWithdrawal(db, result.withdrawal.id, row.decision, row.note)
+    const at = now - row.daysAgo * 86400
+    db.prepare('UPDATE withdrawals SET created_at = ?, reviewed_at = ? WHERE id = ?').run(at, at + 7200, result.withdrawal.id)
+  }
 }

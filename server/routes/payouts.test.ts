@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BANKS } from '../banks'
 import { createFixtureUser } from '../fixtures'
 import { ledgerOf } from '../ledger'
-import { admin, get, makeApp, post } from '../test-helpers'
+import { DEMO_ACCOUNT } from '../seed'
+import { admin, get, login, makeApp, post } from '../test-helpers'
 import { findUserById } from '../users'
 import { MAX_BANK_ACCOUNTS } from './banks'
 
@@ -210,5 +211,18 @@ describe('conversion', () => {
     expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(3)
     expect(balances(user.id)).toEqual({ naira: 110_000, withdrawing: 0, dollar: 300 })
     expectLedgerMatches(user.id)
+  })
+})
+
+describe('the demo account', () => {
+  it('has a linked account and a paid and a refunded withdrawal, with its balance matching the ledger', async () => {
+    const token = await login(app, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)
+    const accounts = await post<{ icon: string }[]>(app, 'user/user/bank-list', { type: 'user' }, token)
+    expect(accounts.body.data.map((row) => row.icon)).toEqual(['058.png'])
+    const list = await get<{ state: number }[]>(app, 'user/user/withdrawal-list?type=user&page=1&timeType=1m', token)
+    expect(list.body.data.map((row) => row.state)).toEqual([2, 1])
+    const demo = app.karvo.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(DEMO_ACCOUNT.username) as number
+    expect(balances(demo)).toEqual({ naira: 12_540_050, withdrawing: 0, dollar: 0 })
+    expectLedgerMatches(demo)
   })
 })
