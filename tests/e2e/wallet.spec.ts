@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { adminGet, fixtureUser, input, screen, shot, signIn } from './support'
 
@@ -11,6 +12,9 @@ const naira = async (page: Page) => Number((await screen(page, WALLET).locator('
 async function shotBoth(page: Page, name: string) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
   await shot(page, name)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), name).toEqual([])
   await page.setViewportSize({ width: 320, height: 640 })
   await shot(page, `${name}-320`)
   await page.setViewportSize({ width: 390, height: 844 })
