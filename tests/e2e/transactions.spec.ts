@@ -129,6 +129,8 @@ test('filters and full lists: brand, status and date panels; sales and rewards p
   await sheet.locator('[data-test="date-preset"]', { hasText: 'Other' }).click()
   await sheet.locator('[data-test="date-end"]').click()
   await shot(page, 'transactions-date-other')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'transactions-date-other-320')
   const reload = page.waitForRequest((r) => r.url().includes('/user/user/order-list') && r.url().includes('timeType=other'))
   await sheet.locator('[data-test="date-confirm"]').click()
   await reload
