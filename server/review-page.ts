@@ -2,9 +2,9 @@ import type { AppContext } from './context'
 import { escapeHtml, htmlPage } from './html'
 import { latestMails } from './mail'
 import type { ReviewOrder } from './orders'
-import { ORDER_PENDING, ORDER_REVIEWING, listOrdersForReview } from './orders'
 import type { ReviewWithdrawal } from './withdrawals'
 import { WITHDRAWAL_PROCESSING, listWithdrawalsForReview } from './withdrawals'
+import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrdersForReview } from './orders'
 
 const STYLE = `
   main{max-width:1000px}
@@ -53,6 +53,12 @@ function withdrawalRow(withdrawal: ReviewWithdrawal): string {
 <td>${decisionBox(`withdrawals/${withdrawal.id}`, 'Note (shown when rejected)')}</td></tr>`
 }
 
+function reviewedRow(order: ReviewOrder): string {
+  const outcome = order.state === ORDER_SUCCESS ? `Approved, ₦${order.price} paid` : 'Rejected'
+  return `<tr><td><b>${escapeHtml(order.outTradeNo)}</b></td><td>${escapeHtml(order.username)}</td><td>${escapeHtml(order.value)} ${escapeHtml(order.currency_code)}</td>
+<td>${escapeHtml(outcome)}</td><td>${escapeHtml(order.note)}</td></tr>`
+}
+
 function table(headings: string[], rows: string[], empty: string): string {
   if (!rows.length) return `<p class="empty">${escapeHtml(empty)}</p>`
   return `<table><tr>${headings.map((heading) => `<th>${escapeHtml(heading)}</th>`).join('')}</tr>${rows.join('')}</table>`
@@ -79,6 +85,7 @@ document.addEventListener('click', async (event) => {
 export function reviewPage(ctx: AppContext): string {
   const orders = listOrdersForReview(ctx, [ORDER_PENDING, ORDER_REVIEWING]).map(orderRow)
   const withdrawals = listWithdrawalsForReview(ctx.db, WITHDRAWAL_PROCESSING).map(withdrawalRow)
+  const reviewed = listOrdersForReview(ctx, [ORDER_SUCCESS, ORDER_INVALID], 20).map(reviewedRow)
   const mails = latestMails(ctx, null, 20).map(
     (mail) => `<tr><td>${escapeHtml(time(mail.createdAt))}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><b>${escapeHtml(mail.code)}</b></td></tr>`,
   )
@@ -96,6 +103,8 @@ export function reviewPage(ctx: AppContext): string {
 ${table(['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}
 <h2>Withdrawals waiting for payout</h2>
 ${table(['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.')}
+<h2>Recently reviewed</h2>
+${table(['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has been reviewed yet.')}
 <h2>Outbox</h2>
 ${table(['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
 <h2>Live chat messages</h2>
