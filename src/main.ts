@@ -2,11 +2,11 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, VERSION_CODE } from './core/config'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { reopenAfterReload } from './app/reopen'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
-import { browserHttp } from './platform/http'
+import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
@@ -16,7 +16,8 @@ import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
 import { deferredUpdater } from './platform/deferredUpdater'
 import { consoleLog } from './platform/log'
-import { findRoute, ENTRY_ROUTE } from './core/routes'
+import { ENTRY_ROUTE } from './core/routes'
+import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
 
 async function start() {
@@ -27,7 +28,8 @@ async function start() {
   const prefetchScreens = prefetchAfterSignIn()
   let firstScreenShown = false
   const { app, navigator, pinia } = await launch({
-    http: browserHttp,
+    routes,
+    http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
     ui: vantUi,

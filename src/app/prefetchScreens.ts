@@ -1,4 +1,5 @@
-import { findRoute, tabList } from '@/core/routes'
+import { tabList } from '@/core/routes'
+import { findRoute } from './routeTable'
 import { prefetchWhenIdle } from '@/core/prefetch'
 
 /** The screens a signed-in user reaches first: the four tabs and the sell screen. */

@@ -3,7 +3,7 @@ import { api } from './api'
 import { createUtil } from './util'
 import { createSessionStore } from './session'
 import { createBuryDot } from './usageEvents'
-import { Navigator } from './navigator'
+import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
 import type { AppContext } from './context'
@@ -19,6 +19,8 @@ import type { AppUpdater } from '@/platform/updater'
 import type { DebugLog } from '@/platform/log'
 
 export interface LaunchDeps {
+  /** The route table of the shell: every screen and the loader of its code. */
+  routes: readonly RouteEntry[]
   http: HttpClient
   storage: KeyValueStorage
   credentials: CredentialStorage
@@ -74,7 +76,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   })
   const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
   const appTimers = createTimerScope()
-  navigator = new Navigator({ quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
+  navigator = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
   const nav = navigator
   const app: AppContext = {
     util,
