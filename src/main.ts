@@ -12,9 +12,10 @@ import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
 import { loadToast, vantUi } from './platform/ui'
 import { prefetchWhenIdle } from './core/prefetch'
-import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
-import { deferredUpdater } from './platform/deferredUpdater'
+import { deferred } from './platform/deferred'
+import type { AppUpdater } from './platform/updater'
+import type { ImagePicker } from './platform/images'
 import { consoleLog } from './platform/log'
 import { ENTRY_ROUTE } from './core/routes'
 import { findRoute, routes } from './app/routeTable'
@@ -33,10 +34,13 @@ async function start() {
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
     ui: vantUi,
-    images: imagePicker,
+    images: deferred<ImagePicker>(() => import('./platform/images').then((m) => m.imagePicker), ['pick', 'fileOf']),
     system,
     readSystemInfo,
-    updater: deferredUpdater(() => import('./platform/platformUpdater').then((m) => m.platformUpdater(String(VERSION_CODE)))),
+    updater: deferred<AppUpdater>(
+      () => import('./platform/platformUpdater').then((m) => m.platformUpdater(String(VERSION_CODE))),
+      ['versionCode', 'downloadPackage', 'checkSigner', 'install', 'restart', 'openStore', 'loadLatestBuild'],
+    ),
     log: consoleLog,
     defaultOrigin: DEFAULT_API_ORIGIN,
     bootstrapUrl: BOOTSTRAP_URL,
@@ -66,7 +70,8 @@ async function start() {
   splash?.remove()
   hideSplash()
   // The service worker caches the build for the next start; it waits until the browser is idle too.
-  prefetchWhenIdle([loadToast, () => import('./platform/serviceWorker').then((m) => m.registerServiceWorker(system.isNative))])
+  // The image picker is fetched early too: a file chooser opens only in the tap's own turn.
+  prefetchWhenIdle([loadToast, () => import('./platform/images'), () => import('./platform/serviceWorker').then((m) => m.registerServiceWorker(system.isNative))])
   firstScreenShown = true
   prefetchScreens(navigator.top?.path ?? '')
 }

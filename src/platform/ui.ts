@@ -1,10 +1,3 @@
-// Straight from the locale folder: the package's index names every component.
-import Locale from 'vant/es/locale'
-import enUS from 'vant/es/locale/lang/en-US'
-
-// The controls' built-in texts (picker buttons, list footers, loading) are English.
-Locale.use('en-US', enUS)
-
 export type ToastIcon = 'success' | 'fail' | 'none'
 
 export interface DialogOptions {
