@@ -2,8 +2,9 @@
 import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 
-export async function load(url, headers = {}, seconds = 5) {
-  const result = await autocannon({ url, connections: 50, duration: seconds, headers })
+export async function load(url, { headers = {}, body, seconds = 5 } = {}) {
+  const post = body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } }
+  const result = await autocannon({ url, connections: 50, duration: seconds, headers, ...post })
   return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx }
 }
 

@@ -108,8 +108,10 @@ try {
     const sample = await (await fetch(`${APP}/index.php/user/user/brand`, { headers })).json()
     const bare = await bareFastify(PORT + 2, sample)
     try {
-      for (const [name, path] of [['GET user/user/brand', 'user/user/brand'], ['GET rate board (index-brand-type)', 'user/user/index-brand-type']]) {
-        const stand = await load(`${APP}/index.php/${path}`, headers)
+      const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
+      for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
+        const stand = await load(`${APP}/index.php/${path}`, { headers, body })
+        if (stand.non2xx) console.log(`${name}: ${stand.non2xx} replies were not 2xx`)
         const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`)
         rows.push({ name: `${name}, 50 connections, req/s`, unit: '', app: [stand.rps], reference: [ref.rps], target: '≥ 0.5× bare' })
         rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: [stand.p99], reference: [ref.p99] })
