@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { nowSeconds } from './db'
 import { formatMinor } from './money'
 import { changeBalance } from './ledger'
+import { supportTicket } from './support-tickets'
 
 export interface UserRow {
   id: number
@@ -91,9 +92,10 @@ export function passwordRuleMessage(problems: string[]): string {
   return `Your password needs ${problems.join(', ')}.`
 }
 
-export function supportUrl(ctx: AppContext, inviteCode?: string): string {
+/** The live-chat address; for a signed-in user it carries a signed ticket that proves the account. */
+export function supportUrl(ctx: AppContext, userId?: number): string {
   const base = `${ctx.publicOrigin}/web/support`
-  return inviteCode ? `${base}?u=${encodeURIComponent(inviteCode)}` : base
+  return userId ? `${base}?t=${supportTicket(ctx.signingKey, userId)}` : base
 }
 
 export function toProfile(ctx: AppContext, user: UserRow, token?: string): UserProfile {
@@ -117,7 +119,7 @@ export function toProfile(ctx: AppContext, user: UserRow, token?: string): UserP
     note: user.note,
     createdAt: user.created_at,
     changeAt: user.change_at,
-    support: supportUrl(ctx, user.invite_code),
+    support: supportUrl(ctx, user.id),
     bankId: user.bank_id,
     bankName: user.bank_name,
     bankNumber: user.bank_number,
