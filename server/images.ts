@@ -84,7 +84,10 @@ class PictureFilter extends Transform {
   }
 
   private forward(chunk: Buffer, done: TransformCallback): void {
-    if (!this.next) return done(null, chunk)
+    if (!this.next) {
+      this.push(chunk)
+      return done()
+    }
     this.next.write(chunk, (error) => done(error ?? null))
   }
 

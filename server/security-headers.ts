@@ -1,5 +1,6 @@
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail } from './envelope'
 
 /**
  * The built app: its scripts are files of this origin (no inline script); its splash style sits in
@@ -98,7 +99,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
   })
 
   app.options('/index.php/*', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!corsAllowed(request)) return reply.code(403).send()
+    if (!corsAllowed(request)) return reply.code(403).send(fail('This site may not call the Karvo API.'))
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')

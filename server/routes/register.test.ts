@@ -119,21 +119,18 @@ describe('codes', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/expired/) })
   })
 
-  it('should kill a code after five wrong guesses, even for the right one', async () => {
+  it('should take three wrong codes a day, pausing after the second, then refuse even the right one', async () => {
     const body = form()
     await post(app, 'user/login/register', body)
     const code = await lastCode(app, body.username)
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: wrong })).body.msg).toMatch(/incorrect/)
-    }
-    const reply = await post(app, 'user/login/mail-verify', { username: body.username, code })
-    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
-  })
-
-  it('should answer an unknown address on resend with a message', async () => {
-    const reply = await post(app, 'user/login/resend', { username: 'ghost@example.com' })
-    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/No account/) })
+    const verify = (guess: string) => post(app, 'user/login/mail-verify', { username: body.username, code: guess })
+    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
+    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
+    expect((await verify(code)).body.msg).toMatch(/wait \d+ seconds/)
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
+    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
+    expect((await verify(code)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many wrong codes.*tomorrow/) })
   })
 })
 
@@ -155,7 +152,7 @@ describe('user/login/password-forgot', () => {
   it.each([
     ['a wrong code', { code: 'wrong' }, /incorrect|expired/],
     ['a weak new password', { password: 'weak' }, /needs/],
-    ['an unknown address', { username: 'ghost@example.com' }, /No account/],
+    ['an unknown address', { username: 'ghost@example.com' }, /incorrect/],
   ])('should refuse %s and keep the old password', async (_case, overrides, msg) => {
     const fixture = await admin<{ username: string; password: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })
     await post(app, 'user/login/resend', { username: fixture.data.username })
