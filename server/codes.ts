@@ -102,19 +102,21 @@ export function mailNewCode(ctx: AppContext, email: string, purpose: CodePurpose
   return { ok: true }
 }
 
+/** A registration waits this long for its confirmation before a new one may replace it. */
+export const PENDING_REGISTRATION_SECONDS = DAY
+
 /**
- * The registration a resent code of a not yet confirmed address may carry: the one
- * registration it had. After two different ones nobody can tell which person asks, so
- * the caller mails no code and asks for a new registration instead.
+ * The registration a not yet confirmed address is waiting on: the newest one made within the
+ * last day. While it waits, no other registration of the address is taken, so the code in the
+ * mailbox (first or resent) always confirms the first person's password and inviter.
  */
-export function soleRegistration(ctx: AppContext, email: string): { several: boolean; registration: Registration | null } {
-  const rows = ctx.db
-    .prepare('SELECT registration FROM email_codes WHERE email = ? AND registration IS NOT NULL ORDER BY id DESC')
+export function pendingRegistration(ctx: AppContext, email: string): Registration | null {
+  const since = nowSeconds() - PENDING_REGISTRATION_SECONDS
+  const first = ctx.db
+    .prepare('SELECT registration FROM email_codes WHERE email = ? AND registration IS NOT NULL AND created_at > ? ORDER BY id LIMIT 1')
     .pluck()
-    .all(email) as string[]
-  const registrations = rows.map(parseRegistration).filter((item): item is Registration => item !== null)
-  const ids = new Set(registrations.map((item) => item.id))
-  return { several: ids.size > 1, registration: registrations[0] ?? null }
+    .get(email, since) as string | undefined
+  return parseRegistration(first ?? null)
 }
 
 /** Why the address may not try a code now, or null: three wrong ones a day, with a pause after the second. */

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
-import { mailNewCode, newRegistration, soleRegistration, useCode } from '../codes'
+import { mailNewCode, newRegistration, pendingRegistration, useCode } from '../codes'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../profile-rules'
-import { sendMail } from '../mail'
 import { failureThrottle, throttle } from '../throttle'
 import { siteText } from '../texts'
 import type { UserRow } from '../users'
@@ -28,6 +27,8 @@ const UNVERIFIED_MSG =
   'Your email address has not been verified yet. Tap "Register" and sign up again with this address to receive a new confirmation code.'
 /** The same answer for every address, known or not, so the reply tells nobody whether an account exists. */
 const RESENT_MSG = 'If this address has a Karvo account, a new code has been sent to it.'
+const PENDING_MSG =
+  'This email address is waiting for its confirmation code. Enter the code we sent (tap "Resend" for a new one), or register again tomorrow.'
 const MINUTE = 60
 const HOUR = 3600
 
@@ -160,6 +161,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     // of the same address never changes what an earlier code confirms.
     const registration = newRegistration(passwordHash, sameInviter?.id ?? null, sameInviter?.inviter_id ?? null)
     if (existing) {
+      // First come, first confirmed: a later registration never replaces one that still waits.
+      if (pendingRegistration(ctx, email)) return fail(PENDING_MSG)
       const mailed = mailNewCode(ctx, email, 'verify', registration)
       if (!mailed.ok) return fail(mailed.msg)
       return ok(null, `A confirmation code has been sent to ${email}.`)
@@ -186,10 +189,19 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!checked.ok) return fail(checked.msg)
     if (!user || user.verified) return fail('This email address is already verified. Please log in.')
     const { registration } = checked
-    db.prepare(
-      `UPDATE users SET verified = 1, password_hash = coalesce(?, password_hash), inviter_id = coalesce(?, inviter_id),
-         grand_inviter_id = coalesce(?, grand_inviter_id), change_at = ? WHERE id = ?`,
-    ).run(registration?.passwordHash ?? null, registration?.inviterId ?? null, registration?.grandInviterId ?? null, nowSeconds(), user.id)
+    const now = nowSeconds()
+    if (registration) {
+      // The password and inviter of the registration this code was mailed for, and no other.
+      db.prepare('UPDATE users SET verified = 1, password_hash = ?, inviter_id = ?, grand_inviter_id = ?, change_at = ? WHERE id = ?').run(
+        registration.passwordHash,
+        registration.inviterId,
+        registration.grandInviterId,
+        now,
+        user.id,
+      )
+    } else {
+      db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ?').run(now, user.id)
+    }
     return ok(null, 'Your email address has been verified.')
   })
 
@@ -200,17 +212,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const mailed = mailNewCode(ctx, user.username, 'reset')
       return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
     }
-    const pending = soleRegistration(ctx, user.username)
-    if (pending.several) {
-      // Two registrations asked for this address: a code would confirm one of them blindly.
-      sendMail(ctx, {
-        to: user.username,
-        subject: 'Finish your registration',
-        body: 'This address was registered more than once. To finish, open Karvo, tap "Register" and sign up again with this address.',
-      })
-      return ok(null, RESENT_MSG)
-    }
-    const mailed = mailNewCode(ctx, user.username, 'verify', pending.registration)
+    // The resent code confirms the registration that waits, never a later one.
+    const mailed = mailNewCode(ctx, user.username, 'verify', pendingRegistration(ctx, user.username))
     return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 

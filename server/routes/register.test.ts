@@ -71,20 +71,37 @@ describe('registration to first sign-in', () => {
     expect(links).toEqual({ inviter: inviter.id, grand: grand.data.id })
   })
 
-  it('should let an address that was never confirmed register again, with a new code and password', async () => {
+  it('should keep a stranger who registers the same address later from owning the account', async () => {
+    const tick = freezeClock()
+    const victim = form()
+    await post(app, 'user/login/register', victim)
+    tick(61)
+    const stranger = await post(app, 'user/login/register', { ...victim, password: 'Stranger123' })
+    expect(stranger.body).toMatchObject({ code: 0, msg: expect.stringMatching(/waiting for its confirmation code/) })
+    // The stranger's resend gets the victim a new code, and that code still confirms the victim's password.
+    tick(61)
+    await post(app, 'user/login/resend', { username: victim.username })
+    const code = await lastCode(app, victim.username)
+    expect((await post(app, 'user/login/mail-verify', { username: victim.username, code })).body.code).toBe(1)
+    expect(await login(app, victim.username, victim.password)).toBeTruthy()
+    expect((await post(app, 'user/login/login', { username: victim.username, password: 'Stranger123' })).body.code).toBe(0)
+  })
+
+  it('should let a registration nobody confirmed for a day be replaced, password and inviter both', async () => {
     const tick = freezeClock()
     const body = form()
     await post(app, 'user/login/register', body)
-    const firstCode = await lastCode(app, body.username)
+    const staleCode = await lastCode(app, body.username)
+    tick(86_401)
+    const inviter = (await admin<{ invite: string; id: number }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    expect((await post(app, 'user/login/register', { ...body, password: 'Another123', invite: inviter.invite })).body.code).toBe(1)
+    const code = await lastCode(app, body.username)
+    if (staleCode !== code) expect((await post(app, 'user/login/mail-verify', { username: body.username, code: staleCode })).body.code).toBe(0)
     tick(61)
-    expect((await post(app, 'user/login/register', { ...body, password: 'Another123' })).body.code).toBe(1)
-    const secondCode = await lastCode(app, body.username)
-
-    if (firstCode !== secondCode) {
-      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: firstCode })).body.code).toBe(0)
-    }
-    expect((await post(app, 'user/login/mail-verify', { username: body.username, code: secondCode })).body.code).toBe(1)
+    expect((await post(app, 'user/login/mail-verify', { username: body.username, code })).body.code).toBe(1)
     expect(await login(app, body.username, 'Another123')).toBeTruthy()
+    const inviterId = app.karvo.db.prepare('SELECT inviter_id FROM users WHERE username = ?').pluck().get(body.username)
+    expect(inviterId).toBe(inviter.id)
   })
 })
 
