@@ -75,7 +75,18 @@ export function normaliseEmail(text: string): string {
   return text.trim().toLowerCase()
 }
 
+/** The sign-in screen's own pattern. */
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/
+
+/**
+ * The app's pattern, and dots only between characters: ".@..aa" fits the pattern but is no
+ * address (a local part or domain label may not be empty or start or end with a dot).
+ */
+export function isEmailAddress(email: string): boolean {
+  if (email.length > 100 || !EMAIL_PATTERN.test(email)) return false
+  const [local, domain] = email.split('@')
+  return [local, ...domain.split('.')].every((part) => part !== '' && !part.startsWith('.') && !part.endsWith('.')) && !local.includes('..')
+}
 
 /** The four password rules the app shows in its checklist; the server holds new passwords to them too. */
 export function passwordProblems(password: string): string[] {

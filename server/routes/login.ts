@@ -10,7 +10,7 @@ import { failureThrottle, throttle } from '../throttle'
 import { siteText } from '../texts'
 import type { UserRow } from '../users'
 import {
-  EMAIL_PATTERN,
+  isEmailAddress,
   createUser,
   findUserByEmail,
   findUserById,
@@ -58,9 +58,6 @@ function emailField(fields: Record<string, unknown>): string {
   return normaliseEmail(readText(fields, 'username'))
 }
 
-function isEmail(email: string): boolean {
-  return email.length <= 100 && EMAIL_PATTERN.test(email)
-}
 
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, limitScale: scale } = ctx
@@ -138,7 +135,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const inviteCode = readText(fields, 'invite')
     const tel = readText(fields, 'tel')
     const country = readText(fields, 'country').toUpperCase() || 'NG'
-    if (!isEmail(email)) return fail('Please enter a valid email address.')
+    if (!isEmailAddress(email)) return fail('Please enter a valid email address.')
     if (!readList(fields, 'checkedList').includes('true')) return fail('Please check the box to agree to the Terms and policies')
     if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
     const problems = passwordProblems(password)
