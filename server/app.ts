@@ -136,6 +136,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     signingKey: createHmac('sha256', adminKey).update('karvo signed addresses').digest(),
   }
   app.decorate('karvo', ctx)
+  // Every route as registered, so tests can reach each one (the generated-input test does).
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
+  app.decorate('karvoRoutes', routes)
 
   // The app posts `{}` or nothing at all with a JSON content type; both mean "no fields".
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -172,7 +178,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(status).send(fail(msg))
   })
   app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith('/index.php/')) return reply.code(404).send(fail('Unknown endpoint.'))
+    if (isApiPath(request.url)) return reply.code(404).send(fail('Unknown endpoint.'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
   })
 

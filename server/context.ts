@@ -31,5 +31,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The database and settings the server runs with. */
     karvo: AppContext
+    /** Method and address of every route (HEAD and OPTIONS included). */
+    karvoRoutes: { method: string; url: string }[]
   }
 }

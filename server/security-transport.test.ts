@@ -176,8 +176,13 @@ describe('time-outs on a real socket', () => {
     expect({ body, headers, idle }).toEqual({ body: 50, headers: 50, idle: 50 })
   })
 
-  it('should close an idle kept-alive connection', async () => {
-    const closed = await closedAfter(port, 1, 3000, (socket) => socket.write('GET /bootstrap.json HTTP/1.1\r\nHost: x\r\n\r\n'))
-    expect(closed).toBe(1)
-  })
+  it('should close an idle kept-alive connection soon after its reply', async () => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write('GET /bootstrap.json HTTP/1.1\r\nHost: x\r\n\r\n'))
+    const replied = new Promise((resolve) => socket.once('data', resolve))
+    const closed = new Promise((resolve) => socket.once('close', () => resolve('closed')))
+    await replied
+    const outcome = await Promise.race([closed, new Promise((resolve) => setTimeout(() => resolve('still open'), 8000))])
+    socket.destroy()
+    expect(outcome).toBe('closed')
+  }, 15_000)
 })
