@@ -61,7 +61,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000 }
 
 /** Query names whose values never reach the log, in any spelling or percent-encoding. */
-const SECRET_PARAMS = new Set(['key', 'token', 'sig', 'code', 'password'])
+const SECRET_PARAMS = new Set(['key', 'token', 'sig', 't', 'code', 'password'])
 
 function decodedName(name: string): string {
   try {

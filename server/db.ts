@@ -219,6 +219,10 @@ const MIGRATIONS: string[] = [
     photo TEXT PRIMARY KEY,
     order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE
   );
+  -- Orders stored before: the oldest live order keeps each photo.
+  INSERT OR IGNORE INTO order_photos (photo, order_id)
+    SELECT photo.value, orders.id FROM orders, json_each(orders.imgs) AS photo
+    WHERE orders.state IN (0, 1, 3) AND photo.value LIKE '/uploads/%' ORDER BY orders.id;
   ALTER TABLE brand_types ADD COLUMN max_amount_minor INTEGER NOT NULL DEFAULT 0;
   CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
 

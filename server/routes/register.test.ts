@@ -136,7 +136,8 @@ describe('codes', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/expired/) })
   })
 
-  it('should take three wrong codes a day, pausing after the second, then refuse even the right one', async () => {
+  // Three wrong codes a day make at most 90 guesses in 30 days: 90 / 10 000 = 0.9 % to hit a 4-digit code, below 1 %.
+  it('should take three wrong codes a day (0.9 % to guess a code in 30 days), pausing after the second, then refuse even the right one', async () => {
     const body = form()
     await post(app, 'user/login/register', body)
     const code = await lastCode(app, body.username)

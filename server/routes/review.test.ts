@@ -70,6 +70,7 @@ describe('review console access', () => {
     expect(loggedUrl('/admin?%6Bey=secret&x=1')).toBe('/admin?%6Bey=[redacted]&x=1')
     expect(loggedUrl('/admin?KEY=secret')).toBe('/admin?KEY=[redacted]')
     expect(loggedUrl('/uploads/a.png?exp=1&sig=abc')).toBe('/uploads/a.png?exp=1&sig=[redacted]')
+    expect(loggedUrl('/web/support?t=1.2.abc&sent=1')).toBe('/web/support?t=[redacted]&sent=1')
   })
 
   it('should list pending orders with their photos on the page', async () => {
