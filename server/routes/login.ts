@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
 import { mailNewCode, newRegistration, pendingRegistration, useCode } from '../codes'
 import type { AppContext } from '../context'
@@ -58,15 +58,17 @@ function emailField(fields: Record<string, unknown>): string {
   return normaliseEmail(readText(fields, 'username'))
 }
 
-
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, limitScale: scale } = ctx
   const accountKey = (request: { body: unknown }) => emailField(asFields(request.body)) || null
   // Sign-in: per client address, and wrong passwords per account.
   const loginPerClient = throttle(app, 'login-client', { max: 30, windowSeconds: 5 * MINUTE }, scale)
   const loginFailures = failureThrottle(app, 'login-account', { max: 10, windowSeconds: 15 * MINUTE }, scale, accountKey)
-  // Writes anyone may make without an account.
-  const anonymousWrites = throttle(app, 'anonymous-writes', { max: 300, windowSeconds: HOUR }, scale)
+  // Writes anyone may make without an account (signed-in usage events don't count).
+  const signedIn = (request: FastifyRequest) => userForToken(db, bearerToken(request)) !== null
+  const anonymousWrites = throttle(app, 'anonymous-writes', { max: 300, windowSeconds: HOUR }, scale, (request) =>
+    signedIn(request) ? null : request.ip,
+  )
   const registerPerClient = throttle(app, 'register-client', { max: 20, windowSeconds: HOUR }, scale)
   // Codes: per client address; per address the code rules themselves bound mails and guesses.
   const codesPerClient = throttle(app, 'codes-client', { max: 30, windowSeconds: HOUR }, scale)
