@@ -52,5 +52,45 @@ test('the built app runs under its CSP with no violation, and the sandboxed live
   await expect(chat.getByText('Message sent.')).toBeVisible()
   await shot(page, 'live-chat-sent')
 
+  // A photo's signed address, as upload replies and order records give it, loads in an <img> of the app.
+  const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+  const uploaded = await request.post('/index.php/user/user/upload', {
+    headers: { authorization: `Bearer ${user.token}` },
+    multipart: { file: { name: 'card.png', mimeType: 'image/png', buffer: tinyPng } },
+  })
+  const photoUrl: string = (await uploaded.json()).data
+  expect(photoUrl).toMatch(/\/uploads\/[a-f0-9]{32}\.png\?exp=\d+&sig=/)
+  const width = await page.evaluate(
+    (src) => new Promise<number>((resolve) => {
+      const img = new Image()
+      img.onload = () => resolve(img.naturalWidth)
+      img.onerror = () => resolve(-1)
+      img.src = src
+    }),
+    photoUrl,
+  )
+  expect(width).toBe(1)
+
+  expect(violations).toEqual([])
+})
+
+test('the review console asks for its key once, keeps a session cookie the page cannot read, and runs under its strict CSP', async ({ page }) => {
+  const violations = await collectCspViolations(page)
+  await page.goto('/admin')
+  await page.getByLabel(/Console key/).fill('not-the-key')
+  await page.getByRole('button', { name: 'Open the console' }).click()
+  await expect(page.getByRole('alert')).toHaveText('Wrong console key.')
+
+  await page.getByLabel(/Console key/).fill(process.env.KARVO_ADMIN_KEY ?? '')
+  await page.getByRole('button', { name: 'Open the console' }).click()
+  await expect(page.getByRole('heading', { name: 'Orders waiting for review' })).toBeVisible()
+  expect(page.url()).not.toContain(process.env.KARVO_ADMIN_KEY ?? '')
+  expect(await page.evaluate(() => document.cookie)).toBe('')
+  const [cookie] = await page.context().cookies()
+  expect(cookie).toMatchObject({ name: 'karvo_console', httpOnly: true, sameSite: 'Strict' })
+  await shot(page, 'review-console')
+
+  await page.getByRole('button', { name: 'Sign out' }).click()
+  await expect(page.getByLabel(/Console key/)).toBeVisible()
   expect(violations).toEqual([])
 })
