@@ -3,7 +3,7 @@ import { currentUser } from '../auth'
 import { findBrand, findBrandType, rateFor } from '../catalogue'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
-import { asFields, readId, readList, readNumber, readText } from '../fields'
+import { asFields, readId, readList, readText } from '../fields'
 import { ownUploadPath } from '../images'
 import { formatMinor, payoutMinor, toMinor } from '../money'
 import { placeOrder } from '../orders'
@@ -25,10 +25,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     // The amount as sent: at most two decimals, never rounded into range.
     const sent = readText(fields, 'value')
-    if (sent === '' || readNumber(fields, 'value') === null) return fail('Please enter card amount')
     const valueMinor = toMinor(sent)
-    if (valueMinor === null) return fail('The card amount can have at most two decimals.')
-    if (valueMinor <= 0) return fail('Please enter card amount')
+    if (valueMinor === null && /^\d+\.\d{3,}$/.test(sent)) return fail('The card amount can have at most two decimals.')
+    if (valueMinor === null || valueMinor <= 0) return fail('Please enter card amount')
     if (valueMinor < type.min_amount_minor) return fail(`Min amount of ${formatMinor(type.min_amount_minor)}`)
     const maxMinor = maxAmountMinor(type)
     if (valueMinor > maxMinor) return fail(`Max amount of ${formatMinor(maxMinor)}`)
