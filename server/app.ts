@@ -7,6 +7,7 @@ import { createHmac } from 'node:crypto'
 import type { TokenPolicy } from './auth'
 import { ServerBusyError, requireUser, setTokenPolicy } from './auth'
 import { loadSettings, stripTrailingSlash } from './config'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
@@ -14,15 +15,19 @@ import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
 import { artRoutes } from './routes/art'
+import { bankRoutes } from './routes/banks'
+import { conversionRoutes } from './routes/conversion'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { orderListRoutes } from './routes/order-list'
 import { orderRoutes } from './routes/orders'
 import { reviewRoutes } from './routes/review'
+import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { webRoutes } from './routes/web'
+import { withdrawalRoutes } from './routes/withdrawals'
 import { seed } from './seed'
 import { fillTypeMaximums } from './catalogue'
 
@@ -44,6 +49,9 @@ export interface BuildOptions {
   /** Origins besides the public one whose pages may call the API. */
   extraOrigins?: string[]
   timeouts?: Partial<Timeouts>
+  payouts?: Partial<PayoutSettings>
+  /** The referral programme's amounts in kobo (default: the KARVO_REWARD_* settings). */
+  rewards?: RewardSettings
 }
 
 /** How long a client may take; a trickling or idle connection is closed after these. */
@@ -129,6 +137,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadDir,
     adminKey,
     publicOrigin,
+    payouts: { ...settings.payouts, ...opts.payouts },
+    rewards: opts.rewards ?? settings.rewards,
     log: app.log,
     limitScale: opts.limitScale ?? settings.limitScale,
     fixtures: opts.fixtures ?? settings.fixtures,
@@ -196,6 +206,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await catalogueRoutes(scope, ctx)
       await orderRoutes(scope, ctx)
       await orderListRoutes(scope, ctx)
+      await bankRoutes(scope, ctx)
+      await withdrawalRoutes(scope, ctx)
+      await conversionRoutes(scope, ctx)
+      await rewardsListRoutes(scope, ctx)
     },
     { prefix: '/index.php/user/user' },
   )

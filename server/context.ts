@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { Db } from './db'
 import { signedPhotoUrl } from './photo-links'
 
@@ -8,6 +9,9 @@ export interface AppContext {
   uploadDir: string
   adminKey: string
   publicOrigin: string
+  payouts: PayoutSettings
+  /** The referral programme's amounts, in kobo. */
+  rewards: RewardSettings
   log: FastifyBaseLogger
   /** Multiplies every throttle's allowance; 1 outside test runs. */
   limitScale: number

@@ -6,8 +6,9 @@ import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../profile-rules'
+import { referralProgramme, verifyAddress } from '../rewards'
 import { failureThrottle, throttle } from '../throttle'
-import { siteText } from '../texts'
+import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
 import {
   isEmailAddress,
@@ -121,11 +122,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const fields = asFields(request.body)
     const ident = readText(fields, 'ident')
     const type = readText(fields, 'type')
-    if (ident === 'invite') return ok({ support: supportUrl(ctx), reg: siteText(db, 'reg_banner') })
+    if (ident === 'invite') return ok({ support: supportUrl(ctx), reg: withAmounts(siteText(db, 'reg_banner'), referralProgramme(ctx)) })
     if (ident === 'regDetails') return ok({ text: siteText(db, 'terms_html') })
     if (ident === 'reg' && type === 'support') return ok(supportUrl(ctx))
     if (ident === 'reg' && type === '3') return ok(siteText(db, 'verify_banner'))
-    if (ident === 'reg' && type === '5') return ok(siteText(db, 'reg_reward'))
+    if (ident === 'reg' && type === '5') return ok(withAmounts(siteText(db, 'reg_reward'), referralProgramme(ctx)))
     return fail('Unknown configuration.')
   })
 
@@ -188,19 +189,16 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!checked.ok) return fail(checked.msg)
     if (!user || user.verified) return fail('This email address is already verified. Please log in.')
     const { registration } = checked
-    const now = nowSeconds()
-    if (registration) {
+    verifyAddress(db, ctx.rewards, user.id, () => {
       // The password and inviter of the registration this code was mailed for, and no other.
-      db.prepare('UPDATE users SET verified = 1, password_hash = ?, inviter_id = ?, grand_inviter_id = ?, change_at = ? WHERE id = ?').run(
+      if (!registration) return
+      db.prepare('UPDATE users SET password_hash = ?, inviter_id = ?, grand_inviter_id = ? WHERE id = ?').run(
         registration.passwordHash,
         registration.inviterId,
         registration.grandInviterId,
-        now,
         user.id,
       )
-    } else {
-      db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ?').run(now, user.id)
-    }
+    })
     return ok(null, 'Your email address has been verified.')
   })
 
@@ -228,11 +226,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const user = findUserByEmail(db, email)
     if (!user) return fail('The code has expired. Please request a new one.')
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
-      // The code proves the mailbox, so it confirms the address as well.
-      db.prepare('UPDATE users SET password_hash = ?, verified = 1, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), user.id)
+    // The code proves the mailbox, so it confirms the address as well.
+    verifyAddress(db, ctx.rewards, user.id, () => {
+      db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), user.id)
       revokeTokens(db, user.id)
-    })()
+    })
     return ok(null, 'Your password has been reset.')
   })
 }

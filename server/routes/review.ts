@@ -12,6 +12,7 @@ import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
 import { reviewPage, signInPage } from '../review-page'
 import { noncePolicy } from '../security-headers'
 import { failureThrottle } from '../throttle'
+import { withdrawalReviewRoutes } from './withdrawal-review'
 
 export const CONSOLE_COOKIE = 'karvo_console'
 const SESSION_SECONDS = 12 * 3600
@@ -37,17 +38,18 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return true
   }
 
-  /** The key in the x-admin-key header (scripts and test helpers) or the console's session cookie. */
-  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+  /** The key in the x-admin-key header (scripts and test helpers) or the console's session cookie; wrong keys are counted. */
+  const allowed = async (request: FastifyRequest): Promise<boolean> => {
     const header = request.headers['x-admin-key']
-    if (typeof header === 'string' && header) {
-      await wrongKeys.guard(request)
-      if (secretsEqual(header, ctx.adminKey)) return
-      await wrongKeys.failed(request)
-    } else if (hasSession(request)) {
-      return
-    }
-    return reply.code(401).send(fail('Admin key required'))
+    if (typeof header !== 'string' || !header) return hasSession(request)
+    await wrongKeys.guard(request)
+    if (secretsEqual(header, ctx.adminKey)) return true
+    await wrongKeys.failed(request)
+    return false
+  }
+
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await allowed(request))) return reply.code(401).send(fail('Admin key required'))
   }
 
   const consoleHeaders = (reply: FastifyReply, nonce: string) =>
@@ -59,7 +61,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/admin', async (request, reply) => {
     const nonce = randomBytes(16).toString('base64')
-    return consoleHeaders(reply, nonce).send(hasSession(request) ? reviewPage(ctx, nonce) : signInPage(nonce))
+    return consoleHeaders(reply, nonce).send((await allowed(request)) ? reviewPage(ctx, nonce) : signInPage(nonce))
   })
 
   app.post('/admin/session', async (request, reply) => {
@@ -99,10 +101,12 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     api.post<{ Params: { outTradeNo: string; decision: string } }>('/orders/:outTradeNo/:decision', async (request, reply) => {
       const { outTradeNo, decision } = request.params
       if (decision !== 'approve' && decision !== 'reject') return reply.callNotFound()
-      const result = reviewOrder(ctx.db, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
+      const result = reviewOrder(ctx.db, ctx.rewards, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
       if (!result.ok) return fail(result.msg)
       return ok(toOrderRecord(ctx, result.order), decision === 'approve' ? 'Order approved' : 'Order rejected')
     })
+
+    await withdrawalReviewRoutes(api, ctx)
 
     // Test runs only: a started-for-tests server has these, `npm start` never does.
     if (!ctx.fixtures) return
