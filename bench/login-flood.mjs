@@ -9,10 +9,20 @@ import { spawn } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 
-const PORT = Number(process.env.BENCH_PORT || 8192)
+/** BENCH_PORT, or a port that is free right now. */
+async function freePort() {
+  const probe = net.createServer()
+  await new Promise((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address()
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+const PORT = Number(process.env.BENCH_PORT) || (await freePort())
 const ORIGIN = `http://127.0.0.1:${PORT}`
 const FLOODERS = 64
 const SAMPLES = 120
