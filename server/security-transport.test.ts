@@ -128,22 +128,19 @@ describe('faulty input answers 400 or a refusal, never 500', () => {
   })
 })
 
-/** Opens `count` sockets to the server and reports how many the server has closed after `waitMs`. */
+/** Opens `count` sockets to the server, starts `send` on each, and reports how many the server has closed after `waitMs`. */
 async function closedAfter(port: number, count: number, waitMs: number, send: (socket: net.Socket) => void): Promise<number> {
-  const sockets = await Promise.all(
-    Array.from({ length: count }, () => new Promise<net.Socket>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => resolve(socket))
-      socket.on('error', () => undefined)
-    })),
-  )
   let closed = 0
-  for (const socket of sockets) {
+  const sockets = Array.from({ length: count }, () => {
+    const socket = net.connect(port, '127.0.0.1', () => send(socket))
+    socket.on('error', () => undefined)
     socket.on('close', () => closed++)
-    send(socket)
-  }
+    return socket
+  })
   await new Promise((resolve) => setTimeout(resolve, waitMs))
+  const closedByServer = closed
   for (const socket of sockets) socket.destroy()
-  return closed
+  return closedByServer
 }
 
 describe('time-outs on a real socket', () => {
@@ -156,7 +153,7 @@ describe('time-outs on a real socket', () => {
   })
   afterAll(() => server.close())
 
-  it('should close connections that trickle their body, their headers or nothing at all', async () => {
+  it('should close 2,000 connections that trickle their body, and those that trickle headers or send nothing', async () => {
     const trickleBody = (socket: net.Socket) => {
       socket.write('POST /index.php/user/login/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{')
       const timer = setInterval(() => socket.writable && socket.write(' '), 200)
@@ -169,12 +166,12 @@ describe('time-outs on a real socket', () => {
     }
     const silent = () => undefined
     const [body, headers, idle] = await Promise.all([
-      closedAfter(port, 50, 4000, trickleBody),
-      closedAfter(port, 50, 4000, trickleHeaders),
-      closedAfter(port, 50, 4000, silent),
+      closedAfter(port, 2000, 6000, trickleBody),
+      closedAfter(port, 50, 6000, trickleHeaders),
+      closedAfter(port, 50, 6000, silent),
     ])
-    expect({ body, headers, idle }).toEqual({ body: 50, headers: 50, idle: 50 })
-  })
+    expect({ body, headers, idle }).toEqual({ body: 2000, headers: 50, idle: 50 })
+  }, 30_000)
 
   it('should close an idle kept-alive connection soon after its reply', async () => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write('GET /bootstrap.json HTTP/1.1\r\nHost: x\r\n\r\n'))
