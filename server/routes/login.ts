@@ -8,6 +8,7 @@ import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../profile-rules'
 import { referralProgramme, verifyAddress } from '../rewards'
 import { failureThrottle, throttle } from '../throttle'
+import { sendMail } from '../mail'
 import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
 import {
@@ -30,6 +31,8 @@ const UNVERIFIED_MSG =
 const RESENT_MSG = 'If this address has a Karvo account, a new code has been sent to it.'
 const PENDING_MSG =
   'This email address is waiting for its confirmation code. Enter the code we sent (tap "Resend" for a new one), or register again tomorrow.'
+const REGISTER_AGAIN_MAIL =
+  'Your Karvo registration was not confirmed in time. To finish it, open Karvo, tap "Register" and sign up again with this address.'
 const MINUTE = 60
 const HOUR = 3600
 
@@ -209,8 +212,14 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const mailed = mailNewCode(ctx, user.username, 'reset')
       return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
     }
-    // The resent code confirms the registration that waits, never a later one.
-    const mailed = mailNewCode(ctx, user.username, 'verify', pendingRegistration(ctx, user.username))
+    // The resent code confirms the registration that waits, never a later one; with none waiting
+    // (the last one is over a day old) a code would confirm a password nobody has proved, so none is sent.
+    const pending = pendingRegistration(ctx, user.username)
+    if (!pending) {
+      sendMail(ctx, { to: user.username, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
+      return ok(null, RESENT_MSG)
+    }
+    const mailed = mailNewCode(ctx, user.username, 'verify', pending)
     return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 

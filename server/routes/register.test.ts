@@ -105,6 +105,18 @@ describe('registration to first sign-in', () => {
   })
 })
 
+describe('a registration nobody confirmed for a day', () => {
+  it('should get no code on resend, only a mail asking to register again', async () => {
+    const tick = freezeClock()
+    const body = form()
+    await post(app, 'user/login/register', body)
+    tick(86_401)
+    expect((await post(app, 'user/login/resend', { username: body.username })).body.code).toBe(1)
+    const mails = await admin<{ subject: string; code: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(body.username)}`)
+    expect(mails.data[0]).toMatchObject({ subject: 'Finish your registration', code: '' })
+  })
+})
+
 describe('codes', () => {
   it('should resend at most once a minute, each time with a new code', async () => {
     const tick = freezeClock()
