@@ -6,9 +6,11 @@ import type { AppContext } from '../context'
 import { DEFAULT_RELEASE, type Release } from '../config'
 import { htmlPage } from '../html'
 import { privacyPolicyHtml } from '../privacy-policy'
+import { pagePolicy } from '../security-headers'
 
+/** CORS for these is granted to the app's own origins by the security headers. */
 function publicDocument(reply: FastifyReply) {
-  return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-cache')
+  return reply.header('Cache-Control', 'no-cache')
 }
 
 /** The configured Android package, read from disk on every download so a replaced file is picked up. */
@@ -29,10 +31,12 @@ function packageDownload(app: FastifyInstance, url: string, file: string) {
 export interface WebOptions {
   staticDir?: string
   release?: Release
+  /** Origins the app runs on, allowed to frame the server's pages. */
+  appOrigins?: string[]
 }
 
 export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: WebOptions = {}): Promise<void> {
-  const { staticDir, release = DEFAULT_RELEASE } = options
+  const { staticDir, release = DEFAULT_RELEASE, appOrigins = [] } = options
   app.get('/bootstrap.json', async (_request, reply) => publicDocument(reply).send({ domain: ctx.publicOrigin }))
 
   const packagePath = `/web/app/karvo-${release.version}.apk`
@@ -46,13 +50,18 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: 
   )
   if (release.packageFile) packageDownload(app, packagePath, path.resolve(release.packageFile))
 
-  app.get('/web/app/PrivacyPolicy.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPolicyHtml()))
+  // The web page screen frames the policy.
+  const framedPage = pagePolicy(["'self'", ...appOrigins])
+  app.get('/web/app/PrivacyPolicy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', framedPage).removeHeader('X-Frame-Options').send(privacyPolicyHtml()),
+  )
 
   const indexFile = staticDir ? path.resolve(staticDir, 'index.html') : ''
   if (!indexFile || !fs.existsSync(indexFile)) {
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', pagePolicy())
         .send(htmlPage('Karvo server', '<main><h1>Karvo server is running</h1><p>Build the app with <code>npm run build</code> to serve it here.</p></main>')),
     )
     return
