@@ -71,6 +71,7 @@ export default defineConfig({
       KARVO_APP_VERSION: '181',
       KARVO_APP_DESCRIBE: 'Card photos upload twice as fast.',
       KARVO_UPDATE_BUILDS: UPDATE_BUILDS,
+      KARVO_ADMIN_KEY: ADMIN_KEY,
     },
   }],
 })
