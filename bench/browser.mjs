@@ -151,7 +151,11 @@ export async function signedInFigures(browser, origin, user) {
       await page.goBack()
       await page.locator(sellRoute).waitFor({ state: 'detached' }).catch(() => undefined)
     }
+    // The heap is read with the tool's own buffers out of it: the network domain (which keeps
+    // every response for the inspector) is switched off, and the page's resource timing list is
+    // emptied, before each forced collection.
     const heap = async () => {
+      await page.evaluate(() => performance.clearResourceTimings())
       await cdp.send('HeapProfiler.enable')
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
@@ -159,9 +163,10 @@ export async function signedInFigures(browser, origin, user) {
       return usedSize / 1024
     }
     for (let i = 0; i < 10; i++) await pushAndBack(i < 5)
-    const heap10 = await heap()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.disable')
+    const heap10 = await heap()
     for (let i = 10; i < 200; i++) await pushAndBack(false)
     const heap200 = await heap()
     return { tabSwitch, pushes, heap10, heap200 }
