@@ -26,10 +26,12 @@ function run(cmd, args, env = {}) {
 
 function serve(port, staticDir) {
   const origin = `http://localhost:${port}`
-  // As `npm start` runs it, request logging included (its output is discarded here).
+  // As `npm start` runs it, request logging included (its output is discarded here). The throttles
+  // still count every request, but their allowances are raised: otherwise the load run from one
+  // address is refused with 429 after its first 600 requests and measures the refusal, not the route.
   return spawn('npx', ['tsx', 'server/index.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads' },
+    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads' },
   })
 }
 
@@ -111,7 +113,7 @@ try {
       const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
       for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
         const stand = await load(`${APP}/index.php/${path}`, { headers, body })
-        if (stand.non2xx) console.log(`${name}: ${stand.non2xx} replies were not 2xx`)
+        if (stand.non2xx) throw new Error(`${name}: ${stand.non2xx} replies were not 2xx, so the figure would not be the route's`)
         const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`)
         rows.push({ name: `${name}, 50 connections, req/s`, unit: '', app: [stand.rps], reference: [ref.rps], target: '≥ 0.5× bare' })
         rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: [stand.p99], reference: [ref.p99] })

@@ -133,7 +133,8 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 interface TokenStatements {
-  find: Statement
+  token: Statement
+  user: Statement
   touch: Statement
 }
 
@@ -143,11 +144,10 @@ function tokenStatements(db: Db): TokenStatements {
   let prepared = statements.get(db)
   if (!prepared) {
     prepared = {
-      // One statement: the token, its two expiries and its user.
-      find: db.prepare(
-        `SELECT users.*, tokens.last_used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id
-         WHERE tokens.token_hash = @hash AND tokens.last_used_at > @idleSince AND tokens.created_at > @bornSince`,
-      ),
+      // The token with its two expiries by its key, then its user by theirs: two index reads, cheaper
+      // than one join whose row must be taken apart again.
+      token: db.prepare('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ? AND last_used_at > ? AND created_at > ?'),
+      user: db.prepare('SELECT * FROM users WHERE id = ?'),
       touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     }
     statements.set(db, prepared)
@@ -158,16 +158,15 @@ function tokenStatements(db: Db): TokenStatements {
 /** The user a live token belongs to; an idle, too old, revoked or unknown token gives null. */
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
-  const { find, touch } = tokenStatements(db)
+  const prepared = tokenStatements(db)
   const policy = policyOf(db)
   const now = nowSeconds()
   const hash = sha256(token)
-  const row = find.get({ hash, idleSince: now - policy.idleSeconds, bornSince: now - policy.maxAgeSeconds }) as
-    | (UserRow & { token_used_at: number })
-    | undefined
-  if (!row) return null
-  if (now - row.token_used_at >= TOUCH_EVERY_SECONDS) touch.run(now, hash)
-  const { token_used_at: _usedAt, ...user } = row
+  const live = prepared.token.get(hash, now - policy.idleSeconds, now - policy.maxAgeSeconds) as { user_id: number; last_used_at: number } | undefined
+  if (!live) return null
+  const user = prepared.user.get(live.user_id) as UserRow | undefined
+  if (!user) return null
+  if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) prepared.touch.run(now, hash)
   return user
 }
 

@@ -1,4 +1,5 @@
 import fastifyHelmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope'
 
@@ -69,22 +70,43 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end)
 }
 
-/**
- * Security headers on every reply (helmet: CSP with frame-ancestors, nosniff, no-referrer and the rest),
- * `no-store` on API replies, and CORS for the app's own origins only.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin: string, appOrigins: string[]): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
+/** Helmet's settings for every reply: CSP with frame-ancestors, nosniff, no-referrer and the rest. */
+function helmetOptions(publicOrigin: string) {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(publicOrigin) },
-    referrerPolicy: { policy: 'no-referrer' },
+    referrerPolicy: { policy: 'no-referrer' as const },
     // Pictures and card art are shown by the phone shell, whose page origin is not this one.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     crossOriginEmbedderPolicy: false,
     // Plain http on a developer's machine is normal; an https front adds its own.
     strictTransportSecurity: false,
-  })
+  }
+}
 
+/**
+ * The headers helmet sets with these settings, worked out once: they are the same for every reply,
+ * and helmet's plugin builds its middleware anew for each request.
+ */
+export async function helmetHeaders(publicOrigin: string): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(fastifyHelmet, { global: true, ...helmetOptions(publicOrigin) })
+  let headers: Record<string, string> = {}
+  probe.get('/', async (_request, reply) => {
+    headers = Object.fromEntries(Object.entries(reply.raw.getHeaders()).map(([name, value]) => [name, String(value)]))
+    return ''
+  })
+  await probe.inject('/')
+  await probe.close()
+  if (!headers['content-security-policy']) throw new Error('helmet set no Content-Security-Policy')
+  return headers
+}
+
+/**
+ * Security headers on every reply (helmet's set), `no-store` on API replies, and CORS for the app's
+ * own origins only, in one hook.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin: string, appOrigins: string[]): Promise<void> {
+  const securityHeaders = await helmetHeaders(publicOrigin)
   const allowed = new Set(appOrigins)
   const corsAllowed = (request: FastifyRequest) => {
     const origin = request.headers.origin
@@ -92,10 +114,12 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
     return typeof origin === 'string' && allowed.has(origin) && (path.startsWith('/index.php/') || PUBLIC_DOCUMENTS.has(path))
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(securityHeaders)
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store')
     if (corsAllowed(request)) reply.header('Access-Control-Allow-Origin', request.headers.origin as string)
     reply.header('Vary', 'Origin')
+    done()
   })
 
   app.options('/index.php/*', async (request: FastifyRequest, reply: FastifyReply) => {

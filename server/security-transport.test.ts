@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureAdminKey } from './admin-key'
 import { loadSettings } from './config'
+import { helmetHeaders } from './security-headers'
 import { admin, get, makeApp, post, TEST_ORIGIN } from './test-helpers'
 
 let app: FastifyInstance
@@ -44,6 +45,12 @@ describe('headers', () => {
     expect(csp).toContain("frame-ancestors 'none'")
     expect(response.headers['x-content-type-options']).toBe('nosniff')
     expect(response.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each(['/index.php/user/login/country', '/index.php/user/user/brand', '/bootstrap.json', '/nothing'])('should send helmet\'s whole header set on %s', async (url) => {
+    const expected = await helmetHeaders(TEST_ORIGIN)
+    const response = await app.inject(url)
+    for (const [name, value] of Object.entries(expected)) expect([name, response.headers[name]]).toEqual([name, value])
   })
 
   it.each(['/index.php/user/login/country', '/index.php/user/user/refresh', '/index.php/nothing'])('should send %s as no-store without CORS for strangers', async (url) => {
