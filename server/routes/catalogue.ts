@@ -7,6 +7,7 @@ import { fail, ok, okList } from '../envelope'
 import type { Fields } from '../fields'
 import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../money'
+import { readThrough } from '../read-cache'
 
 const PAGE_SIZE = 50
 /** The dashboard's rate board shows this many rows before "View More". */
@@ -24,7 +25,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.get('/brand', async (request) => {
     // "all" also lists brands no longer bought, so old orders can still be filtered by them.
     const all = readText(asFields(request.query), 'type') === 'all'
-    const brands = db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[]
+    const brands = readThrough(db, `brands:${all}`, () => db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[])
     return okList(brands.map((brand) => toBrandRecord(ctx, brand)))
   })
 
