@@ -12,6 +12,7 @@ import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
+import { batchedLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
 import { artRoutes } from './routes/art'
@@ -116,6 +117,7 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
   if (!enabled) return false
   return {
     level: process.env.LOG_LEVEL || 'info',
+    stream: batchedLog(),
     serializers: {
       req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
     },

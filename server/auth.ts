@@ -4,6 +4,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { nowSeconds } from './db'
 import { refuseSession } from './envelope'
+import { readThrough } from './read-cache'
 import type { UserRow } from './users'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
@@ -144,9 +145,7 @@ function tokenStatements(db: Db): TokenStatements {
   let prepared = statements.get(db)
   if (!prepared) {
     prepared = {
-      // The token with its two expiries by its key, then its user by theirs: two index reads, cheaper
-      // than one join whose row must be taken apart again.
-      token: db.prepare('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ? AND last_used_at > ? AND created_at > ?'),
+      token: db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?'),
       user: db.prepare('SELECT * FROM users WHERE id = ?'),
       touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     }
@@ -155,16 +154,30 @@ function tokenStatements(db: Db): TokenStatements {
   return prepared
 }
 
-/** The user a live token belongs to; an idle, too old, revoked or unknown token gives null. */
+interface TokenRow {
+  user_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/**
+ * The user a live token belongs to; an idle, too old, revoked or unknown token gives null.
+ * The token's row and its user's are read through the cache that any write to the database
+ * empties (a sign-in, a revocation, a changed balance), and the expiries are checked on every call.
+ */
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
   const prepared = tokenStatements(db)
   const policy = policyOf(db)
   const now = nowSeconds()
   const hash = sha256(token)
-  const live = prepared.token.get(hash, now - policy.idleSeconds, now - policy.maxAgeSeconds) as { user_id: number; last_used_at: number } | undefined
-  if (!live) return null
-  const user = prepared.user.get(live.user_id) as UserRow | undefined
+  const live = readThrough(db, `token:${hash}`, () => prepared.token.get(hash) as TokenRow | undefined)
+  if (!live || live.last_used_at <= now - policy.idleSeconds || live.created_at <= now - policy.maxAgeSeconds) return null
+  // Shared by the requests until the next write, so frozen: a route that tried to change it would fail loudly.
+  const user = readThrough(db, `user:${live.user_id}`, () => {
+    const row = prepared.user.get(live.user_id) as UserRow | undefined
+    return row && Object.freeze(row)
+  })
   if (!user) return null
   if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) prepared.touch.run(now, hash)
   return user

@@ -125,6 +125,16 @@ describe('tokens', () => {
     expect(refused.body.code).toBe(2)
   })
 
+  it('should end a token whose last use was read before, with nothing written since', async () => {
+    const user = await fixture()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const token = await login(app, user.username, user.password)
+    vi.setSystemTime(Date.now() + 30_000)
+    expect(userForToken(app.karvo.db, token)?.id).toBe(user.id)
+    vi.setSystemTime(Date.now() + 3571_000)
+    expect(userForToken(app.karvo.db, token)).toBeNull()
+  })
+
   it('should keep the newest tokens per user only', async () => {
     const user = await fixture()
     const tokens = [user.token]
