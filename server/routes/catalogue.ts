@@ -8,6 +8,7 @@ import type { Fields } from '../fields'
 import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../money'
 import { readThrough } from '../read-cache'
+import { BRAND_LIST, CARD_TYPE_LIST } from '../reply-schemas'
 
 const PAGE_SIZE = 50
 /** The dashboard's rate board shows this many rows before "View More". */
@@ -22,14 +23,14 @@ const round2 = (value: number) => Math.round(value * 100) / 100
 export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.get('/brand', async (request) => {
+  app.get('/brand', { schema: BRAND_LIST }, async (request) => {
     // "all" also lists brands no longer bought, so old orders can still be filtered by them.
     const all = readText(asFields(request.query), 'type') === 'all'
     const brands = readThrough(db, `brands:${all}`, () => db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[])
     return okList(brands.map((brand) => toBrandRecord(ctx, brand)))
   })
 
-  app.post('/brand-type', async (request) => {
+  app.post('/brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const brand = findBrand(db, readId(fields, 'brandId'))
@@ -42,7 +43,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     return okList(records, total)
   })
 
-  app.post('/index-brand-type', async (request) => {
+  app.post('/index-brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const brand = findBrand(db, readId(fields, 'brandId'))
