@@ -114,7 +114,8 @@ try {
       for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
         const stand = await load(`${APP}/index.php/${path}`, { headers, body })
         if (stand.non2xx) throw new Error(`${name}: ${stand.non2xx} replies were not 2xx, so the figure would not be the route's`)
-        const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`)
+        // The same method and body against the bare route: a POST reads and parses its body on both sides.
+        const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`, { body })
         rows.push({ name: `${name}, 50 connections, req/s`, unit: '', app: [stand.rps], reference: [ref.rps], target: '≥ 0.5× bare' })
         rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: [stand.p99], reference: [ref.p99] })
       }

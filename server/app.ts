@@ -182,12 +182,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const appOrigins = [publicOrigin, ...(opts.extraOrigins ?? settings.extraOrigins)]
   await registerSecurityHeaders(app, publicOrigin, appOrigins)
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isApiPath(request.url) || request.method === 'GET' || request.method === 'OPTIONS') return
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApiPath(request.url) || request.method === 'GET' || request.method === 'OPTIONS') return done()
     const type = mediaType(request.headers['content-type'])
     const path = request.url.split('?')[0]
     const allowed = type === '' || type === 'application/json' || (type === 'multipart/form-data' && FILE_ROUTES.has(path))
-    if (!allowed) return reply.code(415).send(fail('The request must be sent as JSON.'))
+    if (!allowed) return void reply.code(415).send(fail('The request must be sent as JSON.'))
+    done()
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -197,10 +197,11 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 /** preHandler of every user endpoint: resolves the bearer token or answers 401 with code 2. */
 export function requireUser(db: Db) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const user = userForToken(db, bearerToken(request))
-    if (!user) return refuseSession(reply)
-    if (user.frozen) return refuseSession(reply, 'Your account has been frozen. Please contact Live Chat for help.')
+    if (!user) return void refuseSession(reply)
+    if (user.frozen) return void refuseSession(reply, 'Your account has been frozen. Please contact Live Chat for help.')
     request.karvoUser = user
+    done()
   }
 }

@@ -69,7 +69,7 @@ export function toBrandRecord(ctx: AppContext, brand: BrandRow) {
 
 export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): BrandRow | null {
   if (id === null) return null
-  const brand = db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined
+  const brand = readThrough(db, `brand:${id}`, () => db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined)
   return brand && (!activeOnly || brand.state === 1) ? brand : null
 }
 

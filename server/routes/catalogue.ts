@@ -49,7 +49,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const brand = findBrand(db, readId(fields, 'brandId'))
     if (!brand) return fail('This brand is not available.')
     const level = readNumber(fields, 'level')
-    if (level === null || !db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level)) return fail('Unknown user level.')
+    const known = level !== null && readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined)
+    if (!known) return fail('Unknown user level.')
     const levels = { user: user.level, board: level }
     const { rows, total } =
       readText(fields, 'page') === ''
