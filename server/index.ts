@@ -1,5 +1,6 @@
 import { buildApp } from './app'
 import { loadSettings } from './config'
+import { closeOnSignals } from './shutdown'
 
 const settings = loadSettings()
 const app = await buildApp({
@@ -12,11 +13,7 @@ const app = await buildApp({
   seed: true,
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+closeOnSignals(app)
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
