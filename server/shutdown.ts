@@ -10,6 +10,11 @@ export const SHUTDOWN_GRACE_MS = 10_000
  */
 export function closeOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS): void {
   let closing = false
+  // A kept-alive connection would hold the stop up until it times out; replies sent while
+  // stopping ask the client to close it instead.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close')
+  })
   const stop = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1)
     closing = true
