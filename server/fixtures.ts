@@ -8,8 +8,9 @@ import { ORDER_SUCCESS } from './orders'
 import { DEMO_ORDERS, seed, seedOrder } from './seed'
 import { createUser, findUserById } from './users'
 import { changeBalance } from './ledger'
+import { XSS_LINE } from './hostile-fixture'
 
-export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders'] as const
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'hostile'] as const
 export type FixtureKind = (typeof FIXTURE_KINDS)[number]
 
 export function isFixtureKind(value: unknown): value is FixtureKind {
@@ -34,7 +35,8 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
     const user = createUser(db, {
       username: `${kind}-${tag}@karvo.test`,
       passwordHash,
-      nickname: kind === 'no-nickname' ? '' : `${kind.replace(/-/g, '')}_${tag}`,
+      nickname: kind === 'no-nickname' ? '' : kind === 'hostile' ? `${XSS_LINE} ${tag}` : `${kind.replace(/-/g, '')}_${tag}`,
+      tel: kind === 'hostile' ? XSS_LINE : undefined,
       verified: kind !== 'unverified',
       frozen: kind === 'frozen',
       score: kind === 'with-orders' ? 2350 : 0,
@@ -45,6 +47,9 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
       for (const order of orders.filter((order) => order.state === ORDER_SUCCESS)) {
         changeBalance(db, { userId: user.id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
       }
+    }
+    if (kind === 'hostile') {
+      db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
     }
     const fresh = findUserById(db, user.id)!
     return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }
