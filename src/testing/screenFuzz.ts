@@ -43,7 +43,8 @@ export function fuzzRow<S extends FuzzedScreen>(row: FuzzRow<S>): FuzzRow {
   return row as unknown as FuzzRow
 }
 
-export const FUZZ_SEED = 20261223
+/** Fixed, so a failure repeats; `FUZZ_SEED=<n> npm run fuzz` explores other cases. */
+export const FUZZ_SEED = Number(process.env.FUZZ_SEED) || 20261223
 
 /** A signed-in app whose network answers every request with the next generated reply. */
 export function fuzzedFake(replies: GeneratedReply[], counter: { used: number }): FakeApp {
