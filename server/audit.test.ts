@@ -4,7 +4,7 @@ import { auditDatabase, formatAudit } from './audit'
 import type { Db } from './db'
 import { createFixtureUser, resetFixtures } from './fixtures'
 import { changeBalance } from './ledger'
-import { findOrder, insertOrder } from './orders'
+import { findOrder } from './orders'
 import { makeApp } from './test-helpers'
 
 let app: FastifyInstance
@@ -14,13 +14,6 @@ async function seller() {
   const user = await createFixtureUser(app.karvo, 'with-orders')
   const sale = db.prepare("SELECT ref FROM ledger WHERE user_id = ? AND kind = 'sale'").pluck().get(user.id) as string
   return { user, sale: findOrder(db, sale)! }
-}
-
-function orderWithPhoto(userId: number, photo: string, template: NonNullable<ReturnType<typeof findOrder>>) {
-  return insertOrder(db, {
-    userId, brandId: template.brand_id, brandTypeId: template.brand_type_id, category: template.category, typeName: template.type_name,
-    valueMinor: 5_000, currencyCode: 'USD', comments: '', imgs: [photo], level: 1, rateMinor: 100_000, priceMinor: 50_000,
-  })
 }
 
 beforeEach(async () => {
@@ -57,11 +50,11 @@ describe('auditDatabase', () => {
       expected: /sale KV\d+ is in the ledger 2 times/,
     },
     {
-      name: 'a photo sold in two orders',
-      plant: (userId: number, sale: string) => {
-        const template = findOrder(db, sale)!
-        orderWithPhoto(userId, '/uploads/0123456789abcdef0123456789abcdef.png', template)
-        orderWithPhoto(userId, '/uploads/0123456789abcdef0123456789abcdef.png', template)
+      name: 'a photo sold in two live orders',
+      plant: (userId: number) => {
+        // Written past the order route, which gives a photo to one live order only.
+        const live = db.prepare('SELECT id FROM orders WHERE user_id = ? AND state <> 2 ORDER BY id LIMIT 2').pluck().all(userId) as number[]
+        for (const id of live) db.prepare('UPDATE orders SET imgs = ? WHERE id = ?').run('["/uploads/0123456789abcdef0123456789abcdef.png"]', id)
       },
       expected: /photo \/uploads\/0123456789abcdef0123456789abcdef\.png is in 2 orders/,
     },
@@ -82,6 +75,22 @@ describe('auditDatabase', () => {
           db.prepare("INSERT INTO ledger (user_id, kind, ref, naira_delta, withdrawing_delta, created_at) VALUES (?, 'withdrawal_refund', 'w7', 0, 0, 0)").run(userId)
         })(),
       expected: /withdrawal w7 was both paid and refunded/,
+    },
+    {
+      name: 'a withdrawal whose amount never left the balance',
+      plant: (userId: number) =>
+        db
+          .prepare("INSERT INTO withdrawals (user_id, bank_code, bank_name, account_number, holder_name, amount_kobo, created_at) VALUES (?, '044', 'Access Bank', '0123456789', 'Ada', 500, 0)")
+          .run(userId),
+      expected: /withdrawal \d+ took its amount 0 times/,
+    },
+    {
+      name: 'a conversion without its ledger row',
+      plant: (userId: number) =>
+        db
+          .prepare("INSERT INTO conversions (user_id, from_currency, to_currency, amount_minor, result_minor, rate_kobo, created_at) VALUES (?, 'NGN', 'USD', 100000, 66, 150000, 0)")
+          .run(userId),
+      expected: /conversion \d+ is in the ledger 0 times/,
     },
   ])('should report $name, naming the user', async ({ plant, expected }) => {
     const { user, sale } = await seller()

@@ -13,11 +13,12 @@ export interface AuditReport {
   findings: AuditFinding[]
 }
 
-/** Kinds whose credits count toward a user's lifetime earnings. */
-const EARNED_KINDS = ['opening', 'sale', 'referral', 'registration']
+/** Kinds whose credits always count toward a user's lifetime earnings; an opening amount may or may not. */
+const EARNED_KINDS = ['sale', 'referral', 'registration']
 /** Kinds that happen at most once per user and record (the ref names the record). */
 const ONCE_PER_REF_KINDS = ['sale', 'referral', 'registration', 'withdrawal', 'withdrawal_paid', 'withdrawal_refund', 'conversion']
 const ORDER_SUCCESS = 1
+const ORDER_INVALID = 2
 
 const quoted = (names: string[]) => names.map((name) => `'${name}'`).join(', ')
 
@@ -37,19 +38,23 @@ function checkBalances(db: Db, findings: AuditFinding[]): void {
       `SELECT u.id, u.naira_kobo, u.withdrawing_kobo, u.dollar_cents, u.total_naira_kobo,
          coalesce(sum(l.naira_delta), 0) AS naira, coalesce(sum(l.withdrawing_delta), 0) AS withdrawing,
          coalesce(sum(l.dollar_delta), 0) AS dollar,
-         coalesce(sum(CASE WHEN l.kind IN (${quoted(EARNED_KINDS)}) AND l.naira_delta > 0 THEN l.naira_delta END), 0) AS earned
+         coalesce(sum(CASE WHEN l.kind IN (${quoted(EARNED_KINDS)}) AND l.naira_delta > 0 THEN l.naira_delta END), 0) AS earned,
+         coalesce(sum(CASE WHEN l.kind = 'opening' AND l.naira_delta > 0 THEN l.naira_delta END), 0) AS opening
        FROM users u LEFT JOIN ledger l ON l.user_id = u.id GROUP BY u.id ORDER BY u.id`,
     )
-    .all() as { id: number; naira_kobo: number; withdrawing_kobo: number; dollar_cents: number; total_naira_kobo: number; naira: number; withdrawing: number; dollar: number; earned: number }[]
+    .all() as { id: number; naira_kobo: number; withdrawing_kobo: number; dollar_cents: number; total_naira_kobo: number; naira: number; withdrawing: number; dollar: number; earned: number; opening: number }[]
   for (const row of rows) {
     const pairs: [string, number, number][] = [
       ['naira balance', row.naira_kobo, row.naira],
       ['withdrawing balance', row.withdrawing_kobo, row.withdrawing],
       ['dollar balance', row.dollar_cents, row.dollar],
-      ['lifetime naira earnings', row.total_naira_kobo, row.earned],
     ]
     for (const [name, stored, ledger] of pairs) {
       if (stored !== ledger) findings.push({ check: 'balance', userId: row.id, detail: `${name} is ${stored} but the ledger sums to ${ledger}` })
+    }
+    if (row.total_naira_kobo < row.earned || row.total_naira_kobo > row.earned + row.opening) {
+      const range = row.opening ? `${row.earned} to ${row.earned + row.opening}` : String(row.earned)
+      findings.push({ check: 'balance', userId: row.id, detail: `lifetime naira earnings are ${row.total_naira_kobo} but the ledger's credits give ${range}` })
     }
   }
 }
@@ -70,11 +75,13 @@ function checkDoubleCounts(db: Db, findings: AuditFinding[]): void {
     .all() as { ref: string; users: number }[]
   for (const row of sharedSales) findings.push({ check: 'double-count', userId: null, detail: `order ${row.ref} paid ${row.users} users` })
 
-  // An uploaded photo proves one card: the same photo in two orders sells the card twice.
+  // An uploaded photo proves one card: the same photo in two live orders sells the card twice
+  // (a refused order gives its photos back for another try).
   const photos = db
     .prepare(
       `SELECT photo.value AS photo, group_concat(o.out_trade_no, ', ') AS orders, count(*) AS times, min(o.user_id) AS user_id
-       FROM orders o, json_each(o.imgs) AS photo WHERE photo.value LIKE '/uploads/%' GROUP BY photo.value HAVING times > 1`,
+       FROM orders o, json_each(o.imgs) AS photo WHERE photo.value LIKE '/uploads/%' AND o.state <> ${ORDER_INVALID}
+       GROUP BY photo.value HAVING times > 1`,
     )
     .all() as { photo: string; orders: string; times: number; user_id: number }[]
   for (const row of photos) findings.push({ check: 'double-count', userId: row.user_id, detail: `photo ${row.photo} is in ${row.times} orders: ${row.orders}` })
@@ -110,6 +117,41 @@ function checkSalesMatchOrders(db: Db, findings: AuditFinding[]): void {
   }
 }
 
+/** Every withdrawal moved its amount once, and was paid out or refunded once, as its state says. */
+function checkWithdrawals(db: Db, findings: AuditFinding[]): void {
+  const rows = db
+    .prepare(
+      `SELECT w.id, w.user_id, w.amount_kobo, w.state,
+         (SELECT count(*) FROM ledger l WHERE l.kind = 'withdrawal' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id
+            AND l.naira_delta = -w.amount_kobo AND l.withdrawing_delta = w.amount_kobo) AS taken,
+         (SELECT count(*) FROM ledger l WHERE l.kind = 'withdrawal_paid' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id) AS paid,
+         (SELECT count(*) FROM ledger l WHERE l.kind = 'withdrawal_refund' AND l.ref = CAST(w.id AS TEXT) AND l.user_id = w.user_id) AS refunded
+       FROM withdrawals w`,
+    )
+    .all() as { id: number; user_id: number; amount_kobo: number; state: number; taken: number; paid: number; refunded: number }[]
+  const expected = (state: number) => ({ paid: state === 1 ? 1 : 0, refunded: state === 2 ? 1 : 0 })
+  for (const row of rows) {
+    const want = expected(row.state)
+    if (row.taken !== 1) findings.push({ check: 'unmatched', userId: row.user_id, detail: `withdrawal ${row.id} took its amount ${row.taken} times` })
+    if (row.paid !== want.paid || row.refunded !== want.refunded) {
+      findings.push({ check: 'unmatched', userId: row.user_id, detail: `withdrawal ${row.id} in state ${row.state} was paid ${row.paid} and refunded ${row.refunded} times` })
+    }
+  }
+}
+
+/** Every conversion changed the balances once. */
+function checkConversions(db: Db, findings: AuditFinding[]): void {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.user_id, (SELECT count(*) FROM ledger l WHERE l.kind = 'conversion' AND l.ref = CAST(c.id AS TEXT) AND l.user_id = c.user_id) AS rows
+       FROM conversions c`,
+    )
+    .all() as { id: number; user_id: number; rows: number }[]
+  for (const row of rows) {
+    if (row.rows !== 1) findings.push({ check: 'unmatched', userId: row.user_id, detail: `conversion ${row.id} is in the ledger ${row.rows} times` })
+  }
+}
+
 /** Checks the books of a stand-in database; tables a build does not have yet are skipped. */
 export function auditDatabase(db: Db): AuditReport {
   const findings: AuditFinding[] = []
@@ -119,6 +161,8 @@ export function auditDatabase(db: Db): AuditReport {
     checkBalances(db, findings)
     checkDoubleCounts(db, findings)
     if (tableExists(db, 'orders')) checkSalesMatchOrders(db, findings)
+    if (tableExists(db, 'withdrawals')) checkWithdrawals(db, findings)
+    if (tableExists(db, 'conversions')) checkConversions(db, findings)
   }
   const count = (table: string) => (tableExists(db, table) ? (db.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number) : 0)
   return { users: count('users'), ledgerRows: count('ledger'), findings }

@@ -41,8 +41,32 @@ async function call<T>(server: ServerProcess, url: string, init: RequestInit & {
   return (await reply.json()) as Envelope<T>
 }
 
-const fixtureUser = (server: ServerProcess) =>
-  call<{ id: number; token: string }>(server, '/admin/api/fixtures/user', { method: 'POST', admin: true, body: JSON.stringify({ kind: 'fresh' }) })
+const fixtureUser = (server: ServerProcess, kind = 'fresh') =>
+  call<{ id: number; token: string }>(server, '/admin/api/fixtures/user', { method: 'POST', admin: true, body: JSON.stringify({ kind }) })
+
+/** A linked bank account for each user, written beside the running server (WAL lets both write). */
+function linkBankAccounts(file: string, userIds: number[]) {
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  const insert = db.prepare(
+    "INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, '044', 'Access Bank', ?, 'ADA OKAFOR', 0)",
+  )
+  for (const id of userIds) insert.run(id, String(1_000_000_000 + id))
+  db.close()
+}
+
+/** One withdrawal of ₦1,000; its id when the reply was code 1. */
+async function withdrawOnce(server: ServerProcess, user: { id: number; token: string }): Promise<number | null> {
+  const reply = await call<{ id: number }>(server, '/index.php/user/user/withdrawal', {
+    method: 'POST', token: user.token, body: JSON.stringify({ price: '1000', accountNumber: String(1_000_000_000 + user.id) }),
+  })
+  return Number(reply.code) === 1 ? reply.data.id : null
+}
+
+async function convertOnce(server: ServerProcess, token: string): Promise<boolean> {
+  const reply = await call(server, '/index.php/user/user/conversion', { method: 'POST', token, body: JSON.stringify({ to: 'USD', amount: '500' }) })
+  return Number(reply.code) === 1
+}
 
 async function sellOnce(server: ServerProcess, token: string): Promise<string | null> {
   const form = new FormData()
@@ -56,17 +80,25 @@ async function sellOnce(server: ServerProcess, token: string): Promise<string | 
 }
 
 describe('the stand-in killed mid-way', () => {
-  it('should keep every sale and approval it acknowledged exactly once, and balanced books', async () => {
+  it('should keep every sale, approval, withdrawal and conversion it acknowledged exactly once, and balanced books', async () => {
     let server = await start('killed')
-    const users = await Promise.all(Array.from({ length: CLIENTS }, () => fixtureUser(server)))
+    // Sellers with a balance already, so withdrawals and conversions have money to move.
+    const users = await Promise.all(Array.from({ length: CLIENTS }, () => fixtureUser(server, 'with-orders')))
+    linkBankAccounts(path.join(dir, 'killed.sqlite'), users.map((reply) => reply.data.id))
     const sold = new Map<string, number>()
     const approved = new Set<string>()
+    const withdrawn = new Map<number, number>()
+    const paidOut = new Set<number>()
+    const converted = new Map<number, number>()
     let running = true
 
     const seller = async (user: { id: number; token: string }) => {
       while (running) {
         const outTradeNo = await sellOnce(server, user.token).catch(() => null)
         if (outTradeNo) sold.set(outTradeNo, user.id)
+        const withdrawal = await withdrawOnce(server, user).catch(() => null)
+        if (withdrawal !== null) withdrawn.set(withdrawal, user.id)
+        if (await convertOnce(server, user.token).catch(() => false)) converted.set(user.id, (converted.get(user.id) ?? 0) + 1)
       }
     }
     const reviewer = async () => {
@@ -80,13 +112,21 @@ describe('the stand-in killed mid-way', () => {
               if (Number(reply.code) === 1) approved.add(outTradeNo)
             }),
           )
+          const payouts = [...withdrawn.keys()].filter((id) => !paidOut.has(id)).slice(0, 3)
+          await Promise.all(
+            payouts.map(async (id) => {
+              const reply = await call(server, `/admin/api/withdrawals/${id}/approve`, { method: 'POST', admin: true, body: '{}' })
+              if (Number(reply.code) === 1) paidOut.add(id)
+            }),
+          )
         } catch {
           // the server is gone; the loop ends with `running`
         }
       }
     }
     const work = [...users.map((reply) => seller(reply.data)), reviewer(), reviewer()]
-    for (const deadline = Date.now() + 20_000; (sold.size < 60 || approved.size < 20) && Date.now() < deadline; ) {
+    const enough = () => sold.size >= 60 && approved.size >= 20 && withdrawn.size >= 20 && paidOut.size >= 5 && converted.size > 0
+    for (const deadline = Date.now() + 20_000; !enough() && Date.now() < deadline; ) {
       await new Promise((resolve) => setTimeout(resolve, 20))
     }
     server.child.kill('SIGKILL')
@@ -95,6 +135,8 @@ describe('the stand-in killed mid-way', () => {
     await Promise.all(work)
     expect(sold.size).toBeGreaterThanOrEqual(60)
     expect(approved.size).toBeGreaterThanOrEqual(20)
+    expect(withdrawn.size).toBeGreaterThanOrEqual(20)
+    expect(paidOut.size).toBeGreaterThanOrEqual(5)
 
     server = await start('killed')
     const demo = await call<{ outTradeNo: string }[]>(server, '/admin/api/orders?state=1', { admin: true })
@@ -103,7 +145,8 @@ describe('the stand-in killed mid-way', () => {
     expect(await server.exited).toBe(0)
 
     const db = new Database(path.join(dir, 'killed.sqlite'), { readonly: true })
-    const stored = db.prepare('SELECT out_trade_no, user_id, state FROM orders').all() as { out_trade_no: string; user_id: number; state: number }[]
+    // Orders sold here carry uploaded photos; the fixture's past orders do not.
+    const stored = db.prepare("SELECT out_trade_no, user_id, state FROM orders WHERE imgs LIKE '%/uploads/%'").all() as { out_trade_no: string; user_id: number; state: number }[]
     const byNumber = new Map(stored.map((row) => [row.out_trade_no, row]))
     for (const [outTradeNo, userId] of sold) expect(byNumber.get(outTradeNo)?.user_id).toBe(userId)
     for (const { data: user } of users) {
@@ -118,6 +161,16 @@ describe('the stand-in killed mid-way', () => {
     for (const outTradeNo of approved) {
       expect(byNumber.get(outTradeNo)?.state).toBe(1)
       expect(paid.get(outTradeNo)).toBe(1)
+    }
+    const withdrawals = new Map(
+      (db.prepare('SELECT id, user_id, state FROM withdrawals').all() as { id: number; user_id: number; state: number }[]).map((row) => [row.id, row]),
+    )
+    for (const [id, userId] of withdrawn) expect(withdrawals.get(id)?.user_id).toBe(userId)
+    for (const id of paidOut) expect(withdrawals.get(id)?.state).toBe(1)
+    for (const { data: user } of users) {
+      const kept = db.prepare('SELECT count(*) FROM conversions WHERE user_id = ?').pluck().get(user.id) as number
+      expect(kept - (converted.get(user.id) ?? 0)).toBeGreaterThanOrEqual(0)
+      expect(kept - (converted.get(user.id) ?? 0)).toBeLessThanOrEqual(1)
     }
     expect(auditDatabase(db).findings).toEqual([])
     db.close()

@@ -200,6 +200,91 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ledger_user ON ledger(user_id, id);
   `,
+  // Referral and registration rewards; each is paid once per receiver, invitee and level.
+  `
+  CREATE TABLE rewards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    from_user_id INTEGER NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    price_minor INTEGER NOT NULL CHECK (price_minor > 0),
+    price_type TEXT NOT NULL DEFAULT 'NGN',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, type, level, from_user_id)
+  );
+  CREATE INDEX rewards_user ON rewards(user_id, created_at);
+  `,
+  // Linked bank accounts, withdrawals to them, and conversions between naira and dollars.
+  `
+  CREATE TABLE bank_accounts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank_code TEXT NOT NULL,
+    bank_name TEXT NOT NULL,
+    account_number TEXT NOT NULL,
+    holder_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, account_number)
+  );
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank_code TEXT NOT NULL,
+    bank_name TEXT NOT NULL,
+    account_number TEXT NOT NULL,
+    holder_name TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    state INTEGER NOT NULL DEFAULT 0,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    reviewed_at INTEGER
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+  CREATE INDEX withdrawals_state ON withdrawals(state, id);
+
+  CREATE TABLE conversions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_currency TEXT NOT NULL,
+    to_currency TEXT NOT NULL,
+    amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+    result_minor INTEGER NOT NULL CHECK (result_minor > 0),
+    rate_kobo INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX conversions_user ON conversions(user_id, id);
+  `,
+  // Security: token expiry, code-guess accounting, registrations bound to their own code,
+  // one photo per live order, per-type maximum, upload sizes kept for quotas.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_user_created ON tokens(user_id, created_at);
+
+  CREATE TABLE code_failures (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_email ON code_failures(email, at);
+  ALTER TABLE email_codes ADD COLUMN registration TEXT;
+
+  CREATE TABLE order_photos (
+    photo TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE
+  );
+  -- Orders stored before: the oldest live order keeps each photo.
+  INSERT OR IGNORE INTO order_photos (photo, order_id)
+    SELECT photo.value, orders.id FROM orders, json_each(orders.imgs) AS photo
+    WHERE orders.state IN (0, 1, 3) AND photo.value LIKE '/uploads/%' ORDER BY orders.id;
+  ALTER TABLE brand_types ADD COLUMN max_amount_minor INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
+
+  ALTER TABLE support_messages ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function migrate(db: Db): void {

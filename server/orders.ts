@@ -3,8 +3,10 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
+import type { RewardSettings } from './config'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
+import { payFirstSaleRewards } from './rewards'
 import { levelForScore } from './users'
 
 export const ORDER_PENDING = 0
@@ -62,6 +64,23 @@ function tradeNumber(at: number): string {
   return `KV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** Orders that hold their photos: a photo belongs to at most one of them. */
+const HOLDS_PHOTOS = new Set([ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS])
+
+const isUpload = (photo: string) => photo.startsWith('/uploads/')
+
+/**
+ * Stores a seller's new order unless one of its photos is already in a pending or approved
+ * order; the check and the insert are one transaction (and the photo is a primary key).
+ */
+export function placeOrder(db: Db, order: NewOrder): OrderRow | 'photo-taken' {
+  return db.transaction((): OrderRow | 'photo-taken' => {
+    const taken = db.prepare('SELECT 1 FROM order_photos WHERE photo = ?')
+    if (order.imgs.some((photo) => taken.get(photo))) return 'photo-taken'
+    return insertOrder(db, order)
+  })()
+}
+
 export function insertOrder(db: Db, order: NewOrder): OrderRow {
   const createdAt = order.createdAt ?? nowSeconds()
   const insert = db.prepare(
@@ -83,7 +102,12 @@ export function insertOrder(db: Db, order: NewOrder): OrderRow {
       createdAt,
       changeAt: order.changeAt ?? null,
     })
-    return findOrder(db, outTradeNo) as OrderRow
+    const row = findOrder(db, outTradeNo) as OrderRow
+    if (HOLDS_PHOTOS.has(row.state)) {
+      const hold = db.prepare('INSERT INTO order_photos (photo, order_id) VALUES (?, ?)')
+      for (const photo of order.imgs.filter(isUpload)) hold.run(photo, row.id)
+    }
+    return row
   }
 }
 
@@ -127,9 +151,10 @@ export type ReviewResult = { ok: true; order: OrderRow } | { ok: false; msg: str
 
 /**
  * Approving pays the order's naira value into the seller's balance and adds its face value
- * to the seller's score; rejecting pays nothing. Only a pending order can be reviewed, once.
+ * to the seller's score, and a seller's first approved sale pays the referral rewards, all in
+ * one transaction; rejecting pays nothing. Only a pending order can be reviewed, once.
  */
-export function reviewOrder(db: Db, outTradeNo: string, decision: 'approve' | 'reject', note: string): ReviewResult {
+export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string, decision: 'approve' | 'reject', note: string): ReviewResult {
   return db.transaction((): ReviewResult => {
     const order = findOrder(db, outTradeNo)
     if (!order) return { ok: false, msg: 'No such order.' }
@@ -142,9 +167,13 @@ export function reviewOrder(db: Db, outTradeNo: string, decision: 'approve' | 'r
       db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, order.user_id)
       const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number
       db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), order.user_id)
+      const approvedSales = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
+      if (approvedSales === 1) payFirstSaleRewards(db, rewards, order)
     } else {
       const reason = note || 'The card could not be redeemed.'
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_INVALID, reason, now, order.id)
+      // A rejected order lets its photos go (the seller may send the card again).
+      db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(order.id)
     }
     return { ok: true, order: findOrder(db, outTradeNo) as OrderRow }
   })()

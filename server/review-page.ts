@@ -2,7 +2,9 @@ import type { AppContext } from './context'
 import { escapeHtml, htmlPage } from './html'
 import { latestMails } from './mail'
 import type { ReviewOrder } from './orders'
-import { ORDER_PENDING, ORDER_REVIEWING, listOrdersForReview } from './orders'
+import type { ReviewWithdrawal } from './withdrawals'
+import { WITHDRAWAL_PROCESSING, listWithdrawalsForReview } from './withdrawals'
+import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrdersForReview } from './orders'
 
 const STYLE = `
   main{max-width:1000px}
@@ -30,11 +32,31 @@ function orderRow(order: ReviewOrder): string {
 <td>${escapeHtml(order.category)}<br>${escapeHtml(order.typeName)}</td>
 <td>${escapeHtml(order.value)} ${escapeHtml(order.currency_code)}<br>₦${escapeHtml(order.price)} at ${escapeHtml(order.ngnRate)}</td>
 <td class="photos">${photos}</td>
-<td><div class="actions" data-order="${escapeHtml(order.outTradeNo)}">
-<input name="note" placeholder="Note (shown to the seller)" maxlength="500">
+<td>${decisionBox(`orders/${encodeURIComponent(order.outTradeNo)}`, 'Note (shown to the seller)')}</td></tr>`
+}
+
+/** Approve and reject buttons for the record at `/admin/api/<path>`, with a note for the user. */
+function decisionBox(path: string, placeholder: string): string {
+  return `<div class="actions" data-review="${escapeHtml(path)}">
+<input name="note" placeholder="${escapeHtml(placeholder)}" maxlength="500" aria-label="Note">
 <button class="approve" data-decision="approve">Approve</button>
 <button class="reject" data-decision="reject">Reject</button>
-</div></td></tr>`
+</div>`
+}
+
+function withdrawalRow(withdrawal: ReviewWithdrawal): string {
+  return `<tr>
+<td><b>#${withdrawal.id}</b><br>${escapeHtml(time(withdrawal.createdAt))}</td>
+<td>${escapeHtml(withdrawal.username)}</td>
+<td>${escapeHtml(withdrawal.bankName)}<br>${escapeHtml(withdrawal.accountNumber)}<br>${escapeHtml(withdrawal.name)}</td>
+<td>₦${escapeHtml(withdrawal.price)}</td>
+<td>${decisionBox(`withdrawals/${withdrawal.id}`, 'Note (shown when rejected)')}</td></tr>`
+}
+
+function reviewedRow(order: ReviewOrder): string {
+  const outcome = order.state === ORDER_SUCCESS ? `Approved, ₦${order.price} paid` : 'Rejected'
+  return `<tr><td><b>${escapeHtml(order.outTradeNo)}</b></td><td>${escapeHtml(order.username)}</td><td>${escapeHtml(order.value)} ${escapeHtml(order.currency_code)}</td>
+<td>${escapeHtml(outcome)}</td><td>${escapeHtml(order.note)}</td></tr>`
 }
 
 function table(headings: string[], rows: string[], empty: string): string {
@@ -42,17 +64,21 @@ function table(headings: string[], rows: string[], empty: string): string {
   return `<table><tr>${headings.map((heading) => `<th>${escapeHtml(heading)}</th>`).join('')}</tr>${rows.join('')}</table>`
 }
 
-// The key stays in the page's address; it is sent as a header and never written into the page.
+// The console's session is an HttpOnly cookie; the page never holds the key.
 const SCRIPT = `
 document.addEventListener('click', async (event) => {
+  if (event.target.closest('#sign-out')) {
+    await fetch('/admin/session/end', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    location.reload()
+    return
+  }
   const button = event.target.closest('button[data-decision]')
   if (!button) return
-  const box = button.closest('[data-order]')
-  const key = new URLSearchParams(location.search).get('key') || ''
+  const box = button.closest('[data-review]')
   button.disabled = true
-  const response = await fetch('/admin/api/orders/' + encodeURIComponent(box.dataset.order) + '/' + button.dataset.decision, {
+  const response = await fetch('/admin/api/' + box.dataset.review + '/' + button.dataset.decision, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ note: box.querySelector('input').value }),
   })
   const reply = await response.json().catch(() => ({ msg: 'No reply' }))
@@ -60,27 +86,64 @@ document.addEventListener('click', async (event) => {
   location.reload()
 })`
 
-export function reviewPage(ctx: AppContext): string {
+const SIGN_IN_SCRIPT = `
+document.querySelector('form').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  const field = document.querySelector('#key')
+  const response = await fetch('/admin/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key: field.value }),
+  })
+  const reply = await response.json().catch(() => ({ msg: 'No reply' }))
+  if (reply.code === 1) { location.reload(); return }
+  document.querySelector('#problem').textContent = reply.msg
+  field.value = ''
+})`
+
+/** Asks for the console key once; the reply sets the session cookie. */
+export function signInPage(nonce: string): string {
+  const body = `<main>
+<h1>Karvo review console</h1>
+<form>
+<p><label for="key">Console key (from KARVO_ADMIN_KEY or the data folder's admin-key file)</label></p>
+<p><input id="key" name="key" type="password" autocomplete="current-password" required></p>
+<p><button type="submit">Open the console</button></p>
+<p id="problem" role="alert"></p>
+</form>
+</main><script nonce="${escapeHtml(nonce)}">${SIGN_IN_SCRIPT}</script>`
+  return htmlPage('Karvo review console', body, 'input,button{font:inherit;padding:8px}', nonce)
+}
+
+export function reviewPage(ctx: AppContext, nonce: string): string {
   const orders = listOrdersForReview(ctx, [ORDER_PENDING, ORDER_REVIEWING]).map(orderRow)
+  const withdrawals = listWithdrawalsForReview(ctx.db, WITHDRAWAL_PROCESSING).map(withdrawalRow)
+  const reviewed = listOrdersForReview(ctx, [ORDER_SUCCESS, ORDER_INVALID], 20).map(reviewedRow)
   const mails = latestMails(ctx, null, 20).map(
     (mail) => `<tr><td>${escapeHtml(time(mail.createdAt))}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><b>${escapeHtml(mail.code)}</b></td></tr>`,
   )
   const messages = (
-    ctx.db.prepare('SELECT contact, body, created_at AS createdAt FROM support_messages ORDER BY id DESC LIMIT 20').all() as {
+    ctx.db.prepare('SELECT contact, verified, body, created_at AS createdAt FROM support_messages ORDER BY id DESC LIMIT 20').all() as {
       contact: string
+      verified: number
       body: string
       createdAt: number
     }[]
-  ).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
+  ).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
 
   const body = `<main>
 <h1>Karvo review console</h1>
+<p><button id="sign-out" type="button">Sign out</button></p>
 <h2>Orders waiting for review</h2>
 ${table(['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}
+<h2>Withdrawals waiting for payout</h2>
+${table(['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.')}
+<h2>Recently reviewed</h2>
+${table(['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has been reviewed yet.')}
 <h2>Outbox</h2>
 ${table(['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
 <h2>Live chat messages</h2>
 ${table(['Sent', 'From', 'Message'], messages, 'No messages yet.')}
-</main><script>${SCRIPT}</script>`
-  return htmlPage('Karvo review console', body, STYLE)
+</main><script nonce="${escapeHtml(nonce)}">${SCRIPT}</script>`
+  return htmlPage('Karvo review console', body, STYLE, nonce)
 }

@@ -1,5 +1,6 @@
 import { hashPassword } from './auth'
 import type { BrandRow, BrandTypeRow } from './catalogue'
+import { fillTypeMaximums } from './catalogue'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
@@ -9,6 +10,7 @@ import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, insertOrd
 import { SEED_BANNERS, SEED_BRANDS, SEED_LEVELS, SEED_PLATFORMS, SEED_TEXTS, rateForLevel } from './seed-data'
 import type { UserRow } from './users'
 import { createUser } from './users'
+import { seedDemoPayouts } from './withdrawals'
 
 export const DEMO_ACCOUNT = { username: 'demo@karvo.app', password: 'Demo1234' }
 export const FROZEN_ACCOUNT = { username: 'frozen@karvo.app', password: 'Frozen1234' }
@@ -99,11 +101,13 @@ export async function seed(ctx: AppContext): Promise<boolean> {
   return db.transaction(() => {
     if (!isEmpty()) return false
     seedCatalogue(db)
+    fillTypeMaximums(db)
     const demo = createUser(db, {
       username: DEMO_ACCOUNT.username, passwordHash: demoHash, nickname: 'Demo', tel: '+234 803 555 0142',
       verified: true, nairaKobo: toMinor('125400.50') as number, score: 2350,
     })
     for (const order of DEMO_ORDERS) seedOrder(db, demo, order)
+    seedDemoPayouts(db, demo.id, '058', '0123456789')
     createUser(db, { username: FROZEN_ACCOUNT.username, passwordHash: frozenHash, nickname: 'Frozen', verified: true, frozen: true })
     return true
   })()

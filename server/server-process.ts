@@ -51,6 +51,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       KARVO_PUBLIC_ORIGIN: origin,
       KARVO_STATIC_DIR: path.join(options.uploadDir, 'no-app'),
       LOG_LEVEL: 'warn',
+      KARVO_FIXTURES: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,7 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, makeApp } from '../test-helpers'
+import { admin, makeApp, post } from '../test-helpers'
+import { brandCardSvg } from '../art'
 
 let app: FastifyInstance
 let distDir: string
@@ -23,7 +24,9 @@ describe('documents outside the API', () => {
   it('should announce the public origin in the bootstrap document', async () => {
     const response = await app.inject('/bootstrap.json')
     expect(response.json()).toEqual({ domain: 'http://karvo.test' })
-    expect(response.headers['access-control-allow-origin']).toBe('*')
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    const fromDevServer = await app.inject({ url: '/bootstrap.json', headers: { origin: 'http://localhost:5173' } })
+    expect(fromDevServer.headers['access-control-allow-origin']).toBe('http://localhost:5173')
   })
 
   it('should name the current version, so the app offers no update', async () => {
@@ -68,7 +71,8 @@ describe('live chat page', () => {
   it('should show who is asking, escaped and with the address masked', async () => {
     const user = (await admin<{ token: string; invite: string; username: string }>(app, 'POST', 'fixtures/user', { kind: 'no-nickname' })).data
     app.karvo.db.prepare("UPDATE users SET nickname = '<img src=x onerror=alert(1)>' WHERE invite_code = ?").run(user.invite)
-    const page = await app.inject(`/web/support?u=${user.invite}`)
+    const support = (await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support
+    const page = await app.inject(new URL(support).pathname + new URL(support).search)
     expect(page.body).toContain('Karvo Live Chat')
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(page.body).not.toContain('<img src=x')
@@ -77,10 +81,11 @@ describe('live chat page', () => {
   })
 
   it('should store a message from the page and thank the sender', async () => {
-    const user = (await admin<{ invite: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const user = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
     const response = await app.inject({
       method: 'POST', url: '/web/support', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ u: user.invite, message: 'My card is still pending' }).toString(),
+      payload: new URLSearchParams({ t: ticket, message: 'My card is still pending' }).toString(),
     })
     expect(response.statusCode).toBe(303)
     expect((await app.inject(response.headers.location as string)).body).toContain('we have your message')
@@ -102,5 +107,46 @@ describe('pictures', () => {
 
   it.each(['/static/banners/toString.svg', '/static/cards/steam/front.svg', '/static/brands/unknown.svg'])('should not draw %s', async (url) => {
     expect((await app.inject(url)).statusCode).toBe(404)
+  })
+
+  it('should draw each seeded brand as a small card of its own colour and name', async () => {
+    const brands = app.karvo.db.prepare('SELECT slug, name, color FROM brands').all() as { slug: string; name: string; color: string }[]
+    for (const brand of brands) {
+      const svg = (await app.inject(`/static/brands/${brand.slug}.svg`)).body
+      expect(svg).toContain(`>${brand.name}</text>`)
+      expect(svg).toContain(`stop-color="${brand.color.toLowerCase()}"`)
+      expect(svg).toContain('viewBox="0 0 288 192"')
+      expect(Buffer.byteLength(svg)).toBeLessThan(4096)
+    }
+  })
+
+  it('should show the first active brands on the selling banner', async () => {
+    const svg = (await app.inject('/static/banners/sell-cards.svg')).body
+    const first = app.karvo.db.prepare('SELECT name FROM brands WHERE state = 1 ORDER BY sort, id LIMIT 3').pluck().all() as string[]
+    for (const name of first) expect(svg).toContain(`>${name}</text>`)
+    // Each card's gradient and clip are its own.
+    const ids = [...svg.matchAll(/ id="([^"]+)"/g)].map((m) => m[1])
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
+describe('brand card drawing', () => {
+  it('keeps a stored name and colour from changing the picture', () => {
+    const svg = brandCardSvg('<script>alert(1)</script> & Co', 'red"/><script>')
+    expect(svg).not.toContain('<script>')
+    expect(svg).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; Co')
+    expect(svg).toContain('stop-color="#1c2a4d"')
+  })
+
+  it.each([
+    ['#e88a00', '#0b1530'],
+    ['#1f2937', '#ffffff'],
+  ])('writes on %s in %s', (color, ink) => {
+    expect(brandCardSvg('Brand', color)).toContain(`fill="${ink}">Brand</text>`)
+  })
+
+  it('squeezes only a name too long for the card', () => {
+    expect(brandCardSvg('Apple', '#1f2937')).not.toContain('textLength')
+    expect(brandCardSvg('A brand with a very very long name indeed', '#1f2937')).toContain('textLength="232"')
   })
 })

@@ -1,7 +1,8 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
+/** The console key playwright.config.ts made for this run and gave the server. */
+const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY ?? '' }
 const SHOTS = 'tests/e2e/screenshots'
 
 export interface FixtureUser {
@@ -10,7 +11,7 @@ export interface FixtureUser {
   token: string
 }
 
-/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders). */
+/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards). */
 export async function fixtureUser(request: APIRequestContext, kind: string): Promise<FixtureUser> {
   const res = await request.post('/admin/api/fixtures/user', { headers: ADMIN, data: { kind } })
   expect(res.ok()).toBe(true)
@@ -39,11 +40,11 @@ export async function adminGet(request: APIRequestContext, path: string) {
   return body.data ?? body
 }
 
-/** Saves a screenshot of what the user sees, for a person to look at. */
-export async function shot(page: Page, name: string) {
+/** Saves a screenshot of what the user sees (or of one part of it), for a person to look at. */
+export async function shot(page: Page, name: string, part?: Locator) {
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let transitions settle
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await (part ?? page).screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */

@@ -32,8 +32,8 @@ async function armTripwire(page: Page) {
 async function expectNothingLive(page: Page) {
   const live = await page.evaluate(() => {
     const found: string[] = []
-    for (const el of document.querySelectorAll('section.screen *')) {
-      for (const attr of el.attributes) {
+    for (const el of Array.from(document.querySelectorAll('section.screen *'))) {
+      for (const attr of Array.from(el.attributes)) {
         if (/^on/i.test(attr.name)) found.push(`${el.tagName} ${attr.name}`)
         if (/^(href|src|action|formaction|data|srcdoc)$/i.test(attr.name) && /^\s*(javascript|data:text)/i.test(attr.value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`)
       }
