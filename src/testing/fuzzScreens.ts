@@ -17,6 +17,16 @@ import SuccessView from '@/pages/login/success.vue'
 import { createVerificationCode } from '@/pages/login/verificationCode'
 import VerificationView from '@/pages/login/verificationCode.vue'
 import { createWebview } from '@/pages/webview/webview'
+import { createTransactions } from '@/pages/transactions/index'
+import TransactionsView from '@/pages/transactions/index.vue'
+import { createParticulars } from '@/pages/transactions/particulars'
+import ParticularsView from '@/pages/transactions/particulars.vue'
+import { createWithdrawCash } from '@/pages/withdrawCash/index'
+import WalletView from '@/pages/withdrawCash/index.vue'
+import { createWithdrawFunds } from '@/pages/withdrawCash/WithdrawFunds'
+import WithdrawFundsView from '@/pages/withdrawCash/WithdrawFunds.vue'
+import { createTransitionConvert } from '@/pages/transitionConvert/index'
+import ConvertView from '@/pages/transitionConvert/index.vue'
 import type { FakeApp } from './fakeApp'
 import { fuzzRow, type FuzzRow } from './screenFuzz'
 
@@ -222,5 +232,59 @@ export const FUZZED_SCREENS: FuzzRow[] = [
       if (typeof user !== 'object' || user === null) throw new TypeError('the user record is gone')
       if (token !== null && typeof token !== 'string') throw new TypeError(`the token is ${typeof token}`)
     },
+  }),
+  fuzzRow({
+    name: 'transactions',
+    open: (fake) => withPicker(fake.open(createTransactions)),
+    loadSends: 2,
+    actions: [
+      { name: 'switch list', sends: 1, run: (s) => s.clicklisttab(1) },
+      { name: 'back to sales', sends: 1, run: (s) => s.clicklisttab(0) },
+      { name: 'next page', sends: 1, run: (s) => s.loadMore() },
+      { name: 'open an order', sends: 0, run: (s) => s.goParticulars('KV1') },
+    ],
+    probe: (s) => drawPickerRows(s.picker),
+    view: { component: TransactionsView, route: '/pages/transactions/index' },
+  }),
+  fuzzRow({
+    name: 'transaction detail',
+    open: (fake) => readyScreen(fake.open(createParticulars, { outTradeNo: 'KV20261223000001' })),
+    loadSends: 1,
+    actions: [{ name: 'load again', sends: 1, run: (s) => s.getOrder() }],
+    view: { component: ParticularsView, route: '/pages/transactions/particulars', query: { outTradeNo: 'KV20261223000001' } },
+  }),
+  fuzzRow({
+    name: 'wallet',
+    open: (fake) => readyScreen(fake.open(createWithdrawCash)),
+    loadSends: 4,
+    actions: [
+      { name: 'next page', sends: 1, run: (s) => s.loadMore() },
+      { name: 'withdraw', sends: 0, run: (s) => s.goWithdrawFunds() },
+    ],
+    view: { component: WalletView, route: '/pages/withdrawCash/index' },
+  }),
+  fuzzRow({
+    name: 'withdrawal',
+    open: (fake) => fake.open(createWithdrawFunds),
+    loadSends: 3,
+    once: ['user/user/withdrawal'],
+    looseFields: ['price'],
+    actions: [
+      { name: 'choose an account', sends: 0, run: (s) => s.groupChange(0) },
+      { name: 'type an amount', sends: 0, run: (s) => s.setPrice('5000') },
+      { name: 'withdraw twice', sends: 1, run: (s) => Promise.all([s.onSubmitWITHDRAW(), s.onSubmitWITHDRAW()]) },
+    ],
+    view: { component: WithdrawFundsView, route: '/pages/withdrawCash/WithdrawFunds' },
+  }),
+  fuzzRow({
+    name: 'conversion',
+    open: (fake) => fake.open(createTransitionConvert, { type: 'naira' }),
+    loadSends: 0,
+    once: ['user/user/conversion'],
+    actions: [
+      { name: 'type an amount', sends: 0, run: (s) => s.setAmount('1000') },
+      { name: 'swipe to convert twice', sends: 1, run: (s) => Promise.all([s.userConversion(), s.userConversion()]) },
+    ],
+    view: { component: ConvertView, route: '/pages/transitionConvert/index', query: { type: 'naira' } },
   }),
 ]

@@ -83,7 +83,9 @@ function shapeChanges(before: Map<string, string>, state: object, loose: string[
     const current = kindOf(now[key])
     const compatible =
       current === kind ||
-      (['null', 'object'].includes(kind) && ['null', 'object'].includes(current)) ||
+      // A field that starts empty (null) may take its value; a list never turns into nothing.
+      kind === 'null' ||
+      (current === 'null' && kind !== 'array') ||
       (loose.includes(key) && ['string', 'number'].includes(kind) && ['string', 'number'].includes(current))
     if (!compatible) changes.push(`${key} went from ${kind} to ${current}`)
   }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { displayName } from '@/components/countryList/countryList'
 import { minAmountText } from '@/pages/giftCards/sellCard'
-import { messageOf } from './envelope'
-import { balanceParts } from './format'
-import { isBlankId, sameId } from './replies'
-import { textOf } from './text'
+import { messageOf } from '@/core/envelope'
+import { balanceParts } from '@/core/format'
+import { isBlankId, sameId } from '@/core/replies'
+import { textOf } from '@/core/text'
 
 // JSON can carry a record whose "toString" is not a function; String() on it throws.
 const hostile = JSON.parse('{"toString": 1, "valueOf": true}') as unknown
