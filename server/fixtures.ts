@@ -55,6 +55,9 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
     }
     if (kind === 'hostile') {
       db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
+      db.prepare(
+        "INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, '<b>044</b>', ?, '0123456789', ?, 0)",
+      ).run(user.id, `Bank ${XSS_LINE}`, XSS_LINE)
     }
     if (rewarded) earnRewards(ctx, user, tag)
     const fresh = findUserById(db, user.id)!

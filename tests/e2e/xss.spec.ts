@@ -117,6 +117,16 @@ test('hostile names, banners, user fields and messages show as text and run noth
   await input(page, 'card-amount').fill('100')
   await shot(page, 'xss-sell-card')
   await expectNothingLive(page)
+
+  // A linked bank account whose bank and holder names are markup.
+  await sell.getByRole('button', { name: 'Back' }).click()
+  await catalogue.locator('[data-test="tab-2"]').click()
+  const wallet = screen(page, '/pages/withdrawCash/index')
+  await wallet.locator('[data-test="wallet-withdraw"]').click()
+  const withdraw = screen(page, '/pages/withdrawCash/WithdrawFunds')
+  await expect(withdraw.locator('[data-test="withdraw-account"]')).toContainText('Bank <img')
+  await shot(page, 'xss-withdraw')
+  await expectNothingLive(page)
   await check()
 })
 
