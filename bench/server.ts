@@ -1,4 +1,5 @@
 // `npm run bench:server [seconds] [users]`: the stand-in under a mixed load of signed-in users
+// (KARVO_LIMIT_SCALE=1 keeps the default throttles)
 // (rate-board reads, order-list reads, photo uploads, order submits) beside a bare Fastify route
 // on the same machine, both driven by autocannon; prints req/s, p50/p99, errors, and stored
 // orders against accepted submits.
@@ -45,7 +46,14 @@ async function bareRoute(): Promise<Run> {
 
 async function main() {
   // Many users, each with its own token, so per-user throttles meet ordinary use, not one hot user.
-  const server = await startServerProcess({ db: dbFile, uploadDir: path.join(dir, 'uploads'), adminKey: ADMIN_KEY })
+  // Per-user throttles and upload quotas are lifted (as `npm run bench:flood` does for its second run):
+  // 200 users each sending several requests a second is a load test, not abuse.
+  const server = await startServerProcess({
+    db: dbFile,
+    uploadDir: path.join(dir, 'uploads'),
+    adminKey: ADMIN_KEY,
+    env: { KARVO_LIMIT_SCALE: process.env.KARVO_LIMIT_SCALE || '1000' },
+  })
   const tokens: string[] = []
   for (let i = 0; i < userCount; i += 20) {
     const batch = await Promise.all(
