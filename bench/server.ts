@@ -1,8 +1,7 @@
 // `npm run bench:server [seconds] [users]`: the stand-in under a mixed load of signed-in users
-// (KARVO_LIMIT_SCALE=1 keeps the default throttles)
 // (rate-board reads, order-list reads, photo uploads, order submits) beside a bare Fastify route
 // on the same machine, both driven by autocannon; prints req/s, p50/p99, errors, and stored
-// orders against accepted submits.
+// orders against accepted submits. Throttles are lifted; KARVO_LIMIT_SCALE=1 keeps the defaults.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
