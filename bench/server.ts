@@ -78,6 +78,8 @@ async function main() {
   let nextUser = 0
   const accepted = new Set<string>()
   let submits = 0
+  const refusals = new Map<string, number>()
+  const uploadRefusals = new Map<string, number>()
   type Context = { token?: string; photo?: string }
   const auth = (context: Context) => {
     context.token ??= tokens[nextUser++ % tokens.length]
@@ -105,8 +107,9 @@ async function main() {
         setupRequest: (req, context: Context) => ({ ...req, headers: { authorization: auth(context), 'content-type': `multipart/form-data; boundary=${boundary}` }, body: multipart }),
         onResponse: (_status, body, context: Context) => {
           try {
-            const reply = JSON.parse(body) as { code: unknown; data: unknown }
+            const reply = JSON.parse(body) as { code: unknown; msg?: unknown; data: unknown }
             context.photo = Number(reply.code) === 1 && typeof reply.data === 'string' ? reply.data : undefined
+            if (!context.photo) uploadRefusals.set(String(reply.msg), (uploadRefusals.get(String(reply.msg)) ?? 0) + 1)
           } catch {
             context.photo = undefined
           }
@@ -123,10 +126,11 @@ async function main() {
         },
         onResponse: (_status, body) => {
           try {
-            const reply = JSON.parse(body) as { code: unknown; data?: { outTradeNo?: string } }
+            const reply = JSON.parse(body) as { code: unknown; msg?: unknown; data?: { outTradeNo?: string } }
             if (Number(reply.code) === 1 && reply.data?.outTradeNo) accepted.add(reply.data.outTradeNo)
+            else refusals.set(String(reply.msg), (refusals.get(String(reply.msg)) ?? 0) + 1)
           } catch {
-            // counted as not accepted
+            refusals.set('(not JSON)', (refusals.get('(not JSON)') ?? 0) + 1)
           }
         },
       },
@@ -149,6 +153,9 @@ async function main() {
   for (const r of runs) console.log(line(r))
   console.log(`p99 ratio, mixed load to bare route: ${(mixed.latency.p99 / Math.max(1, bare.result.latency.p99)).toFixed(2)}×`)
   console.log(`orders: ${submits} submitted, ${accepted.size} accepted (code 1), ${stored.length} stored; ${lost} lost, ${unacknowledged} stored whose reply was still on its way at the stop`)
+  for (const [what, counts] of [['uploads', uploadRefusals], ['submits', refusals]] as const) {
+    for (const [msg, times] of counts) console.log(`  ${what} refused ${times}×: ${msg}`)
+  }
   console.log(formatAudit(audit))
   fs.rmSync(dir, { recursive: true, force: true })
   if (lost > 0 || audit.findings.length > 0) process.exitCode = 1
