@@ -8,6 +8,7 @@ import { loadSettings, stripTrailingSlash } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
+import { accountRoutes } from './routes/account'
 import { artRoutes } from './routes/art'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
@@ -108,6 +109,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     async (scope) => {
       scope.addHook('onRequest', requireUser(db))
       await userRoutes(scope, ctx)
+      await accountRoutes(scope, ctx)
       await catalogueRoutes(scope, ctx)
       await orderRoutes(scope, ctx)
       await orderListRoutes(scope, ctx)

@@ -28,6 +28,11 @@ export function detectImage(buffer: Buffer): ImageKind | null {
 
 const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 
+/** The stored file name behind an upload's site path; null for a path that is not an upload. */
+export function uploadName(sitePath: string): string | null {
+  return UPLOAD_PATH.exec(sitePath)?.[1] ?? null
+}
+
 /** Stores a checked picture under a random name and records who sent it; returns its site path. */
 export async function saveUpload(ctx: AppContext, userId: number, buffer: Buffer, kind: ImageKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -49,8 +54,8 @@ export function ownUploadPath(ctx: AppContext, userId: number, url: string): str
   } catch {
     return null
   }
-  const match = UPLOAD_PATH.exec(pathname)
-  if (!match) return null
-  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId)
-  return owned ? `/uploads/${match[1]}` : null
+  const name = uploadName(pathname)
+  if (!name) return null
+  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  return owned ? `/uploads/${name}` : null
 }

@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { nowSeconds } from './db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
+import { plainNotice, sendNotice } from './notices'
 import { levelForScore } from './users'
 
 export const ORDER_PENDING = 0
@@ -123,6 +124,15 @@ export function toOrderRecord(ctx: AppContext, order: OrderRow) {
   }
 }
 
+/** What the seller reads in the notifications once the order has been reviewed. */
+function reviewNotice(order: OrderRow): string {
+  const card = `${order.category} ${order.type_name} card of ${formatMinor(order.value_minor)} ${order.currency_code}`
+  if (order.state === ORDER_SUCCESS) {
+    return plainNotice('Order approved', [`Your ${card} (order ${order.out_trade_no}) was approved.`, `₦${formatMinor(order.price_minor)} has been added to your balance.`])
+  }
+  return plainNotice('Order not approved', [`Your ${card} (order ${order.out_trade_no}) was not approved.`, `Reason: ${order.note}`])
+}
+
 export type ReviewResult = { ok: true; order: OrderRow } | { ok: false; msg: string }
 
 /**
@@ -146,7 +156,9 @@ export function reviewOrder(db: Db, outTradeNo: string, decision: 'approve' | 'r
       const reason = note || 'The card could not be redeemed.'
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_INVALID, reason, now, order.id)
     }
-    return { ok: true, order: findOrder(db, outTradeNo) as OrderRow }
+    const reviewed = findOrder(db, outTradeNo) as OrderRow
+    sendNotice(db, { userId: order.user_id }, reviewNotice(reviewed), now)
+    return { ok: true, order: reviewed }
   })()
 }
 
