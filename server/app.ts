@@ -5,6 +5,7 @@ import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { requireUser } from './auth'
 import { loadSettings, stripTrailingSlash } from './config'
+import type { RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
@@ -15,6 +16,7 @@ import { loginRoutes } from './routes/login'
 import { orderListRoutes } from './routes/order-list'
 import { orderRoutes } from './routes/orders'
 import { reviewRoutes } from './routes/review'
+import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
@@ -31,6 +33,8 @@ export interface BuildOptions {
   staticDir?: string
   logger?: boolean
   seed?: boolean
+  /** The referral programme's amounts in kobo (default: the KARVO_REWARD_* settings). */
+  rewards?: RewardSettings
 }
 
 /** Request lines carry the path and method only; the review page's key is cut from its address. */
@@ -61,6 +65,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadDir,
     adminKey: opts.adminKey ?? settings.adminKey,
     publicOrigin: stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin),
+    rewards: opts.rewards ?? settings.rewards,
     log: app.log,
   }
   app.decorate('karvo', ctx)
@@ -113,6 +118,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await catalogueRoutes(scope, ctx)
       await orderRoutes(scope, ctx)
       await orderListRoutes(scope, ctx)
+      await rewardsListRoutes(scope, ctx)
     },
     { prefix: '/index.php/user/user' },
   )

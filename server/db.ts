@@ -200,6 +200,22 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ledger_user ON ledger(user_id, id);
   `,
+  // Referral and registration rewards; each is paid once per receiver, invitee and level.
+  `
+  CREATE TABLE rewards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    from_user_id INTEGER NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    price_minor INTEGER NOT NULL CHECK (price_minor > 0),
+    price_type TEXT NOT NULL DEFAULT 'NGN',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, type, level, from_user_id)
+  );
+  CREATE INDEX rewards_user ON rewards(user_id, created_at);
+  `,
   // Notices addressed to one user each, and accounts closed by their owner (kept as anonymous rows).
   `
   CREATE TABLE notices (

@@ -43,7 +43,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     api.post<{ Params: { outTradeNo: string; decision: string } }>('/orders/:outTradeNo/:decision', async (request, reply) => {
       const { outTradeNo, decision } = request.params
       if (decision !== 'approve' && decision !== 'reject') return reply.callNotFound()
-      const result = reviewOrder(ctx.db, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
+      const result = reviewOrder(ctx.db, ctx.rewards, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
       if (!result.ok) return fail(result.msg)
       return ok(toOrderRecord(ctx, result.order), decision === 'approve' ? 'Order approved' : 'Order rejected')
     })

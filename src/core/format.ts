@@ -45,3 +45,20 @@ export function balanceParts(balance: unknown): { whole: string; fraction: strin
   const fraction = dot < 0 ? '' : text.slice(dot + 1)
   return { whole: whole || '0', fraction: fraction || '00' }
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * A Unix time in seconds in local time, every part zero-padded:
+ * 2024-03-05 09:07:02. Numeric texts are read as numbers; anything that is not a
+ * time is shown as it came ("" for null).
+ */
+export function formatDateTime(seconds: unknown): string {
+  const value = toNumber(seconds)
+  const d = new Date(value * 1000)
+  if (!Number.isFinite(value) || Number.isNaN(d.getTime())) return seconds == null ? '' : String(seconds)
+  return (
+    `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
+    `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+  )
+}
