@@ -25,7 +25,7 @@ export function deleteAccount(ctx: AppContext, user: UserRow): void {
     if (portraitFile) db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?').run(portraitFile, user.id)
     db.prepare(
       `UPDATE users SET username = @username, password_hash = '!', nickname = '', portrait = '', tel = '', sex = '',
-         invite_code = @invite, verified = 0, frozen = 1, note = '', ip = '', device_id = '', device_brand = '', device_model = '',
+         invite_code = @invite, frozen = 1, note = '', ip = '', device_id = '', device_brand = '', device_model = '',
          bank_id = '', bank_name = '', bank_number = '', cardholder_name = '', deleted_at = @now, change_at = @now
        WHERE id = @id`,
     ).run({ username: `#deleted-${user.id}`, invite: `#deleted-${user.id}`, now: nowSeconds(), id: user.id })

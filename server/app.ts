@@ -18,6 +18,7 @@ import { orderRoutes } from './routes/orders'
 import { reviewRoutes } from './routes/review'
 import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
+import { teamRoutes } from './routes/team'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { webRoutes } from './routes/web'
@@ -121,6 +122,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await rewardsListRoutes(scope, ctx)
     },
     { prefix: '/index.php/user/user' },
+  )
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', requireUser(db))
+      await teamRoutes(scope, ctx)
+    },
+    { prefix: '/index.php/user/team' },
   )
   await uploadRoutes(app, ctx)
   await artRoutes(app, ctx)
