@@ -82,3 +82,23 @@ export async function forgetSession(page: Page) {
       }),
   )
 }
+
+/** Sends a notice from the review console's JSON endpoint: to one address, or to "everyone". */
+export async function sendNotice(request: APIRequestContext, to: string, text: string) {
+  const res = await request.post('/admin/api/notices', { headers: ADMIN, data: { to, text } })
+  expect((await res.json()).code).toBe(1)
+}
+
+/** Approves or rejects an order through the review console's JSON endpoint. */
+export async function reviewOrder(request: APIRequestContext, outTradeNo: string, decision: 'approve' | 'reject', note = '') {
+  const res = await request.post(`/admin/api/orders/${encodeURIComponent(outTradeNo)}/${decision}`, { headers: ADMIN, data: { note } })
+  expect((await res.json()).code).toBe(1)
+}
+
+/** Opens the side drawer of the tab screen on top from its menu icon. */
+export async function openDrawer(page: Page, route = '/pages/index/index') {
+  await screen(page, route).locator('[data-test="menu-button"]').click()
+  const drawer = screen(page, route).locator('[data-test="drawer"]')
+  await expect(drawer).toBeVisible()
+  return drawer
+}
