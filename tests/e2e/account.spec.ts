@@ -7,6 +7,7 @@ const toast = (page: import('@playwright/test').Page, text: string | RegExp) => 
 test('the drawer: level progress, profile editing with a new portrait, and signing out', async ({ page, request }) => {
   const user = await fixtureUser(request, 'with-orders')
   await signIn(page, user.username, user.password)
+  await expect(page.locator('.van-toast')).toBeHidden()
   const drawer = await openDrawer(page)
   await expect(drawer.locator('[data-test="drawer-level"]')).toHaveText('User level : Silver')
   await expect(drawer.locator('[data-test="level-fill"]')).toHaveAttribute('style', /width: 3\.76%/)
@@ -87,7 +88,7 @@ test('notifications show a notice from the review console and the review of an o
   const user = await fixtureUser(request, 'with-orders')
   const orders = (await adminGet(request, '/admin/api/orders?state=0')) as { outTradeNo: string; username: string }[]
   const pending = orders.find((order) => order.username === user.username)!
-  await sendNotice(request, user.username, '<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><img src=x onerror="document.title=\'hacked\'">')
+  await sendNotice(request, user.username, '<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><script>document.title="hacked"</script><p><a href="javascript:document.title=\'hacked\'">See rates</a></p>')
   await reviewOrder(request, pending.outTradeNo, 'approve')
 
   await signIn(page, user.username, user.password)
@@ -100,6 +101,7 @@ test('notifications show a notice from the review console and the review of an o
   await expect(notices.getByText('Weekend bonus')).toBeVisible()
   await expect(notices.locator('[data-test="notice"]').first()).toContainText(/\d{1,2}(st|nd|rd|th) [A-Z][a-z]+, \d{4} \| \d{1,2}:\d{2} [AP]M/)
   await expect(notices.locator('[data-test="load-more"]')).toHaveText('No more data')
+  await notices.getByText('See rates').click()
   expect(await page.title()).not.toBe('hacked')
   await shot(page, 'notifications')
   await page.setViewportSize({ width: 320, height: 640 })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, ok, refused, TEST_ORIGIN } from '@/testing/fakeApp'
 import type { UserProfile } from '@/core/userProfile'
 import { createDrawer } from './drawer'
-import { labelOffsets, levelMarkers, levelName, progressShare } from './levelProgress'
+import { levelMarkers, levelName, progressShare } from './levelProgress'
 
 const LEVELS = [
   { id: 1, name: 'Bronze', score: 0 },
@@ -39,12 +39,6 @@ describe('level progress', () => {
     expect(levelName(2, LEVELS)).toBe('Silver')
     expect(levelName(undefined, LEVELS)).toBe('')
     expect(levelName(9, LEVELS)).toBe('')
-  })
-
-  it('keeps names apart when levels sit close together', () => {
-    const spots = labelOffsets([0, 1.6, 8, 32, 80])
-    for (let i = 1; i < spots.length; i++) expect(spots[i] - spots[i - 1]).toBeGreaterThanOrEqual(19.99)
-    expect(spots[spots.length - 1]).toBeLessThanOrEqual(80)
   })
 })
 

@@ -57,16 +57,3 @@ export function levelName(level: unknown, levels: readonly LevelRecord[]): strin
   return name == null ? '' : String(name)
 }
 
-/**
- * Where each level's name starts, in percent: at its marker where there is room, else
- * pushed along so that names never overlap (low levels often sit close together).
- */
-export function labelOffsets(offsets: readonly number[], minGap = offsets.length > 1 ? Math.min(22, 100 / offsets.length) : 0): number[] {
-  const out = offsets.map((offset) => Math.max(0, offset))
-  for (let i = 1; i < out.length; i++) out[i] = Math.max(out[i], out[i - 1] + minGap)
-  for (let i = out.length - 1; i >= 0; i--) {
-    const limit = 100 - (out.length - i) * minGap
-    out[i] = Math.max(0, Math.min(out[i], limit, i + 1 < out.length ? out[i + 1] - minGap : limit))
-  }
-  return out
-}
