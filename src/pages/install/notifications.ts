@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { isSuccess } from '@/core/envelope'
 import { toNumber } from '@/core/format'
+import { createPagedList, type FooterStatus } from '@/core/pagedList'
 import { listOf } from '@/core/replies'
 import { monthNameOf, noticeDateText } from './noticeDate'
 
@@ -15,8 +16,6 @@ export interface Notice {
   [field: string]: unknown
 }
 
-export type ListStatus = 'loadmore' | 'loading' | 'nomore'
-
 /** The notices addressed to the user, grouped by month; the first page's unread ones are marked read. */
 export function createNotifications(app: ScreenApp) {
   const state = reactive({
@@ -24,56 +23,39 @@ export function createNotifications(app: ScreenApp) {
     monthNewDateList: [] as string[],
     page: 1,
     count: undefined as number | undefined,
-    status: 'loadmore' as ListStatus,
+    status: 'loadmore' as FooterStatus,
     loadingOverlayShow: false,
   })
-  let inFlight = false
 
-  /** Readies the reply's notices for showing; on the first page, the unread ones are marked read. */
-  function receive(rows: Notice[], markRead: boolean): Notice[] {
-    return rows.map((row) => {
-      const notice: Notice = { ...row, text: typeof row.text === 'string' ? row.text : '', monthNew: monthNameOf(row.createdAt) }
-      if (notice.monthNew && !state.monthNewDateList.includes(notice.monthNew)) state.monthNewDateList.push(notice.monthNew)
-      if (markRead && toNumber(row.isRead) === 0) {
-        void app.util.request({ url: app.api.noticeChangeApi, method: 'get', data: { id: row.id } }).catch(() => undefined)
-      }
-      notice.createdAt = noticeDateText(row.createdAt)
-      return notice
-    })
-  }
-
-  function settle(count: unknown) {
-    const total = toNumber(count)
-    state.count = Number.isFinite(total) ? total : state.noticeList.length
-    state.status = state.noticeList.length >= state.count ? 'nomore' : 'loading'
-  }
-
-  async function firstLoad() {
-    state.page = 1
-    state.loadingOverlayShow = true
-    try {
-      const res = await app.util.request<Notice[]>({ url: app.api.noticeListApi, method: 'get' })
-      if (!isSuccess<Notice[]>(res)) return
-      state.noticeList = receive(listOf<Notice>(res.data), true)
-      settle(res.count)
-    } finally {
-      state.loadingOverlayShow = false
+  /** One read mark per unread notice, in list order, none of them awaited. */
+  function markRead(rows: Notice[]) {
+    for (const row of rows) {
+      if (toNumber(row.isRead) !== 0) continue
+      void app.util.request({ url: app.api.noticeChangeApi, method: 'get', data: { id: row.id } }).catch(() => undefined)
     }
   }
 
-  async function loadMore() {
-    if (inFlight || state.count === undefined || state.noticeList.length >= state.count) return
-    inFlight = true
-    state.status = 'loading'
-    const page = state.page + 1
+  const list = createPagedList<typeof state, Notice>({
+    state,
+    fields: { rows: 'noticeList', count: 'count', page: 'page', status: 'status' },
+    async fetch(page) {
+      const res = await app.util.request<Notice[]>({ url: app.api.noticeListApi, method: 'get', data: page > 1 ? { page } : {} })
+      if (page === 1 && isSuccess(res)) markRead(listOf<Notice>(res.data))
+      return res
+    },
+    prepare(row) {
+      const notice: Notice = { ...row, text: typeof row.text === 'string' ? row.text : '', monthNew: monthNameOf(row.createdAt), createdAt: noticeDateText(row.createdAt) }
+      if (notice.monthNew && !state.monthNewDateList.includes(notice.monthNew)) state.monthNewDateList.push(notice.monthNew)
+      return notice
+    },
+  })
+
+  async function firstLoad() {
+    state.loadingOverlayShow = true
     try {
-      const res = await app.util.request<Notice[]>({ url: app.api.noticeListApi, method: 'get', data: { page } })
-      if (!isSuccess<Notice[]>(res)) return
-      state.page = page
-      state.noticeList.push(...receive(listOf<Notice>(res.data), false))
-      settle(res.count)
+      await list.loadFirst()
     } finally {
-      inFlight = false
+      state.loadingOverlayShow = false
     }
   }
 
@@ -82,7 +64,7 @@ export function createNotifications(app: ScreenApp) {
     /** The notices of one month heading, in list order. */
     noticesOf: (month: string) => state.noticeList.filter((notice) => notice.monthNew === month),
     goBack: () => app.nav.back(),
-    onReachBottom: () => loadMore().catch(() => undefined),
+    onReachBottom: () => list.loadNext().catch(() => undefined),
     onLoad() {
       void firstLoad().catch(() => undefined)
     },
