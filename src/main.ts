@@ -2,17 +2,18 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { reopenAfterReload } from './app/reopen'
-import { browserHttp } from './platform/http'
+import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
 import { vantUi } from './platform/ui'
 import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
-import { findRoute, ENTRY_ROUTE } from './core/routes'
+import { ENTRY_ROUTE } from './core/routes'
+import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
 
 async function start() {
@@ -20,7 +21,8 @@ async function start() {
   void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
   const { app, navigator, pinia } = await launch({
-    http: browserHttp,
+    routes,
+    http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
     ui: vantUi,

@@ -29,9 +29,60 @@ export function plainNumber(value: number): string {
   return String(value)
 }
 
+/** A decimal number held exactly: `units` × 10^-`scale`. */
+interface Decimal {
+  units: bigint
+  scale: number
+}
+
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i
+
+/**
+ * The exact decimal value of a field as written (" 1310.87 ", 5, "1e3"), read the way
+ * `toNumber` reads it; null for what `toNumber` makes NaN or infinite.
+ */
+function decimalOf(value: unknown): Decimal | null {
+  const number = toNumber(value)
+  if (!Number.isFinite(number)) return null
+  // A text keeps all its digits; a number, or a text such as "0x1F", is read from its shortest form.
+  const text = typeof value === 'string' && DECIMAL_TEXT.test(value.trim()) ? value.trim() : String(number)
+  const match = DECIMAL_TEXT.exec(text)
+  if (!match) return null
+  const [, sign, whole, fraction = '', exponent = '0'] = match
+  if (!whole && !fraction) return null
+  const scale = fraction.length - Number(exponent)
+  const digits = BigInt(`${whole}${fraction}` || '0')
+  const units = scale < 0 ? digits * 10n ** BigInt(-scale) : digits
+  return { units: sign === '-' ? -units : units, scale: Math.max(scale, 0) }
+}
+
+/** Floor division of bigints (rounds towards minus infinity, like Math.floor). */
+const floorDiv = (a: bigint, b: bigint) => (a % b !== 0n && a < 0n !== b < 0n ? a / b - 1n : a / b)
+
+/**
+ * The product of `a` and `b` rounded to one decimal place (times ten, halves going up,
+ * divided by ten), computed exactly on their decimal digits, shown plainly as `oneDecimal`
+ * does: 1310.87 × 5 → "6554.4", 1234.56 × 3 → "3703.7". "0" when either is not a number.
+ */
+export function oneDecimalProduct(a: unknown, b: unknown): string {
+  const x = decimalOf(a)
+  const y = decimalOf(b)
+  if (!x || !y) return '0'
+  const units = x.units * y.units
+  const scale = x.scale + y.scale
+  // The product in tenths: units × 10 / 10^scale, halves going up.
+  const tenths = scale <= 1 ? units * 10n ** BigInt(1 - scale) : floorDiv(2n * units + 10n ** BigInt(scale - 1), 2n * 10n ** BigInt(scale - 1))
+  if (tenths === 0n) return '0'
+  const negative = tenths < 0n
+  const magnitude = negative ? -tenths : tenths
+  const whole = magnitude / 10n
+  const tenth = magnitude % 10n
+  return `${negative ? '-' : ''}${whole}${tenth === 0n ? '' : `.${tenth}`}`
+}
+
 /** `value` rounded to one decimal and shown plainly: 12.345 → "12.3", 7.25 → "7.3", 12 → "12". */
 export function oneDecimal(value: unknown): string {
-  return plainNumber(roundHalfUp(toNumber(value), 1))
+  return oneDecimalProduct(value, 1)
 }
 
 /**

@@ -1,5 +1,3 @@
-import { NETWORK_TIMEOUT_MS } from '@/core/config'
-
 export interface HttpReply {
   status: number
   /** Parsed JSON when the body is JSON, otherwise the body text. */
@@ -37,9 +35,14 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit): Promise<HttpReply> {
+export interface HttpSettings {
+  /** Every request and upload gives up (rejects) after this many milliseconds. */
+  timeoutMs: number
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     const text = await res.text()
@@ -49,13 +52,16 @@ async function fetchWithTimeout(url: string, init: RequestInit): Promise<HttpRep
   }
 }
 
-export const browserHttp: HttpClient = {
-  send(req) {
-    return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body })
-  },
-  upload(req) {
-    const form = new FormData()
-    form.append(req.fieldName, req.file, req.fileName)
-    return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form })
-  },
+/** The HTTP facility over the browser's fetch, with the settings the app passes in. */
+export function createBrowserHttp(settings: HttpSettings): HttpClient {
+  return {
+    send(req) {
+      return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, settings.timeoutMs)
+    },
+    upload(req) {
+      const form = new FormData()
+      form.append(req.fieldName, req.file, req.fileName)
+      return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, settings.timeoutMs)
+    },
+  }
 }

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
 const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
@@ -39,11 +39,11 @@ export async function adminGet(request: APIRequestContext, path: string) {
   return body.data ?? body
 }
 
-/** Saves a screenshot of what the user sees, for a person to look at. */
-export async function shot(page: Page, name: string) {
+/** Saves a screenshot of what the user sees (or of one part of it), for a person to look at. */
+export async function shot(page: Page, name: string, part?: Locator) {
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let transitions settle
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await (part ?? page).screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */
