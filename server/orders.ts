@@ -155,7 +155,8 @@ export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string,
       db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, order.user_id)
       const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number
       db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), order.user_id)
-      payFirstSaleRewards(db, rewards, order)
+      const approvedSales = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
+      if (approvedSales === 1) payFirstSaleRewards(db, rewards, order)
     } else {
       const reason = note || 'The card could not be redeemed.'
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_INVALID, reason, now, order.id)

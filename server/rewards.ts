@@ -5,7 +5,6 @@ import { nowSeconds } from './db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import type { OrderRow } from './orders'
-import { ORDER_SUCCESS } from './orders'
 import { findUserById } from './users'
 import type { UserRow } from './users'
 
@@ -53,12 +52,10 @@ function payReward(db: Db, reward: { userId: number; type: number; level: number
 }
 
 /**
- * After an approval, in its transaction: the seller's first approved sale pays `one` to
- * the seller's inviter and `two` to the inviter's inviter.
+ * In the transaction of the approval of a seller's first sale: pays `one` to the
+ * seller's inviter and `two` to the inviter's inviter.
  */
-export function payFirstSaleRewards(db: Db, rewards: RewardSettings, order: OrderRow): void {
-  const approved = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
-  if (approved !== 1) return
+export function payFirstSaleRewards(db: Db, rewards: RewardSettings, order: Pick<OrderRow, 'user_id' | 'out_trade_no'>): void {
   const seller = findUserById(db, order.user_id)
   if (!seller) return
   const levels: [number | null, number, number][] = [

@@ -42,6 +42,7 @@ describe('fixtures', () => {
     ['fresh', 1, { nickname: expect.stringMatching(/^fresh_/), naira: '0.00' }],
     ['no-nickname', 1, { nickname: '' }],
     ['with-orders', 1, { level: 2, naira: expect.not.stringMatching(/^0\.00$/) }],
+    ['with-rewards', 1, { naira: '1800.00' }],
     ['frozen', 3, null],
     ['unverified', 3, null],
   ])('should create a %s user whose sign-in answers code %i', async (kind, code, profile) => {

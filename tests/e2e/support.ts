@@ -10,7 +10,7 @@ export interface FixtureUser {
   token: string
 }
 
-/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders). */
+/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards). */
 export async function fixtureUser(request: APIRequestContext, kind: string): Promise<FixtureUser> {
   const res = await request.post('/admin/api/fixtures/user', { headers: ADMIN, data: { kind } })
   expect(res.ok()).toBe(true)

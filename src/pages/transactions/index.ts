@@ -8,12 +8,11 @@ import { createPagedList, type FooterStatus } from '@/core/pagedList'
 import { listOf, showReplyMessage } from '@/core/replies'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
+import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 import type { BrandRecord } from '@/pages/giftCards/records'
 import { PARTICULARS_ROUTE, withCreatedText, type OrderRecord, type RewardRecord } from './records'
 
-export const STATUS_WORDS = ['success', 'failure', 'processing'] as const
 export const LIST_TABS = [{ name: 'Sales History' }, { name: 'Rewards History' }]
-export const KEEP_ONE_STATUS_TEXT = 'Please reserve one option.'
 
 /** The transactions tab: the user's sell orders (filtered, paged) and rewards (paged). */
 export function createTransactions(app: ScreenApp) {
@@ -27,8 +26,7 @@ export function createTransactions(app: ScreenApp) {
     bankData: { id: '', name: '' } as { id: unknown; name: unknown; [field: string]: unknown },
     bankList: [] as BrandRecord[],
     bankListShow: false,
-    statusArr: [...STATUS_WORDS] as string[],
-    statusShow: false,
+    ...initialStatusFilter(),
     ...initialDateFilter(),
     showMutibleDate: false,
     viewMode: 'date',
@@ -60,6 +58,7 @@ export function createTransactions(app: ScreenApp) {
   const quietly = (load: Promise<void>) => load.catch(() => undefined)
   const getList = () => quietly(sales.loadFirst())
   const dateHost = createDateRangeHost(state, () => void getList())
+  const statusFilter = createStatusFilter(state, app.ui, getList)
 
   function salesQuery(page: number) {
     return {
@@ -102,22 +101,7 @@ export function createTransactions(app: ScreenApp) {
     },
     /** The brand button's text: the chosen brand's name, or "Cards Type" for none and "All". */
     brandLabel: () => (state.bankData.name ? String(state.bankData.name) : 'Cards Type'),
-    statusOpen() {
-      state.statusShow = true
-    },
-    /** A tap on a status chip; the list reloads only when the panel closes. */
-    statusArrUpdata(selected: boolean, word: string) {
-      if (selected && state.statusArr.length === 1 && state.statusArr[0] === word) {
-        app.ui.toast(KEEP_ONE_STATUS_TEXT, { duration: 1000 })
-        return
-      }
-      if (selected) state.statusArr = state.statusArr.filter((w) => w !== word)
-      else if (!state.statusArr.includes(word)) state.statusArr = [...state.statusArr, word]
-    },
-    statusClose() {
-      state.statusShow = false
-      return getList()
-    },
+    ...statusFilter,
     dateModeAction: dateHost.dateModeAction,
     dateSelected: dateHost.dateSelected,
     clicklisttab(index: number) {
