@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
+import { adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, checkedShot as shot, signIn } from './support'
 
 const DASHBOARD = '/pages/index/index'
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
@@ -100,7 +100,7 @@ test('notifications show a notice from the review console and the review of an o
   await expect(notices.locator('[data-test="notice"]').first()).toContainText(pending.outTradeNo)
   await expect(notices.getByText('Weekend bonus')).toBeVisible()
   await expect(notices.locator('[data-test="notice"]').first()).toContainText(/\d{1,2}(st|nd|rd|th) [A-Z][a-z]+, \d{4} \| \d{1,2}:\d{2} [AP]M/)
-  await expect(notices.locator('[data-test="load-more"]')).toHaveText('No more data')
+  await expect(notices.locator('[data-test="list-footer"]')).toHaveText('No more data')
   await notices.getByText('See rates').click()
   expect(await page.title()).not.toBe('hacked')
   await shot(page, 'notifications')

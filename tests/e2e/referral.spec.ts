@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { fixtureUser, forgetSession, hook, input, latestMailCode, openDrawer, reviewOrder, screen, shot, signIn } from './support'
+import { fixtureUser, forgetSession, hook, input, latestMailCode, openDrawer, reviewOrder, screen, checkedShot as shot, signIn } from './support'
 
 const uniqueAddress = (tag: string) => `${tag}${Date.now()}${Math.floor(Math.random() * 1000)}@karvo.test`
 const api = (path: string) => `/index.php/${path}`
@@ -64,7 +64,7 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   const paid = rows.filter({ has: page.locator('[data-test="reward-paid"]') })
   await expect(paid).toHaveCount(1)
   await expect(paid).toContainText('₦ 1000')
-  await expect(referral.locator('[data-test="load-more"]')).toHaveText('No more data')
+  await expect(referral.locator('[data-test="list-footer"]')).toHaveText('No more data')
   await shot(page, 'referral')
 
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -86,10 +86,10 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
 
   // The filter: only successful rewards.
   await referral.locator('[data-test="referral-status"]').click()
-  const sheet = referral.locator('[data-test="status-sheet"]')
-  await sheet.locator('[data-test="status-processing"]').click()
-  await sheet.locator('[data-test="status-failure"]').click()
-  await sheet.locator('[data-test="status-success"]').click()
+  const sheet = referral.locator('[data-test="status-panel"]')
+  await sheet.getByRole('button', { name: 'Processing' }).click()
+  await sheet.getByRole('button', { name: 'Failure' }).click()
+  await sheet.getByRole('button', { name: 'Success' }).click()
   await expect(page.locator('.van-toast__text', { hasText: 'Please reserve one option.' })).toBeVisible()
   await page.keyboard.press('Escape')
   await page.mouse.click(160, 60)

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
@@ -44,6 +45,15 @@ export async function shot(page: Page, name: string, part?: Locator) {
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let transitions settle
   await (part ?? page).screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+/** Saves the screenshot and fails on any serious or critical accessibility finding in that state. */
+export async function checkedShot(page: Page, name: string) {
+  await shot(page, name)
+  // A toast fading out is the toolkit's own, not the screen's.
+  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(', ')}`), name).toEqual([])
 }
 
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */

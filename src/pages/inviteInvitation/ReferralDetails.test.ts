@@ -8,7 +8,7 @@ describe('the referral rows', () => {
       { friends_name: '', createdAt: '2025-03-04 08:05:09', inviter: 'ada', level: 1, price: '1000.00', status: 0, type: 0 },
       { friends_name: 'kemi', createdAt: '2025-03-01 10:00:00', inviter: 'tobi', level: 2, price: '300.00', status: 1, type: 1 },
     ]
-    const wrapper = mount(ReferralDetails, { props: { rows, done: true } })
+    const wrapper = mount(ReferralDetails, { props: { rows, status: 'nomore' as const } })
     const [pending, paid] = wrapper.findAll('[data-test="referral-row"]')
     expect(pending.text()).toContain('null')
     expect(pending.text()).toContain('Pending')
@@ -19,6 +19,6 @@ describe('the referral rows', () => {
     expect(paid.find('[data-test="reward-paid"]').exists()).toBe(true)
     await pending.get('[data-test="reward-tip"]').trigger('click')
     expect(wrapper.emitted('tip')).toEqual([[rows[0]]])
-    expect(wrapper.get('[data-test="load-more"]').text()).toBe('No more data')
+    expect(wrapper.get('[data-test="list-footer"]').text()).toBe('No more data')
   })
 })

@@ -6,7 +6,7 @@ import { formatDateTime, plainNumber, toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
 import { recordOf } from '@/core/replies'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
-import { KEEP_ONE_STATUS_TEXT, STATUS_WORDS, toggleStatusWord } from '@/components/statusFilter/statusFilter'
+import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 
 export interface ReferralDetail {
   friends_name?: unknown
@@ -47,13 +47,12 @@ export function createInviteInvitation(app: ScreenApp) {
     page: 1,
     count: 0,
     status: 'loadmore' as FooterStatus,
-    statusArr: [...STATUS_WORDS] as string[],
+    ...initialStatusFilter(),
     radioCoreActive: 4,
     startDate: '',
     endDate: localDateText(new Date()),
     showMutibleDate: false,
     viewMode: 'date',
-    statusShow: false,
     rateOfProgressShow: false,
     data: { price: 0 } as ReferralDetail,
   })
@@ -68,6 +67,7 @@ export function createInviteInvitation(app: ScreenApp) {
   })
   const reload = () => list.loadFirst().catch(() => undefined)
   const dateHost = createDateRangeHost(state, () => void reload())
+  const statusFilter = createStatusFilter(state, app.ui, reload)
 
   async function getTeamIndex() {
     const res = await app.util.request({ url: app.api.teamIndexApi, method: 'post' })
@@ -93,19 +93,7 @@ export function createInviteInvitation(app: ScreenApp) {
     state,
     /** The end of the list was reached. */
     loadMore: () => list.loadNext().catch(() => undefined),
-    statusOpen() {
-      state.statusShow = true
-    },
-    statusArrUpdata(word: string) {
-      const next = toggleStatusWord(state.statusArr, word)
-      if (next) state.statusArr = next
-      else app.ui.toast(KEEP_ONE_STATUS_TEXT, { duration: 1000 })
-    },
-    /** Closing the status pop-up applies the new set. */
-    statusClose() {
-      state.statusShow = false
-      return reload()
-    },
+    ...statusFilter,
     dateModeAction: dateHost.dateModeAction,
     dateSelected: dateHost.dateSelected,
     copyCode: () => copy(state.code, 'app_inviteInvitation_copy'),
