@@ -95,4 +95,17 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   await page.mouse.click(160, 60)
   await expect(sheet).toBeHidden()
   await expect(rows).toHaveCount(1)
+
+  // The same reward in the rewards history of the transaction list.
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.getByRole('button', { name: 'Back' }).click()
+  await drawer.locator('[data-test="drawer-close"]').click()
+  await expect(drawer).toBeHidden()
+  await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
+  const list = screen(page, '/pages/transactions/index')
+  await expect(list).toBeVisible()
+  await list.locator('[data-test="history-tab"]', { hasText: 'Rewards History' }).click()
+  const reward = list.locator('[data-test="reward-card"]')
+  await expect(reward).toHaveCount(1)
+  await expect(reward).toContainText('1000')
 })
