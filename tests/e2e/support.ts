@@ -56,6 +56,15 @@ export async function checkedShot(page: Page, name: string) {
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(', ')}`), name).toEqual([])
 }
 
+/** `checkedShot` at the phone width of the journeys (390 px) and again at 320 px, as `name-320`. */
+export async function shotAtWidths(page: Page, name: string) {
+  const size = page.viewportSize() ?? { width: 390, height: 844 }
+  await checkedShot(page, name)
+  await page.setViewportSize({ width: 320, height: 640 })
+  await checkedShot(page, `${name}-320`)
+  await page.setViewportSize(size)
+}
+
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
