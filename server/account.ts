@@ -10,7 +10,8 @@ import type { UserRow } from './users'
  * Closes an account for good. The row stays, emptied of everything that names the person,
  * because orders and ledger rows (the money records) must keep pointing somewhere; its
  * address, username and referral code are freed, every session ends at once, and the
- * personal records around it (notices, codes, mail, support messages, usage events) go.
+ * personal records around it (notices, codes, mail, support messages, usage events, bank
+ * accounts) go; withdrawals keep only the last four digits of the account they went to.
  */
 export function deleteAccount(ctx: AppContext, user: UserRow): void {
   const { db } = ctx
@@ -22,6 +23,9 @@ export function deleteAccount(ctx: AppContext, user: UserRow): void {
     db.prepare('DELETE FROM mail_outbox WHERE to_address = ?').run(user.username)
     db.prepare('DELETE FROM support_messages WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM usage_events WHERE user_id = ?').run(user.id)
+    db.prepare('DELETE FROM bank_accounts WHERE user_id = ?').run(user.id)
+    // Payouts stay as money records, without the holder's name or the whole account number.
+    db.prepare("UPDATE withdrawals SET holder_name = '', account_number = substr(account_number, -4) WHERE user_id = ?").run(user.id)
     if (portraitFile) db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?').run(portraitFile, user.id)
     db.prepare(
       `UPDATE users SET username = @username, password_hash = '!', nickname = '', portrait = '', tel = '', sex = '',

@@ -122,3 +122,11 @@ ${bannerCards(cards)}
 <text x="48" y="166" font-family="Arial,Helvetica,sans-serif" font-size="22" fill="#fff" fill-opacity=".85">${escapeHtml(art.subtitle)}</text>
 </svg>`
 }
+
+/** A neutral bank: a columned building on a grey tile. */
+export function bankPictureSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64" role="img" aria-label="Bank">
+<rect width="64" height="64" rx="16" fill="#5b6479"/>
+<path d="M32 13 12 23v4h40v-4z" fill="#fff"/><path d="M16 30h5v16h-5zm9.5 0h5v16h-5zm9 0h5v16h-5zm9.5 0h5v16h-5z" fill="#fff"/><rect x="12" y="48" width="40" height="4" rx="1" fill="#fff"/>
+</svg>`
+}

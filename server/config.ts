@@ -14,8 +14,17 @@ export interface Settings {
   publicOrigin: string
   /** Folder of the built app, served at '/' when it exists. */
   staticDir: string
+  payouts: PayoutSettings
   /** The referral programme's amounts. */
   rewards: RewardSettings
+}
+
+/** Money rules of withdrawals and conversions, in minor units. */
+export interface PayoutSettings {
+  /** Smallest withdrawal, in kobo. */
+  minWithdrawalKobo: number
+  /** Naira paid or charged for one US dollar, in kobo. */
+  nairaPerDollarKobo: number
 }
 
 /** The referral programme's amounts in kobo. */
@@ -66,6 +75,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey: env.KARVO_ADMIN_KEY || DEFAULT_ADMIN_KEY,
     publicOrigin: stripTrailingSlash(env.KARVO_PUBLIC_ORIGIN || `http://localhost:${port}`),
     staticDir: env.KARVO_STATIC_DIR || 'dist',
+    payouts: {
+      // Both must be above zero: a zero rate would divide by zero, a zero minimum would allow empty payouts.
+      minWithdrawalKobo: nairaSetting(env.KARVO_MIN_WITHDRAWAL, 100_000) || 100_000,
+      nairaPerDollarKobo: nairaSetting(env.KARVO_NAIRA_PER_DOLLAR, 130_000) || 130_000,
+    },
     rewards: rewardSettings(env),
   }
 }

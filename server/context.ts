@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { RewardSettings } from './config'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { Db } from './db'
 
 /** What every route module needs: the database and the settings it runs with. */
@@ -8,6 +8,7 @@ export interface AppContext {
   uploadDir: string
   adminKey: string
   publicOrigin: string
+  payouts: PayoutSettings
   /** The referral programme's amounts, in kobo. */
   rewards: RewardSettings
   log: FastifyBaseLogger

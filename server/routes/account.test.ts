@@ -100,6 +100,33 @@ describe('notices', () => {
   })
 })
 
+/** A user with ₦5,000 and a linked account who asked for a withdrawal of ₦1,000; answers the user and the withdrawal id. */
+async function withdrawing() {
+  const user = await fixture()
+  app.karvo.db.prepare('UPDATE users SET naira_kobo = 500000 WHERE id = ?').run(user.id)
+  app.karvo.db.prepare("INSERT INTO ledger (user_id, kind, naira_delta, created_at) VALUES (?, 'opening', 500000, 0)").run(user.id)
+  expect((await post(app, 'user/user/bank-add', { bankCode: '044', bankNumber: '0123456789' }, user.token)).body.code).toBe(1)
+  expect((await post(app, 'user/user/withdrawal', { price: 1000, accountNumber: '0123456789' }, user.token)).body.code).toBe(1)
+  const [withdrawal] = (await admin<{ id: number; username: string }[]>(app, 'GET', 'withdrawals?state=0')).data.filter((w) => w.username === user.username)
+  return { user, id: withdrawal.id }
+}
+
+describe('payout notices', () => {
+  it.each([
+    ['approve', 'Withdrawal paid', 'has been paid out'],
+    ['reject', 'Withdrawal not paid', 'Reason: Name mismatch'],
+  ])('should tell the user when a withdrawal is %sd, without the whole account number', async (decision, title, line) => {
+    const { user, id } = await withdrawing()
+    expect((await admin(app, 'POST', `withdrawals/${id}/${decision}`, { note: 'Name mismatch' })).code).toBe(1)
+    const text = (await notices(user.token)).body.data[0].text
+    expect(text).toContain(title)
+    expect(text).toContain(line)
+    expect(text).toContain('₦1000.00')
+    expect(text).toContain('****6789')
+    expect(text).not.toContain('0123456789')
+  })
+})
+
 describe('user/user/del', () => {
   it('should close the account at once, keep its orders anonymous, and free its address', async () => {
     const user = await fixture('with-orders')
@@ -115,6 +142,12 @@ describe('user/user/del', () => {
     expect(ordersAfter.filter((order) => order.username === user.username)).toEqual([])
     expect(ordersAfter.filter((order) => order.username === `#deleted-${user.id}`)).toHaveLength(ordersBefore.length)
     expect((await app.inject({ url: new URL(portrait).pathname })).statusCode).toBe(404)
+
+    const { user: payee } = await withdrawing()
+    expect((await post(app, 'user/user/del', {}, payee.token)).body.code).toBe(1)
+    const kept = app.karvo.db.prepare('SELECT holder_name, account_number, amount_kobo FROM withdrawals WHERE user_id = ?').all(payee.id)
+    expect(kept).toEqual([{ holder_name: '', account_number: '6789', amount_kobo: 100000 }])
+    expect(app.karvo.db.prepare('SELECT count(*) FROM bank_accounts WHERE user_id = ?').pluck().get(payee.id)).toBe(0)
 
     const again = await post(app, 'user/login/register', {
       username: user.username, password: 'Secret123', nickname: '', country: 'NG', tel: '', invite: '', checkedList: [true],

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { BANNERS, bannerSvg, brandCardSvg, cardExampleSvg, type CardFace } from '../art'
+import { BANNERS, bankPictureSvg, bannerSvg, brandCardSvg, cardExampleSvg, type CardFace } from '../art'
 import type { BrandRow } from '../catalogue'
 import type { AppContext } from '../context'
+import { BANK_PICTURE_PATH } from './banks'
 
 const SVG_FILE = /^([a-z0-9-]{1,40})\.svg$/
 export const CARD_KINDS = ['physical', 'ecode'] as const
@@ -40,4 +41,7 @@ export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const cards = art.brandCards ? (ctx.db.prepare('SELECT name, color FROM brands WHERE state = 1 ORDER BY sort, id LIMIT 3').all() as CardFace[]) : []
     return sendSvg(reply, bannerSvg(art, cards))
   })
+
+  // Shown for a linked account whose bank has no logo in the app.
+  app.get(BANK_PICTURE_PATH, async (_request, reply) => sendSvg(reply, bankPictureSvg()))
 }

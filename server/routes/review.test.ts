@@ -35,6 +35,12 @@ describe('review console access', () => {
     expect(page).toContain('http://karvo.test/static/cards/steam/ecode.svg')
     expect(page).not.toContain(TEST_ADMIN_KEY)
   })
+
+  it('should list reviewed orders with their outcome and note', async () => {
+    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+    expect(page).toContain('Recently reviewed')
+    expect(page).toContain('The card had already been redeemed.')
+  })
 })
 
 describe('fixtures', () => {

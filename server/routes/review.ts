@@ -9,6 +9,7 @@ import { MAX_NOTICE_LENGTH, sendNotice } from '../notices'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
 import { reviewPage } from '../review-page'
+import { withdrawalReviewRoutes } from './withdrawal-review'
 
 function adminKeyOf(request: FastifyRequest, allowQuery: boolean): string {
   const header = request.headers['x-admin-key']
@@ -59,6 +60,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!user || user.deleted_at !== null) return fail('No account found for this email address.')
       return ok({ sent: sendNotice(ctx.db, { userId: user.id }, text) }, 'Notice sent')
     })
+
+    await withdrawalReviewRoutes(api, ctx)
 
     api.post('/fixtures/reset', async () => {
       await resetFixtures(ctx)

@@ -119,6 +119,8 @@ test('filters and full lists: brand, status and date panels; sales and rewards p
   await sheet.locator('[data-test="date-preset"]', { hasText: 'Other' }).click()
   await sheet.locator('[data-test="date-end"]').click()
   await shot(page, 'transactions-date-other')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'transactions-date-other-320')
   const reload = page.waitForRequest((r) => r.url().includes('/user/user/order-list') && r.url().includes('timeType=other'))
   await sheet.locator('[data-test="date-confirm"]').click()
   await reload
@@ -139,3 +141,37 @@ test('a full sales history and a failed order’s detail, at 390 and 320 px', as
   await expect(screen(page, DETAIL).locator('[data-test="detail-note"]')).toBeVisible()
   await shot(page, 'transaction-detail-320')
 })
+
+test('the sales list loads its next page at the end of the list, and page 1 again on return', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'with-orders')
+  const auth = { authorization: `Bearer ${user.token}` }
+  const api = (path: string) => `/index.php/user/user/${path}`
+  const photo = await request.post(api('upload'), { headers: auth, multipart: { file: { name: 'card.png', mimeType: 'image/png', buffer: PNG } } })
+  const img = (await photo.json()).data as string
+  const brands = (await (await request.get(api('brand'), { headers: auth })).json()).data as { id: number; name: string }[]
+  const steam = brands.find((b) => b.name === 'Steam')!
+  const types = (await (await request.post(api('brand-type'), { headers: auth, data: { brandId: steam.id, page: 1 } })).json()).data as { id: number }[]
+  for (let i = 0; i < 9; i++) {
+    const placed = await request.post(api('order'), { headers: auth, data: { brandId: steam.id, brandTypeId: types[0].id, value: 50 + i, img: [img] } })
+    expect((await placed.json()).code).toBe(1)
+  }
+
+  await signIn(page, user.username, user.password)
+  await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
+  const list = screen(page, LIST)
+  const cards = list.locator('[data-test="order-card"]')
+  await expect(cards).toHaveCount(10)
+  const nextPage = page.waitForRequest((r) => r.url().includes('/user/user/order-list') && r.url().includes('page=2'))
+  await list.locator('[data-test="list-footer"]').scrollIntoViewIfNeeded()
+  await nextPage
+  await expect(cards).toHaveCount(13)
+  await expect(list.locator('[data-test="list-footer"]')).toHaveText('No more data')
+
+  await cards.first().locator('[data-test="order-open"]').click()
+  await expect(screen(page, DETAIL).locator('[data-test="detail-status"]')).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(cards).toHaveCount(10)
+})
+
+// A one-pixel PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
