@@ -131,3 +131,29 @@ test('deleting the account ends the session, and the old password no longer sign
   expect(await (await answered).json()).toMatchObject({ code: 0, msg: 'Incorrect email address or password.' })
   await expect(screen(page, DASHBOARD)).toHaveCount(0)
 })
+
+test('the drawer on the other tabs: the wallet’s menu, a switch to the catalogue, an edge swipe, and open again after a pushed screen', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  await screen(page, DASHBOARD).locator('[data-test="tab-2"]').click()
+  const wallet = '/pages/withdrawCash/index'
+  await expect(screen(page, wallet)).toBeVisible()
+  const walletDrawer = await openDrawer(page, wallet)
+  await walletDrawer.locator('[data-test="drawer-tab-4"]').click()
+  const catalogue = '/pages/giftCards/index'
+  await expect(screen(page, catalogue)).toBeVisible()
+
+  // A rightward swipe that ends near the left edge opens the catalogue's drawer.
+  const frame = screen(page, catalogue).locator('.tab-frame')
+  await frame.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 12, clientY: 400 }] })
+  await frame.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: 160, clientY: 400 }] })
+  const drawer = screen(page, catalogue).locator('[data-test="drawer"]')
+  await expect(drawer).toBeVisible()
+
+  await drawer.locator('[data-test="drawer-tab-7"]').click()
+  await expect(screen(page, '/pages/webview/webview')).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(drawer).toBeVisible()
+  await drawer.locator('[data-test="drawer-close"]').click()
+  await expect(drawer).toBeHidden()
+})
