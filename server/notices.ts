@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { nowSeconds } from './db'
 import { escapeHtml } from './html'
+import { formatMinor } from './money'
 
 export const NOTICE_PAGE_SIZE = 10
 /** Longest notice the console accepts, in characters of markup. */
@@ -29,6 +30,12 @@ export function sendNotice(db: Db, audience: NoticeAudience, text: string, at = 
   }
   return db.prepare('INSERT INTO notices (user_id, text, created_at) SELECT id, ?, ? FROM users WHERE id = ? AND deleted_at IS NULL').run(text, at, audience.userId)
     .changes
+}
+
+/** An amount in kobo as a notice shows it: ₦60,900.00. */
+export function nairaText(kobo: number): string {
+  const [whole, fraction] = formatMinor(kobo).split('.')
+  return `₦${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`
 }
 
 /** A notice's markup from plain words: each line a paragraph, nothing in it taken as markup. */

@@ -6,7 +6,7 @@ import { nowSeconds } from './db'
 import type { RewardSettings } from './config'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
-import { plainNotice, sendNotice } from './notices'
+import { nairaText, plainNotice, sendNotice } from './notices'
 import { payFirstSaleRewards } from './rewards'
 import { levelForScore } from './users'
 
@@ -130,7 +130,7 @@ export function toOrderRecord(ctx: AppContext, order: OrderRow) {
 function reviewNotice(order: OrderRow): string {
   const card = `${order.category} ${order.type_name} card of ${formatMinor(order.value_minor)} ${order.currency_code}`
   if (order.state === ORDER_SUCCESS) {
-    return plainNotice('Order approved', [`Your ${card} (order ${order.out_trade_no}) was approved.`, `₦${formatMinor(order.price_minor)} has been added to your balance.`])
+    return plainNotice('Order approved', [`Your ${card} (order ${order.out_trade_no}) was approved.`, `${nairaText(order.price_minor)} has been added to your balance.`])
   }
   return plainNotice('Order not approved', [`Your ${card} (order ${order.out_trade_no}) was not approved.`, `Reason: ${order.note}`])
 }

@@ -3,7 +3,7 @@ import type { Db } from './db'
 import { nowSeconds } from './db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
-import { plainNotice, sendNotice } from './notices'
+import { nairaText, plainNotice, sendNotice } from './notices'
 import type { Period } from './periods'
 
 export const WITHDRAWAL_PROCESSING = 0
@@ -134,7 +134,7 @@ export function reviewWithdrawal(db: Db, id: number, decision: PayoutDecision, n
 
 /** What the user reads in the notifications once a withdrawal has been reviewed. */
 function payoutNotice(withdrawal: WithdrawalRow): string {
-  const what = `Your withdrawal of ₦${formatMinor(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)}`
+  const what = `Your withdrawal of ${nairaText(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)}`
   if (withdrawal.state === WITHDRAWAL_PAID) return plainNotice('Withdrawal paid', [`${what} has been paid out.`])
   return plainNotice('Withdrawal not paid', [`${what} could not be paid; the amount is back in your balance.`, `Reason: ${withdrawal.note}`])
 }

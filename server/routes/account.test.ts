@@ -121,7 +121,7 @@ describe('payout notices', () => {
     const text = (await notices(user.token)).body.data[0].text
     expect(text).toContain(title)
     expect(text).toContain(line)
-    expect(text).toContain('₦1000.00')
+    expect(text).toContain('₦1,000.00')
     expect(text).toContain('****6789')
     expect(text).not.toContain('0123456789')
   })
