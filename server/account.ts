@@ -20,6 +20,7 @@ export function deleteAccount(ctx: AppContext, user: UserRow): void {
     db.prepare('DELETE FROM tokens WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM notices WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM email_codes WHERE email = ?').run(user.username)
+    db.prepare('DELETE FROM code_failures WHERE email = ?').run(user.username)
     db.prepare('DELETE FROM mail_outbox WHERE to_address = ?').run(user.username)
     db.prepare('DELETE FROM support_messages WHERE user_id = ?').run(user.id)
     db.prepare('DELETE FROM usage_events WHERE user_id = ?').run(user.id)

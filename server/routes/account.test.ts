@@ -42,6 +42,20 @@ describe('user/user/password-change', () => {
     await expect(login(app, user.username, 'Brandnew123')).resolves.toEqual(expect.any(String))
   })
 
+  it('should stop taking guesses at the current password after ten wrong ones', async () => {
+    const strict = await makeApp({ limitScale: 1 })
+    try {
+      const user = (await admin<Fixture>(strict, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+      const guess = (oldpassword: string) => post(strict, 'user/user/password-change', { oldpassword, password: 'Brandnew123' }, user.token)
+      for (let n = 0; n < 10; n++) expect((await guess(`Wrong${n}abc`)).body.code).toBe(0)
+      const refused = await guess(user.password)
+      expect(refused.status).toBe(429)
+      await expect(login(strict, user.username, user.password)).resolves.toEqual(expect.any(String))
+    } finally {
+      await strict.close()
+    }
+  })
+
   it('should hold a new password to the password rules', async () => {
     const user = await fixture()
     const reply = await post(app, 'user/user/password-change', { oldpassword: user.password, password: 'short' }, user.token)

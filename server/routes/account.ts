@@ -6,6 +6,7 @@ import { nowSeconds } from '../db'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readNumber } from '../fields'
 import { markNoticeRead, noticePage, toNoticeRecord } from '../notices'
+import { failureThrottle } from '../throttle'
 import { passwordProblems, passwordRuleMessage } from '../users'
 
 /** Passwords are taken exactly as sent; only text values count. */
@@ -17,6 +18,10 @@ function passwordField(fields: Record<string, unknown>, name: string): string {
 /** The signed-in user's own settings: password, notices, closing the account. */
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
+  // A stolen session must not become a way to guess the password: wrong current passwords count per account.
+  const wrongPasswords = failureThrottle(app, 'password-change-account', { max: 10, windowSeconds: 15 * 60 }, ctx.limitScale, (request) =>
+    request.karvoUser ? String(request.karvoUser.id) : null,
+  )
 
   app.post('/password-change', async (request) => {
     const user = currentUser(request)
@@ -24,7 +29,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const oldPassword = passwordField(fields, 'oldpassword')
     const password = passwordField(fields, 'password')
     if (!oldPassword || !password) return fail('Please enter your current and new password.')
-    if (!(await verifyPassword(oldPassword, user.password_hash))) return fail('The current password is incorrect.')
+    await wrongPasswords.guard(request)
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      await wrongPasswords.failed(request)
+      return fail('The current password is incorrect.')
+    }
     const problems = passwordProblems(password)
     if (problems.length) return fail(passwordRuleMessage(problems))
     const passwordHash = await hashPassword(password)

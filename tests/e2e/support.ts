@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
+/** The console key playwright.config.ts made for this run and gave the server. */
+const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY ?? '' }
 const SHOTS = 'tests/e2e/screenshots'
 
 export interface FixtureUser {
