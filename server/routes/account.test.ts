@@ -146,6 +146,9 @@ describe('user/user/del', () => {
     const user = await fixture('with-orders')
     const portrait = (await upload(app, user.token)).body.data
     await post(app, 'user/user/edit', { portrait }, user.token)
+    const portraitUrl = new URL(portrait)
+    const portraitPath = portraitUrl.pathname + portraitUrl.search
+    expect((await app.inject({ url: portraitPath })).statusCode).toBe(200)
     const ordersBefore = (await admin<{ username: string }[]>(app, 'GET', 'orders')).data.filter((order) => order.username === user.username)
 
     expect((await post(app, 'user/user/del', {}, user.token)).body.code).toBe(1)
@@ -155,7 +158,7 @@ describe('user/user/del', () => {
     const ordersAfter = (await admin<{ username: string; price: string }[]>(app, 'GET', 'orders')).data
     expect(ordersAfter.filter((order) => order.username === user.username)).toEqual([])
     expect(ordersAfter.filter((order) => order.username === `#deleted-${user.id}`)).toHaveLength(ordersBefore.length)
-    expect((await app.inject({ url: new URL(portrait).pathname })).statusCode).toBe(404)
+    expect((await app.inject({ url: portraitPath })).statusCode).toBe(404)
 
     const { user: payee } = await withdrawing()
     expect((await post(app, 'user/user/del', {}, payee.token)).body.code).toBe(1)

@@ -31,7 +31,7 @@ test('the drawer: level progress, profile editing with a new portrait, and signi
   const chooser = page.waitForEvent('filechooser')
   await panel.locator('[data-test="profile-portrait"]').click()
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
-  await expect(panel.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png$/)
+  await expect(panel.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png(\?|$)/)
   await expect(drawer.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\//)
   await shotAtWidths(page, 'profile-panel')
 
