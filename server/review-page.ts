@@ -92,10 +92,9 @@ document.addEventListener('click', async (event) => {
 document.querySelector('form.notice').addEventListener('submit', async (event) => {
   event.preventDefault()
   const form = event.target
-  const key = new URLSearchParams(location.search).get('key') || ''
   const response = await fetch('/admin/api/notices', {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ to: form.to.value, text: form.text.value }),
   })
   const reply = await response.json().catch(() => ({ msg: 'No reply' }))

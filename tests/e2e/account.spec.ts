@@ -79,16 +79,29 @@ test('notifications show a notice from the review console and the review of an o
   const user = await fixtureUser(request, 'with-orders')
   const orders = (await adminGet(request, '/admin/api/orders?state=0')) as { outTradeNo: string; username: string }[]
   const pending = orders.find((order) => order.username === user.username)!
-  await sendNotice(request, user.username, '<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><script>document.title="hacked"</script><p><a href="javascript:document.title=\'hacked\'">See rates</a></p>')
   await reviewOrder(request, pending.outTradeNo, 'approve')
+  await sendNotice(request, 'everyone', '<p>Maintenance on Sunday night.</p>')
+
+  // The reviewer writes to this one user from the console page.
+  await page.goto('/admin')
+  await page.getByLabel(/Console key/).fill(process.env.KARVO_ADMIN_KEY ?? 'karvo-admin')
+  await page.getByRole('button', { name: 'Open the console' }).click()
+  await page.locator('form.notice input[name="to"]').fill(user.username)
+  await page.locator('form.notice textarea[name="text"]').fill('<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><script>document.title="hacked"</script><p><a href="javascript:document.title=\'hacked\'">See rates</a></p>')
+  const sent = page.waitForEvent('dialog')
+  await page.getByRole('button', { name: 'Send notice' }).click()
+  const dialog = await sent
+  expect(dialog.message()).toBe('Notice sent')
+  await dialog.accept()
 
   await signIn(page, user.username, user.password)
   await screen(page, DASHBOARD).locator('[data-test="bell-button"]').click()
   const notices = screen(page, '/pages/install/notifications')
   await expect(notices).toBeVisible()
-  await expect(notices.locator('[data-test="notice"]')).toHaveCount(2)
-  await expect(notices.locator('[data-test="notice"]').first()).toContainText('Order approved')
-  await expect(notices.locator('[data-test="notice"]').first()).toContainText(pending.outTradeNo)
+  await expect(notices.locator('[data-test="notice"]')).toHaveCount(3)
+  await expect(notices.locator('[data-test="notice"]').nth(2)).toContainText('Order approved')
+  await expect(notices.locator('[data-test="notice"]').nth(2)).toContainText(pending.outTradeNo)
+  await expect(notices.getByText('Maintenance on Sunday night.')).toBeVisible()
   await expect(notices.getByText('Weekend bonus')).toBeVisible()
   await expect(notices.locator('[data-test="notice"]').first()).toContainText(/\d{1,2}(st|nd|rd|th) [A-Z][a-z]+, \d{4} \| \d{1,2}:\d{2} [AP]M/)
   await expect(notices.locator('[data-test="list-footer"]')).toHaveText('No more data')
