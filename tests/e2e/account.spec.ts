@@ -107,6 +107,7 @@ test('notifications show a notice from the review console and the review of an o
   await expect(notices.locator('[data-test="list-footer"]')).toHaveText('No more data')
   await notices.getByText('See rates').click()
   expect(await page.title()).not.toBe('hacked')
+  await expect(page.locator('.van-toast')).toBeHidden()
   await shotAtWidths(page, 'notifications')
 
   // Opening the screen marked them read.
