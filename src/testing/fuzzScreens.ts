@@ -27,6 +27,12 @@ import { createWithdrawFunds } from '@/pages/withdrawCash/WithdrawFunds'
 import WithdrawFundsView from '@/pages/withdrawCash/WithdrawFunds.vue'
 import { createTransitionConvert } from '@/pages/transitionConvert/index'
 import ConvertView from '@/pages/transitionConvert/index.vue'
+import { createNotifications } from '@/pages/install/notifications'
+import NotificationsView from '@/pages/install/notifications.vue'
+import { createInviteInvitation } from '@/pages/inviteInvitation/index'
+import ReferralView from '@/pages/inviteInvitation/index.vue'
+import { createCloseAccount } from '@/pages/closeAccount/index'
+import CloseAccountView from '@/pages/closeAccount/index.vue'
 import type { FakeApp } from './fakeApp'
 import { fuzzRow, type FuzzRow } from './screenFuzz'
 
@@ -286,5 +292,33 @@ export const FUZZED_SCREENS: FuzzRow[] = [
       { name: 'swipe to convert twice', sends: 1, run: (s) => Promise.all([s.userConversion(), s.userConversion()]) },
     ],
     view: { component: ConvertView, route: '/pages/transitionConvert/index', query: { type: 'naira' } },
+  }),
+  fuzzRow({
+    name: 'notifications',
+    open: (fake) => fake.open(createNotifications),
+    loadSends: 1,
+    actions: [{ name: 'next page', sends: 1, run: (s) => s.onReachBottom() }],
+    view: { component: NotificationsView, route: '/pages/install/notifications' },
+  }),
+  fuzzRow({
+    name: 'referral',
+    open: (fake) => fake.open(createInviteInvitation),
+    loadSends: 3,
+    actions: [
+      { name: 'next page', sends: 1, run: (s) => s.loadMore() },
+      { name: 'copy the code', sends: 0, run: (s) => s.copyCode() },
+    ],
+    view: { component: ReferralView, route: '/pages/inviteInvitation/index' },
+  }),
+  fuzzRow({
+    name: 'account deletion',
+    open: (fake) => fake.open(createCloseAccount),
+    loadSends: 0,
+    once: ['user/user/del'],
+    actions: [
+      { name: 'ask to delete', sends: 0, run: (s) => s.showConfirm() },
+      { name: 'confirm twice', sends: 1, run: (s) => Promise.all([s.confirmDelete(), s.confirmDelete()]) },
+    ],
+    view: { component: CloseAccountView, route: '/pages/closeAccount/index' },
   }),
 ]

@@ -83,8 +83,9 @@ function shapeChanges(before: Map<string, string>, state: object, loose: string[
     const current = kindOf(now[key])
     const compatible =
       current === kind ||
-      // A field that starts empty (null) may take its value; a list never turns into nothing.
+      // A field that starts empty (null, unset) may take its value; a list never turns into nothing.
       kind === 'null' ||
+      kind === 'undefined' ||
       (current === 'null' && kind !== 'array') ||
       (loose.includes(key) && ['string', 'number'].includes(kind) && ['string', 'number'].includes(current))
     if (!compatible) changes.push(`${key} went from ${kind} to ${current}`)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { displayName } from '@/components/countryList/countryList'
+import { createCloseAccount } from '@/pages/closeAccount/index'
+import { createFakeApp } from './fakeApp'
 import { minAmountText } from '@/pages/giftCards/sellCard'
 import { messageOf } from '@/core/envelope'
 import { balanceParts } from '@/core/format'
@@ -20,6 +22,11 @@ describe('server values turned into text', () => {
     ['an id tested for blank', () => isBlankId(hostile), true],
   ])('should not throw on a record with a bad toString: %s', (_name, read, expected) => {
     expect(read()).toBe(expected)
+  })
+
+  it('should open account deletion for a stored user whose name is a record', () => {
+    const fake = createFakeApp({ credentials: { token: 't', user: '{"username": {"toString": 1}}' } })
+    expect(fake.open(createCloseAccount).state.username).toBe('')
   })
 
   it.each([
