@@ -285,6 +285,18 @@ const MIGRATIONS: string[] = [
 
   ALTER TABLE support_messages ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
   `,
+  // Notices addressed to one user each, and accounts closed by their owner (kept as anonymous rows).
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notices_user ON notices(user_id, id);
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  `,
 ]
 
 export function migrate(db: Db): void {
@@ -301,7 +313,11 @@ export function openDatabase(file: string): Db {
   const inMemory = file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const db = new Database(file)
-  if (!inMemory) db.pragma('journal_mode = WAL')
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL')
+    // Balances live here: a commit reaches the disk before its reply leaves, so a crash loses none.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -6,7 +6,9 @@ import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readText } from '../fields'
 import { FIXTURE_KINDS, createFixtureUser, isFixtureKind, resetFixtures } from '../fixtures'
-import { normaliseEmail } from '../users'
+import { seedHostileContent } from '../hostile-fixture'
+import { findUserByEmail, normaliseEmail } from '../users'
+import { MAX_NOTICE_LENGTH, sendNotice } from '../notices'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
 import { reviewPage, signInPage } from '../review-page'
@@ -106,6 +108,18 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       return ok(toOrderRecord(ctx, result.order), decision === 'approve' ? 'Order approved' : 'Order rejected')
     })
 
+    api.post('/notices', async (request) => {
+      const fields = asFields(request.body)
+      const text = readText(fields, 'text')
+      if (!text) return fail('Please write the notice.')
+      if (text.length > MAX_NOTICE_LENGTH) return fail(`A notice holds at most ${MAX_NOTICE_LENGTH} characters.`)
+      const to = readText(fields, 'to')
+      if (to.toLowerCase() === 'everyone') return ok({ sent: sendNotice(ctx.db, 'everyone', text) }, 'Notice sent to everyone')
+      const user = findUserByEmail(ctx.db, to)
+      if (!user || user.deleted_at !== null) return fail('No account found for this email address.')
+      return ok({ sent: sendNotice(ctx.db, { userId: user.id }, text) }, 'Notice sent')
+    })
+
     await withdrawalReviewRoutes(api, ctx)
 
     // Test runs only: a started-for-tests server has these, `npm start` never does.
@@ -114,6 +128,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       await resetFixtures(ctx)
       return ok(null, 'Database reset')
     })
+
+    // Hostile text in every record the app shows, for the script-injection journey.
+    api.post('/fixtures/hostile', async () => ok(seedHostileContent(ctx), 'Hostile content seeded'))
 
     api.post('/fixtures/user', async (request) => {
       const kind = asFields(request.body).kind
