@@ -107,11 +107,18 @@ describe('tokens', () => {
   it('should end a token after an hour unused or a day old, whichever comes first', async () => {
     const user = await fixture()
     vi.useFakeTimers({ toFake: ['Date'] })
-    const token = await login(app, user.username, user.password)
-    vi.setSystemTime(Date.now() + 3599_000)
-    expect(userForToken(app.karvo.db, token)?.id).toBe(user.id)
-    vi.setSystemTime(Date.now() + 3601_000)
-    expect(userForToken(app.karvo.db, token)).toBeNull()
+    // Used just before the hour is up, it lasts an hour from then; read half a minute after the sign-in
+    // (too soon for the use to be written down) and with nothing written since, it still ends on time.
+    for (const [usedAfter, endsAfter] of [
+      [3599_000, 3601_000],
+      [30_000, 3571_000],
+    ]) {
+      const token = await login(app, user.username, user.password)
+      vi.setSystemTime(Date.now() + usedAfter)
+      expect(userForToken(app.karvo.db, token)?.id).toBe(user.id)
+      vi.setSystemTime(Date.now() + endsAfter)
+      expect(userForToken(app.karvo.db, token)).toBeNull()
+    }
 
     // Used every 50 minutes, it still ends a day after the sign-in.
     const busy = await login(app, user.username, user.password)
@@ -123,16 +130,6 @@ describe('tokens', () => {
     const refused = await post(app, 'user/user/refresh', {}, busy)
     expect(refused.status).toBe(401)
     expect(refused.body.code).toBe(2)
-  })
-
-  it('should end a token whose last use was read before, with nothing written since', async () => {
-    const user = await fixture()
-    vi.useFakeTimers({ toFake: ['Date'] })
-    const token = await login(app, user.username, user.password)
-    vi.setSystemTime(Date.now() + 30_000)
-    expect(userForToken(app.karvo.db, token)?.id).toBe(user.id)
-    vi.setSystemTime(Date.now() + 3571_000)
-    expect(userForToken(app.karvo.db, token)).toBeNull()
   })
 
   it('should keep the newest tokens per user only', async () => {
