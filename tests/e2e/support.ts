@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 
 const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
 const SHOTS = 'tests/e2e/screenshots'
@@ -39,11 +40,57 @@ export async function adminGet(request: APIRequestContext, path: string) {
   return body.data ?? body
 }
 
-/** Saves a screenshot of what the user sees, for a person to look at. */
-export async function shot(page: Page, name: string) {
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+/** The same screen state looked at on a small phone and with the text size doubled. */
+export const SHOT_VARIANTS = [
+  { folder: 'small-320', viewport: { width: 320, height: 568 }, textScale: 1 },
+  { folder: 'text-200', viewport: null, textScale: 2 },
+] as const
+
+export interface ShotOptions {
+  /** Also shoot the state at 320×568 and at 200 % text (default true). */
+  variants?: boolean
+}
+
+/**
+ * Saves a screenshot of what the user sees, for a person to look at, and checks the same state
+ * with axe (WCAG 2.1 A and AA): a serious or critical finding fails the journey. The state is then
+ * shot again on a small phone and at 200 % text, and the page is put back as it was.
+ */
+export async function shot(page: Page, name: string, options: ShotOptions = {}) {
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let transitions settle
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await expectNoSeriousViolations(page, name)
+  if (options.variants === false) return
+  const viewport = page.viewportSize()
+  for (const variant of SHOT_VARIANTS) {
+    mkdirSync(`${SHOTS}/${variant.folder}`, { recursive: true })
+    if (variant.viewport) await page.setViewportSize(variant.viewport)
+    await setTextScale(page, variant.textScale)
+    await page.waitForTimeout(250)
+    await page.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
+    await setTextScale(page, 1)
+    if (variant.viewport && viewport) await page.setViewportSize(viewport)
+  }
+  await page.waitForTimeout(150)
+}
+
+/** Runs axe on the page as it stands; serious and critical findings fail with a readable list. */
+export async function expectNoSeriousViolations(page: Page, state: string) {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
+  expect(bad, `axe findings on "${state}"`).toEqual([])
+}
+
+/** The browser's text size as a multiple of the default (type in rem follows it). */
+export async function setTextScale(page: Page, scale: number) {
+  await page.evaluate((s) => {
+    document.documentElement.style.fontSize = s === 1 ? '' : `${s * 100}%`
+  }, scale)
 }
 
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */
