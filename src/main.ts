@@ -5,6 +5,9 @@ import { launch } from './core/launch'
 import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { reopenAfterReload } from './app/reopen'
+import { watchLayers } from './app/layers'
+import { guardTaps } from './app/tapGuard'
+import { systemBack } from './app/systemBack'
 import { browserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
@@ -19,6 +22,7 @@ async function start() {
   // Fetch the entry screen's code while launch restores the session and measures the device.
   void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
+  let screenShownAt = -Infinity
   const { app, navigator, pinia } = await launch({
     http: browserHttp,
     storage: createPreferencesStorage(),
@@ -30,12 +34,18 @@ async function start() {
     defaultOrigin: DEFAULT_API_ORIGIN,
     bootstrapUrl: BOOTSTRAP_URL,
     launchQuery: launchQueryOf(location.search),
-    onNavigate: (path) => showAddress(path),
+    onNavigate: (path) => {
+      screenShownAt = performance.now()
+      showAddress(path)
+    },
   })
   reopenAfterReload(navigator)
-  showAddress = bindBrowserHistory(navigator)
+  const layers = watchLayers()
+  guardTaps(document, { openedAt: () => Math.max(screenShownAt, layers.lastOpenedAt()) })
+  const back = () => systemBack(layers, navigator)
+  showAddress = bindBrowserHistory(navigator, back)
   showAddress(navigator.top?.path ?? '/')
-  system.onBackButton(() => navigator.back())
+  system.onBackButton(back)
 
   const vue = createApp(App, { navigator })
   vue.use(pinia)

@@ -11,6 +11,8 @@ export interface ScreenHooks {
   onHide?(): void
   onReady?(): void
   onUnload?(): void
+  /** The system or browser back action on this screen; true when the screen took care of it. */
+  onBackPress?(): boolean
 }
 
 let nextId = 1
@@ -65,6 +67,19 @@ export class ScreenEntry {
     if (this.ready || this.closed || !this.loaded) return
     this.ready = true
     this.call('onReady')
+  }
+
+  /** Offers the back action to the screen first; true when one of its parts handled it. */
+  backPress(): boolean {
+    if (!this.loaded || this.closed) return false
+    return this.hooks.some((h) => {
+      try {
+        return h.onBackPress?.() === true
+      } catch (err) {
+        console.error(err)
+        return false
+      }
+    })
   }
 
   show() {

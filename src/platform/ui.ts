@@ -27,6 +27,15 @@ export interface UiToolkit {
   previewImages(urls: string[], start?: number): void
 }
 
+/** The toast is a polite live region, so screen readers read every toast as it appears. */
+function announceToasts() {
+  for (const toast of document.querySelectorAll('.van-toast')) {
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+    toast.setAttribute('aria-atomic', 'true')
+  }
+}
+
 export const vantUi: UiToolkit = {
   toast(text, opts = {}) {
     const icon = opts.icon ?? 'none'
@@ -36,6 +45,7 @@ export const vantUi: UiToolkit = {
       type: icon === 'none' ? 'text' : icon,
       wordBreak: 'break-word',
     })
+    announceToasts()
   },
   showLoading(text, blockTouches) {
     try {

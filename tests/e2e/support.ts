@@ -114,6 +114,15 @@ export async function signIn(page: Page, username: string, password: string) {
   await input(page, 'login-password').fill(password)
   await hook(page, 'login-submit').click()
   await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await settle(page)
+}
+
+/**
+ * Waits out the moment after a new screen or sheet appears, in which the app drops a tap that
+ * lands where the previous one did (the second tap of a double tap).
+ */
+export async function settle(page: Page) {
+  await page.waitForTimeout(320)
 }
 
 /** Forgets the stored session the way a reinstall would: the sealed credentials are deleted. */
