@@ -5,7 +5,8 @@
  * closes on a tap has a name.
  */
 
-const LAYER = '.van-popup'
+// Toasts are popups too, but they announce themselves and never take the focus.
+const LAYER = '.van-popup:not(.van-toast)'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
