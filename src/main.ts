@@ -4,7 +4,7 @@ import { AppKey } from './core/context'
 import { launch } from './core/launch'
 import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
-import { reopenAfterReload } from './app/reopen'
+import { rememberStack, reopenAfterReload } from './app/reopen'
 import { watchLayers } from './app/layers'
 import { guardTaps } from './app/tapGuard'
 import { systemBack } from './app/systemBack'
@@ -23,6 +23,8 @@ async function start() {
   void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
   let screenShownAt = -Infinity
+  // The stack kept from before a reload is read once launch has chosen its start screen.
+  let keepStack = () => {}
   const { app, navigator, pinia } = await launch({
     http: browserHttp,
     storage: createPreferencesStorage(),
@@ -37,9 +39,12 @@ async function start() {
     onNavigate: (path) => {
       screenShownAt = performance.now()
       showAddress(path)
+      keepStack()
     },
   })
   reopenAfterReload(navigator)
+  keepStack = () => rememberStack(navigator)
+  keepStack()
   const layers = watchLayers()
   guardTaps(document, { openedAt: () => Math.max(screenShownAt, layers.lastOpenedAt()) })
   const back = () => systemBack(layers, navigator)

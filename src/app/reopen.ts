@@ -1,36 +1,105 @@
-import type { Navigator, ScreenEntry } from '@/core/navigator'
-import { tabList } from '@/core/routes'
+import type { Navigator, Query, ScreenEntry } from '@/core/navigator'
+import { ENTRY_ROUTE, tabList } from '@/core/routes'
 
-const KEY = 'karvo.reopen'
+const KEY = 'karvo.stack'
+const RELOADED = 'karvo.reopen.done'
 
-/**
- * Reloads the page onto the screen whose code could not be imported again. A screen that needs
- * a query is not reopened (its records stay out of storage); the app starts where it normally does.
- * One reload per screen and tab session, so a chunk that is really gone cannot loop the app.
- */
-export function reloadOnto(entry: Pick<ScreenEntry, 'path' | 'query'>): void {
-  try {
-    if (sessionStorage.getItem(`${KEY}.done`) === entry.path) return
-    sessionStorage.setItem(`${KEY}.done`, entry.path)
-    if (Object.keys(entry.query).length === 0) sessionStorage.setItem(KEY, entry.path)
-  } catch {
-    // Storage refused: reload all the same, onto the start screen.
-  }
-  location.reload()
+interface SavedScreen {
+  path: string
+  query: Query
 }
 
-/** After such a reload, opens the screen again on top of the signed-in start screen. */
-export function reopenAfterReload(navigator: Navigator): void {
-  let path: string | null = null
+type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+
+function sessionStore(): Store | null {
   try {
-    path = sessionStorage.getItem(KEY)
-    sessionStorage.removeItem(KEY)
+    return sessionStorage
   } catch {
-    return
+    return null
   }
-  if (!path || navigator.top?.path === path) return
-  // Only a signed-in start (the dashboard, a tab) may reopen a screen.
-  if (!navigator.top || !tabList.includes(navigator.top.path)) return
-  if (tabList.includes(path)) navigator.switchTab(path)
-  else navigator.push(path)
+}
+
+const SECRET_FIELD = /pass(word)?|pwd|token|secret|otp|^code$/i
+
+/** Whether a query carries a password, token or code, as a field of its own or inside a JSON record. */
+export function holdsSecret(query: Query): boolean {
+  const walk = (value: unknown, depth: number): boolean => {
+    if (depth > 4 || value === null || typeof value !== 'object') return false
+    return Object.entries(value).some(([key, inner]) => SECRET_FIELD.test(key) || walk(inner, depth + 1))
+  }
+  return Object.entries(query).some(([key, value]) => {
+    if (SECRET_FIELD.test(key)) return true
+    try {
+      return walk(JSON.parse(value), 0)
+    } catch {
+      return false
+    }
+  })
+}
+
+/**
+ * The screens to bring back after a reload, bottom to top. A screen whose query holds a secret
+ * stays out of storage, and so does everything above it: a reload returns to the screen below it.
+ */
+export function storableStack(stack: readonly Pick<ScreenEntry, 'path' | 'query'>[]): SavedScreen[] {
+  const out: SavedScreen[] = []
+  for (const entry of stack) {
+    if (holdsSecret(entry.query)) break
+    out.push({ path: entry.path, query: { ...entry.query } })
+  }
+  return out
+}
+
+/** Keeps the screen stack in the tab's session storage; called on every change of the top screen. */
+export function rememberStack(navigator: Pick<Navigator, 'stack'>, store: Store | null = sessionStore()): void {
+  try {
+    store?.setItem(KEY, JSON.stringify(storableStack(navigator.stack)))
+  } catch {
+    // Storage refused or full: a reload starts where the app normally starts.
+  }
+}
+
+function savedStack(store: Store | null): SavedScreen[] {
+  try {
+    const parsed: unknown = JSON.parse(store?.getItem(KEY) ?? '[]')
+    if (!Array.isArray(parsed)) return []
+    return parsed.filter(
+      (s): s is SavedScreen =>
+        typeof s?.path === 'string' && typeof s.query === 'object' && s.query !== null && Object.values(s.query).every((v) => typeof v === 'string'),
+    )
+  } catch {
+    return []
+  }
+}
+
+/**
+ * After a reload, opens again the screens the user had open, on top of the start screen the
+ * launch chose. Only a start of the same kind reopens them: signed-in screens over a tab,
+ * signed-out ones over the sign-in screen, so a session that ended never comes back this way.
+ */
+export function reopenAfterReload(navigator: Navigator, store: Store | null = sessionStore()): void {
+  const saved = savedStack(store)
+  const start = navigator.top?.path
+  const [bottom, ...above] = saved
+  if (!bottom || !start) return
+  const signedIn = tabList.includes(start)
+  if (signedIn ? !tabList.includes(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
+  if (signedIn && bottom.path !== start) navigator.switchTab(bottom.path)
+  for (const screen of above) {
+    if (tabList.includes(screen.path) || !navigator.push(screen.path, screen.query)) break
+  }
+}
+
+/**
+ * Reloads the page onto the screen whose code could not be imported again (the stack is already
+ * kept). One reload per screen and tab session, so a chunk that is really gone cannot loop the app.
+ */
+export function reloadOnto(entry: Pick<ScreenEntry, 'path'>, store: Store | null = sessionStore()): void {
+  try {
+    if (store?.getItem(RELOADED) === entry.path) return
+    store?.setItem(RELOADED, entry.path)
+  } catch {
+    // Storage refused: reload all the same.
+  }
+  location.reload()
 }

@@ -20,6 +20,11 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   await expect(sell).toBeVisible()
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
   await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible()
+  // A reload comes back to the sell screen with its brand and card type.
+  await page.reload()
+  await expect(sell).toBeVisible()
+  await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
+  await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible()
 
   const amount = input(page, 'card-amount')
   await amount.fill('1')

@@ -51,12 +51,13 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
   await shot(page, 'tab-wallet')
 
+  // A reload returns to the screen the user was on.
   await page.reload()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
   await expect(screen(page, '/pages/login/index')).toHaveCount(0)
-  await shot(page, 'dashboard-after-reload')
+  await shot(page, 'wallet-after-reload')
 
-  await screen(page, '/pages/index/index').locator('[data-test="float-ball"]').click()
+  await screen(page, '/pages/withdrawCash/index').locator('[data-test="float-ball"]').click()
   const web = screen(page, '/pages/webview/webview')
   await expect(web).toBeVisible()
   const chat = web.locator('iframe').contentFrame()

@@ -207,6 +207,16 @@ export function createSellCard(app: ScreenApp, query: Query) {
       app.buryDot({ ...device(), button: 'app_giftCards_sellCard_goTransactions' })
       app.nav.switchTab(TRANSACTIONS_ROUTE)
     },
+    /** Leaving with uploaded photos asks first; true while the question is open or after it was asked. */
+    onBackPress() {
+      if (state.uploadOrderImgs.length === 0) return false
+      void app.ui
+        .dialog({ message: DISCARD_PHOTOS, confirmText: 'Discard', cancelText: 'Cancel', showCancel: true })
+        .then((discard) => {
+          if (discard) app.nav.back()
+        })
+      return true
+    },
     onLoad() {
       state.loadingOverlayShow = true
     },
@@ -223,5 +233,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
     },
   }
 }
+
+export const DISCARD_PHOTOS = 'Discard the photos?'
 
 export type SellCardScreen = ReturnType<typeof createSellCard>

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { Navigator } from '@/core/navigator'
+import { holdsSecret, rememberStack, reopenAfterReload } from './reopen'
+
+function memoryStore() {
+  const items = new Map<string, string>()
+  return {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  }
+}
+
+const paths = (nav: Navigator) => nav.stack.map((e) => e.path)
+
+describe('the screen stack across a reload', () => {
+  it('brings back a tab and the screens pushed over it, with their queries', () => {
+    const store = memoryStore()
+    const before = new Navigator({ quitApp: () => {} })
+    before.switchTab('/pages/giftCards/index')
+    before.push('/pages/giftCards/sellCard', { brandData: '{"id":2,"name":"Apple & Co"}' })
+    rememberStack(before, store)
+
+    const after = new Navigator({ quitApp: () => {} })
+    after.switchTab('/pages/index/index')
+    reopenAfterReload(after, store)
+    expect(paths(after)).toEqual(['/pages/giftCards/index', '/pages/giftCards/sellCard'])
+    expect(after.top?.query).toEqual({ brandData: '{"id":2,"name":"Apple & Co"}' })
+  })
+
+  it('keeps a screen whose query holds a password out of storage: the reload returns to the screen below', () => {
+    const store = memoryStore()
+    const before = new Navigator({ quitApp: () => {} })
+    before.push('/pages/login/index')
+    before.push('/pages/login/verificationCode', { RegisterUserForm: '{"username":"a@b.c","password":"Secret123"}' })
+    rememberStack(before, store)
+    expect(JSON.stringify(store.getItem('karvo.stack'))).not.toContain('Secret123')
+
+    const after = new Navigator({ quitApp: () => {} })
+    after.push('/pages/login/index')
+    reopenAfterReload(after, store)
+    expect(paths(after)).toEqual(['/pages/login/index'])
+  })
+
+  it.each([
+    ['signed-in screens after the session ended', ['/pages/index/index', '/pages/giftCards/sellCard'], 'signed-out'],
+    ['signed-out screens once signed in', ['/pages/login/index', '/pages/agreement/index'], 'signed-in'],
+  ])('does not reopen %s', (_name, saved, start) => {
+    const store = memoryStore()
+    store.setItem('karvo.stack', JSON.stringify(saved.map((path) => ({ path, query: {} }))))
+    const nav = new Navigator({ quitApp: () => {} })
+    if (start === 'signed-in') nav.switchTab('/pages/index/index')
+    else nav.push('/pages/login/index')
+    const startPaths = paths(nav)
+    reopenAfterReload(nav, store)
+    expect(paths(nav)).toEqual(startPaths)
+  })
+
+  it.each(['not json', '{"path":1}', '[{"path":"/pages/agreement/index","query":{"type":5}}]', '[{"path":"/pages/nowhere"}]'])('ignores a stored stack it cannot read: %s', (text) => {
+    const store = memoryStore()
+    store.setItem('karvo.stack', text)
+    const nav = new Navigator({ quitApp: () => {} })
+    nav.push('/pages/login/index')
+    reopenAfterReload(nav, store)
+    expect(paths(nav)).toEqual(['/pages/login/index'])
+  })
+
+  it.each([
+    [{ RegisterUserForm: '{"password":"x"}' }, true],
+    [{ token: 'abc' }, true],
+    [{ data: '{"user":{"code":"1234"}}' }, true],
+    [{ brandTypeData: '{"id":1,"currency_code":"USD"}' }, false],
+    [{ url: 'https%3A%2F%2Fchat.karvo.test', type: '1' }, false],
+  ])('judges %j as holding a secret: %s', (query, expected) => {
+    expect(holdsSecret(query)).toBe(expected)
+  })
+})
