@@ -21,6 +21,8 @@ export interface LayerWatch {
 }
 
 const isShown = (el: Element) => el.isConnected && el.getClientRects().length > 0
+/** A layer on its way out (its closing transition) no longer counts as open. */
+const isLeaving = (el: Element) => [...el.classList].some((c) => c.endsWith('-leave-active'))
 
 function zIndexOf(el: HTMLElement): number {
   const z = Number.parseInt(getComputedStyle(el).zIndex, 10)
@@ -46,7 +48,9 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
       overlay.setAttribute('aria-label', 'Close')
     }
-    const now = [...root.querySelectorAll<HTMLElement>(LAYER)].filter(isShown).sort((a, b) => zIndexOf(a) - zIndexOf(b))
+    const previewed = root.querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])')
+    previewed.forEach((img, index) => img.setAttribute('alt', previewed.length > 1 ? `Picture ${index + 1} of ${previewed.length}` : 'Picture'))
+    const now = [...root.querySelectorAll<HTMLElement>(LAYER)].filter((el) => isShown(el) && !isLeaving(el)).sort((a, b) => zIndexOf(a) - zIndexOf(b))
     for (const layer of now) {
       if (shown.includes(layer)) continue
       openedAt = performance.now()
@@ -67,7 +71,7 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
   }
 
   function top(): HTMLElement | undefined {
-    return shown.filter(isShown).at(-1)
+    return shown.filter((el) => isShown(el) && !isLeaving(el)).at(-1)
   }
 
   function closeTop(): boolean {
@@ -78,7 +82,7 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
       closingOverlayOf(layer) ??
       layer.querySelector<HTMLElement>('.van-dialog__cancel') ??
       (layer.classList.contains('van-dialog') ? layer.querySelector<HTMLElement>('.van-dialog__confirm') : null) ??
-      layer.querySelector<HTMLElement>('.van-popup__close-icon')
+      layer.querySelector<HTMLElement>('.van-popup__close-icon, .van-image-preview__close-icon, button[aria-label="Close"]')
     // A layer that only its own controls may close (a required name) holds on to the back action.
     closer?.click()
     return true

@@ -21,6 +21,8 @@ export interface HttpUpload {
   fieldName: string
   file: Blob
   fileName: string
+  /** Told how much of the file has been sent, from 0 to 1. */
+  onProgress?: (fraction: number) => void
 }
 
 /** The HTTP facility. Every method rejects on a transport failure (no reply, time-out). */
@@ -49,6 +51,25 @@ async function fetchWithTimeout(url: string, init: RequestInit): Promise<HttpRep
   }
 }
 
+/** fetch cannot report how much of a body has gone; XMLHttpRequest can. */
+function uploadWithProgress(req: HttpUpload, form: FormData, onProgress: (fraction: number) => void): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.timeout = NETWORK_TIMEOUT_MS
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: parseBody(xhr.responseText), text: xhr.responseText })
+    const fail = () => reject(new TypeError('Failed to fetch'))
+    xhr.onerror = fail
+    xhr.ontimeout = fail
+    xhr.onabort = fail
+    xhr.send(form)
+  })
+}
+
 export const browserHttp: HttpClient = {
   send(req) {
     return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body })
@@ -56,6 +77,7 @@ export const browserHttp: HttpClient = {
   upload(req) {
     const form = new FormData()
     form.append(req.fieldName, req.file, req.fileName)
-    return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form })
+    if (!req.onProgress) return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form })
+    return uploadWithProgress(req, form, req.onProgress)
   },
 }

@@ -65,6 +65,8 @@ export const vantUi: UiToolkit = {
       message: opts.message,
       confirmButtonText: opts.confirmText ?? 'OK',
       cancelButtonText: opts.cancelText ?? 'Cancel',
+      // The app answers the back action itself (closing the top dialog first).
+      closeOnPopstate: false,
     }
     if (!opts.showCancel) {
       await showDialog(base)

@@ -7,7 +7,7 @@ import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/re
 import { oneDecimal, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from './records'
-import { createPhotoUploads } from './sellCardPhotos'
+import { createPhotoUploads, type PhotoUpload } from './sellCardPhotos'
 
 export interface CompareRow {
   platform?: string
@@ -41,7 +41,11 @@ export function createSellCard(app: ScreenApp, query: Query) {
     minAmountShow: false,
     UserCompareRate: 0,
     UserCompareList: [] as CompareRow[],
+    /** The comparison for the chosen card type is on its way (skeleton rows stand in for it). */
+    compareLoading: false,
     uploadOrderImgs: [] as string[],
+    /** Photos still being uploaded, shown as thumbnails with their progress. */
+    uploadsInFlight: [] as PhotoUpload[],
     textareaValue: '',
     Example_contentShow: false,
     successful_modalShow: false,
@@ -74,7 +78,8 @@ export function createSellCard(app: ScreenApp, query: Query) {
   async function getUserCompare(id: unknown) {
     // No card type (a broken link): there is nothing to compare, so nothing to ask.
     if (isBlankId(id)) return
-    const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } })
+    state.compareLoading = true
+    const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } }).finally(() => (state.compareLoading = false))
     if (!isSuccess(res)) return showReplyMessage(app.ui, res)
     // The reply is for a card type that is no longer chosen.
     if (!sameId(id, state.brandTypeData.id)) return
