@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { fixtureUser, hook, input, screen, settle, shot, signIn } from './support'
+import { fixtureUser, hook, input, openCatalogue, screen, settle, shot, signIn } from './support'
 
 /** Presses Tab until `target` has the focus, as a keyboard user would. */
 async function tabTo(page: Page, target: Locator, limit = 60) {
@@ -65,10 +65,7 @@ test('keyboard only: sign in with Enter, pick a card type from the picker, switc
 })
 
 test('a pop-up keeps Tab inside while it is open', async ({ page, request }) => {
-  const user = await fixtureUser(request, 'fresh')
-  await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
+  const catalogue = await openCatalogue(page, request)
   await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
   const picker = catalogue.locator('[data-test="list-picker"]')
   await expect(picker.locator('[data-test="list-picker-row"]').first()).toBeVisible()
@@ -115,10 +112,7 @@ test.describe('a double tap reaches only the control it was meant for', () => {
   })
 
   test('a brand tile: the list opens and stays open', async ({ page, request }) => {
-    const user = await fixtureUser(request, 'fresh')
-    await signIn(page, user.username, user.password)
-    await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-    const catalogue = screen(page, '/pages/giftCards/index')
+    const catalogue = await openCatalogue(page, request)
     const tile = catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' })
     await expect(tile).toBeVisible()
     await settle(page)

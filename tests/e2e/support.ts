@@ -125,6 +125,24 @@ export async function settle(page: Page) {
   await page.waitForTimeout(320)
 }
 
+/** Signs a new fixture user in and opens the gift card catalogue from the tab bar. */
+export async function openCatalogue(page: Page, request: APIRequestContext) {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
+  return screen(page, '/pages/giftCards/index')
+}
+
+/** From the catalogue, a brand's card type on the sell screen. */
+export async function openSellCard(page: Page, request: APIRequestContext, brand = 'Apple', type = 'USA e-code') {
+  const catalogue = await openCatalogue(page, request)
+  await catalogue.locator('[data-test="brand-tile"]', { hasText: brand }).click()
+  await catalogue.locator('[data-test="list-picker-row"]', { hasText: type }).click()
+  const sell = screen(page, '/pages/giftCards/sellCard')
+  await expect(sell).toBeVisible()
+  return { catalogue, sell }
+}
+
 /** Forgets the stored session the way a reinstall would: the sealed credentials are deleted. */
 export async function forgetSession(page: Page) {
   // A page of the origin that does not run the app, so no connection holds the vault open.

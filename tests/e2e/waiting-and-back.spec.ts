@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { fixtureUser, screen, settle, shot, signIn } from './support'
+import { fixtureUser, openSellCard, screen, settle, shot, signIn } from './support'
 
 /** Every server reply (not the app's own files) arrives `ms` late, as on a slow network. */
 async function slowServer(page: Page, ms: number) {
@@ -38,13 +38,7 @@ test('on a slow network skeleton rows stand in for the rate board, the brand gri
 })
 
 test('photos show their upload progress and Confirm shows it is busy', async ({ page, request }) => {
-  const user = await fixtureUser(request, 'fresh')
-  await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
-  await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
-  await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const { catalogue, sell } = await openSellCard(page, request)
   await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible()
   await sell.locator('[data-test="card-amount"] input, input[data-test="card-amount"]').first().fill('100')
   await sell.locator('[data-test="upload-photo"]').click()
@@ -81,14 +75,7 @@ test('photos show their upload progress and Confirm shows it is busy', async ({ 
 })
 
 test('back closes an open picker before it leaves the screen', async ({ page, request }) => {
-  const user = await fixtureUser(request, 'fresh')
-  await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
-  await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
-  await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
-  const sell = screen(page, '/pages/giftCards/sellCard')
-  await expect(sell).toBeVisible()
+  const { catalogue, sell } = await openSellCard(page, request)
   await sell.locator('[data-test="brand-type-field"]').click()
   const picker = sell.locator('[data-test="list-picker"]')
   await expect(picker).toBeVisible()
