@@ -24,4 +24,27 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layer boundaries: pages use components and core, components use core, core uses the platform.
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(@/|(\\.\\./)+)(pages|components|app)(/|$)',
+          message: 'src/core knows no screen: it must not import pages, components or the shell (the shell hands the route table to the navigator at launch).',
+        }],
+      }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(@/|\\.\\./)',
+          message: 'src/platform imports nothing of the app: settings such as time-outs are passed in when the platform is created.',
+        }],
+      }],
+    },
+  },
 )

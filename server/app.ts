@@ -5,19 +5,24 @@ import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
 import { requireUser } from './auth'
 import { loadSettings, stripTrailingSlash } from './config'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
 import { artRoutes } from './routes/art'
+import { bankRoutes } from './routes/banks'
+import { conversionRoutes } from './routes/conversion'
 import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { orderListRoutes } from './routes/order-list'
 import { orderRoutes } from './routes/orders'
 import { reviewRoutes } from './routes/review'
+import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { webRoutes } from './routes/web'
+import { withdrawalRoutes } from './routes/withdrawals'
 import { seed } from './seed'
 
 export interface BuildOptions {
@@ -30,6 +35,9 @@ export interface BuildOptions {
   staticDir?: string
   logger?: boolean
   seed?: boolean
+  payouts?: Partial<PayoutSettings>
+  /** The referral programme's amounts in kobo (default: the KARVO_REWARD_* settings). */
+  rewards?: RewardSettings
 }
 
 /** Request lines carry the path and method only; the review page's key is cut from its address. */
@@ -60,6 +68,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadDir,
     adminKey: opts.adminKey ?? settings.adminKey,
     publicOrigin: stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin),
+    payouts: { ...settings.payouts, ...opts.payouts },
+    rewards: opts.rewards ?? settings.rewards,
     log: app.log,
   }
   app.decorate('karvo', ctx)
@@ -111,6 +121,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await catalogueRoutes(scope, ctx)
       await orderRoutes(scope, ctx)
       await orderListRoutes(scope, ctx)
+      await bankRoutes(scope, ctx)
+      await withdrawalRoutes(scope, ctx)
+      await conversionRoutes(scope, ctx)
+      await rewardsListRoutes(scope, ctx)
     },
     { prefix: '/index.php/user/user' },
   )

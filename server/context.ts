@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { PayoutSettings, RewardSettings } from './config'
 import type { Db } from './db'
 
 /** What every route module needs: the database and the settings it runs with. */
@@ -7,6 +8,9 @@ export interface AppContext {
   uploadDir: string
   adminKey: string
   publicOrigin: string
+  payouts: PayoutSettings
+  /** The referral programme's amounts, in kobo. */
+  rewards: RewardSettings
   log: FastifyBaseLogger
 }
 

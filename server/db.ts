@@ -200,6 +200,63 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX ledger_user ON ledger(user_id, id);
   `,
+  // Referral and registration rewards; each is paid once per receiver, invitee and level.
+  `
+  CREATE TABLE rewards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL,
+    level INTEGER NOT NULL,
+    from_user_id INTEGER NOT NULL,
+    ref TEXT NOT NULL DEFAULT '',
+    price_minor INTEGER NOT NULL CHECK (price_minor > 0),
+    price_type TEXT NOT NULL DEFAULT 'NGN',
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, type, level, from_user_id)
+  );
+  CREATE INDEX rewards_user ON rewards(user_id, created_at);
+  `,
+  // Linked bank accounts, withdrawals to them, and conversions between naira and dollars.
+  `
+  CREATE TABLE bank_accounts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank_code TEXT NOT NULL,
+    bank_name TEXT NOT NULL,
+    account_number TEXT NOT NULL,
+    holder_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, account_number)
+  );
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    bank_code TEXT NOT NULL,
+    bank_name TEXT NOT NULL,
+    account_number TEXT NOT NULL,
+    holder_name TEXT NOT NULL,
+    amount_kobo INTEGER NOT NULL CHECK (amount_kobo > 0),
+    state INTEGER NOT NULL DEFAULT 0,
+    note TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    reviewed_at INTEGER
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+  CREATE INDEX withdrawals_state ON withdrawals(state, id);
+
+  CREATE TABLE conversions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    from_currency TEXT NOT NULL,
+    to_currency TEXT NOT NULL,
+    amount_minor INTEGER NOT NULL CHECK (amount_minor > 0),
+    result_minor INTEGER NOT NULL CHECK (result_minor > 0),
+    rate_kobo INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX conversions_user ON conversions(user_id, id);
+  `,
 ]
 
 export function migrate(db: Db): void {

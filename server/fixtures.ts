@@ -4,12 +4,14 @@ import path from 'node:path'
 import { hashPassword, issueToken } from './auth'
 import type { AppContext } from './context'
 import { wipe } from './db'
-import { ORDER_SUCCESS } from './orders'
+import { ORDER_PENDING, ORDER_SUCCESS, reviewOrder } from './orders'
+import { verifyAddress } from './rewards'
 import { DEMO_ORDERS, seed, seedOrder } from './seed'
 import { createUser, findUserById } from './users'
+import type { UserRow } from './users'
 import { changeBalance } from './ledger'
 
-export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders'] as const
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'with-rewards'] as const
 export type FixtureKind = (typeof FIXTURE_KINDS)[number]
 
 export function isFixtureKind(value: unknown): value is FixtureKind {
@@ -31,11 +33,14 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
   const passwordHash = await hashPassword(password)
   const { db } = ctx
   return db.transaction(() => {
+    const rewarded = kind === 'with-rewards'
+    const sponsor = rewarded ? createUser(db, { username: `sponsor-${tag}@karvo.test`, passwordHash, nickname: `sponsor_${tag}`, verified: true }) : null
     const user = createUser(db, {
       username: `${kind}-${tag}@karvo.test`,
       passwordHash,
       nickname: kind === 'no-nickname' ? '' : `${kind.replace(/-/g, '')}_${tag}`,
-      verified: kind !== 'unverified',
+      verified: kind !== 'unverified' && !rewarded,
+      inviter: sponsor,
       frozen: kind === 'frozen',
       score: kind === 'with-orders' ? 2350 : 0,
     })
@@ -46,9 +51,25 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
         changeBalance(db, { userId: user.id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
       }
     }
+    if (rewarded) earnRewards(ctx, user, tag)
     const fresh = findUserById(db, user.id)!
     return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }
   })()
+}
+
+/**
+ * Rewards earned the way real ones are: the user's own address confirmed (registration
+ * reward), an invitee's first approved sale (referral reward) and that of the invitee's invitee.
+ */
+function earnRewards(ctx: AppContext, user: UserRow, tag: string): void {
+  const { db } = ctx
+  verifyAddress(db, ctx.rewards, user.id)
+  const invitee = createUser(db, { username: `invitee-${tag}@karvo.test`, passwordHash: user.password_hash, nickname: `invitee_${tag}`, verified: true, inviter: findUserById(db, user.id) })
+  const second = createUser(db, { username: `second-${tag}@karvo.test`, passwordHash: user.password_hash, nickname: `second_${tag}`, verified: true, inviter: invitee })
+  for (const seller of [invitee, second]) {
+    const order = seedOrder(db, seller, { brand: 'steam', type: 'USA e-code', value: 50, state: ORDER_PENDING, daysAgo: 1 })
+    reviewOrder(db, ctx.rewards, order.out_trade_no, 'approve', '')
+  }
 }
 
 /** Back to the seeded state: every table emptied, uploaded files removed, demo data seeded again. */

@@ -1,7 +1,19 @@
 import { buildApp } from './app'
 import { loadSettings } from './config'
+import { startBanner, wantsStartBanner } from './banner'
+import { DEMO_ACCOUNT } from './seed'
 
 const settings = loadSettings()
+if (wantsStartBanner(process.env, process.stdout.isTTY)) {
+  process.stdout.write(
+    startBanner({
+      appAddress: settings.publicOrigin,
+      consoleAddress: `${settings.publicOrigin}/admin`,
+      demoAccount: DEMO_ACCOUNT,
+      databaseFile: settings.db,
+    }),
+  )
+}
 const app = await buildApp({
   db: settings.db,
   uploadDir: settings.uploadDir,

@@ -3,8 +3,10 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
+import type { RewardSettings } from './config'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
+import { payFirstSaleRewards } from './rewards'
 import { levelForScore } from './users'
 
 export const ORDER_PENDING = 0
@@ -127,9 +129,10 @@ export type ReviewResult = { ok: true; order: OrderRow } | { ok: false; msg: str
 
 /**
  * Approving pays the order's naira value into the seller's balance and adds its face value
- * to the seller's score; rejecting pays nothing. Only a pending order can be reviewed, once.
+ * to the seller's score, and a seller's first approved sale pays the referral rewards, all in
+ * one transaction; rejecting pays nothing. Only a pending order can be reviewed, once.
  */
-export function reviewOrder(db: Db, outTradeNo: string, decision: 'approve' | 'reject', note: string): ReviewResult {
+export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string, decision: 'approve' | 'reject', note: string): ReviewResult {
   return db.transaction((): ReviewResult => {
     const order = findOrder(db, outTradeNo)
     if (!order) return { ok: false, msg: 'No such order.' }
@@ -142,6 +145,8 @@ export function reviewOrder(db: Db, outTradeNo: string, decision: 'approve' | 'r
       db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, order.user_id)
       const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number
       db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), order.user_id)
+      const approvedSales = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
+      if (approvedSales === 1) payFirstSaleRewards(db, rewards, order)
     } else {
       const reason = note || 'The card could not be redeemed.'
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_INVALID, reason, now, order.id)

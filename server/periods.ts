@@ -9,9 +9,12 @@ export interface Period {
   to: number | null
 }
 
+/** Start of a day given as "2024-03-05" or, as the one-week preset writes it, "2024-3-5". */
 function dayStart(date: string | null): number | null {
-  if (!date || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return null
-  const at = Date.parse(`${date}T00:00:00${LAGOS_OFFSET}`)
+  const match = date ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date) : null
+  if (!match) return null
+  const [, year, month, day] = match
+  const at = Date.parse(`${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}T00:00:00${LAGOS_OFFSET}`)
   return Number.isNaN(at) ? null : Math.floor(at / 1000)
 }
 

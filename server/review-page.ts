@@ -2,7 +2,9 @@ import type { AppContext } from './context'
 import { escapeHtml, htmlPage } from './html'
 import { latestMails } from './mail'
 import type { ReviewOrder } from './orders'
-import { ORDER_PENDING, ORDER_REVIEWING, listOrdersForReview } from './orders'
+import type { ReviewWithdrawal } from './withdrawals'
+import { WITHDRAWAL_PROCESSING, listWithdrawalsForReview } from './withdrawals'
+import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrdersForReview } from './orders'
 
 const STYLE = `
   main{max-width:1000px}
@@ -30,11 +32,31 @@ function orderRow(order: ReviewOrder): string {
 <td>${escapeHtml(order.category)}<br>${escapeHtml(order.typeName)}</td>
 <td>${escapeHtml(order.value)} ${escapeHtml(order.currency_code)}<br>₦${escapeHtml(order.price)} at ${escapeHtml(order.ngnRate)}</td>
 <td class="photos">${photos}</td>
-<td><div class="actions" data-order="${escapeHtml(order.outTradeNo)}">
-<input name="note" placeholder="Note (shown to the seller)" maxlength="500">
+<td>${decisionBox(`orders/${encodeURIComponent(order.outTradeNo)}`, 'Note (shown to the seller)')}</td></tr>`
+}
+
+/** Approve and reject buttons for the record at `/admin/api/<path>`, with a note for the user. */
+function decisionBox(path: string, placeholder: string): string {
+  return `<div class="actions" data-review="${escapeHtml(path)}">
+<input name="note" placeholder="${escapeHtml(placeholder)}" maxlength="500" aria-label="Note">
 <button class="approve" data-decision="approve">Approve</button>
 <button class="reject" data-decision="reject">Reject</button>
-</div></td></tr>`
+</div>`
+}
+
+function withdrawalRow(withdrawal: ReviewWithdrawal): string {
+  return `<tr>
+<td><b>#${withdrawal.id}</b><br>${escapeHtml(time(withdrawal.createdAt))}</td>
+<td>${escapeHtml(withdrawal.username)}</td>
+<td>${escapeHtml(withdrawal.bankName)}<br>${escapeHtml(withdrawal.accountNumber)}<br>${escapeHtml(withdrawal.name)}</td>
+<td>₦${escapeHtml(withdrawal.price)}</td>
+<td>${decisionBox(`withdrawals/${withdrawal.id}`, 'Note (shown when rejected)')}</td></tr>`
+}
+
+function reviewedRow(order: ReviewOrder): string {
+  const outcome = order.state === ORDER_SUCCESS ? `Approved, ₦${order.price} paid` : 'Rejected'
+  return `<tr><td><b>${escapeHtml(order.outTradeNo)}</b></td><td>${escapeHtml(order.username)}</td><td>${escapeHtml(order.value)} ${escapeHtml(order.currency_code)}</td>
+<td>${escapeHtml(outcome)}</td><td>${escapeHtml(order.note)}</td></tr>`
 }
 
 function table(headings: string[], rows: string[], empty: string): string {
@@ -47,10 +69,10 @@ const SCRIPT = `
 document.addEventListener('click', async (event) => {
   const button = event.target.closest('button[data-decision]')
   if (!button) return
-  const box = button.closest('[data-order]')
+  const box = button.closest('[data-review]')
   const key = new URLSearchParams(location.search).get('key') || ''
   button.disabled = true
-  const response = await fetch('/admin/api/orders/' + encodeURIComponent(box.dataset.order) + '/' + button.dataset.decision, {
+  const response = await fetch('/admin/api/' + box.dataset.review + '/' + button.dataset.decision, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-admin-key': key },
     body: JSON.stringify({ note: box.querySelector('input').value }),
@@ -62,6 +84,8 @@ document.addEventListener('click', async (event) => {
 
 export function reviewPage(ctx: AppContext): string {
   const orders = listOrdersForReview(ctx, [ORDER_PENDING, ORDER_REVIEWING]).map(orderRow)
+  const withdrawals = listWithdrawalsForReview(ctx.db, WITHDRAWAL_PROCESSING).map(withdrawalRow)
+  const reviewed = listOrdersForReview(ctx, [ORDER_SUCCESS, ORDER_INVALID], 20).map(reviewedRow)
   const mails = latestMails(ctx, null, 20).map(
     (mail) => `<tr><td>${escapeHtml(time(mail.createdAt))}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><b>${escapeHtml(mail.code)}</b></td></tr>`,
   )
@@ -77,6 +101,10 @@ export function reviewPage(ctx: AppContext): string {
 <h1>Karvo review console</h1>
 <h2>Orders waiting for review</h2>
 ${table(['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}
+<h2>Withdrawals waiting for payout</h2>
+${table(['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.')}
+<h2>Recently reviewed</h2>
+${table(['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has been reviewed yet.')}
 <h2>Outbox</h2>
 ${table(['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
 <h2>Live chat messages</h2>

@@ -92,9 +92,9 @@ export const SEED_BANNERS = [
 ]
 
 export const SEED_TEXTS = {
-  reg_banner: 'Sign up with a referral code and sell your first gift card to unlock referral rewards.',
+  reg_banner: 'Sign up with a referral code to receive {reg} once your email address is confirmed.',
   verify_banner: 'Check your inbox (and the spam folder) for the 4-digit code from Karvo.',
-  reg_reward: 'Your account is ready. Sell your first gift card to start earning referral rewards.',
+  reg_reward: 'Your account is ready. Invite friends: earn {one} for each friend’s first gift card sale, and {two} for theirs.',
   terms_html: `<h3>Karvo Terms and Policies</h3>
 <p>By creating a Karvo account you agree to these terms.</p>
 <ol>

@@ -9,6 +9,7 @@ import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, insertOrd
 import { SEED_BANNERS, SEED_BRANDS, SEED_LEVELS, SEED_PLATFORMS, SEED_TEXTS, rateForLevel } from './seed-data'
 import type { UserRow } from './users'
 import { createUser } from './users'
+import { seedDemoPayouts } from './withdrawals'
 
 export const DEMO_ACCOUNT = { username: 'demo@karvo.app', password: 'Demo1234' }
 export const FROZEN_ACCOUNT = { username: 'frozen@karvo.app', password: 'Frozen1234' }
@@ -104,6 +105,7 @@ export async function seed(ctx: AppContext): Promise<boolean> {
       verified: true, nairaKobo: toMinor('125400.50') as number, score: 2350,
     })
     for (const order of DEMO_ORDERS) seedOrder(db, demo, order)
+    seedDemoPayouts(db, demo.id, '058', '0123456789')
     createUser(db, { username: FROZEN_ACCOUNT.username, passwordHash: frozenHash, nickname: 'Frozen', verified: true, frozen: true })
     return true
   })()

@@ -6,3 +6,10 @@ export type TextKey = 'reg_banner' | 'verify_banner' | 'reg_reward' | 'terms_htm
 export function siteText(db: Db, key: TextKey): string {
   return (db.prepare('SELECT value FROM texts WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
 }
+
+/** Amount placeholders a text may hold ("{reg}", "{one}", "{two}"), written as naira figures: "₦1,000". */
+export function withAmounts(text: string, amounts: Record<string, number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in amounts ? `₦${amounts[name].toLocaleString('en-NG', { maximumFractionDigits: 2 })}` : whole,
+  )
+}

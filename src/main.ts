@@ -2,20 +2,21 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN } from './core/config'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { rememberStack, reopenAfterReload } from './app/reopen'
 import { watchLayers } from './app/layers'
 import { guardTaps } from './app/tapGuard'
 import { systemBack } from './app/systemBack'
-import { browserHttp } from './platform/http'
+import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
 import { vantUi } from './platform/ui'
 import { imagePicker } from './platform/images'
 import { hideSplash, system } from './platform/system'
-import { findRoute, ENTRY_ROUTE } from './core/routes'
+import { ENTRY_ROUTE } from './core/routes'
+import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
 
 async function start() {
@@ -26,7 +27,8 @@ async function start() {
   // The stack kept from before a reload is read once launch has chosen its start screen.
   let keepStack = () => {}
   const { app, navigator, pinia } = await launch({
-    http: browserHttp,
+    routes,
+    http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
     ui: vantUi,

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { BANNERS, bannerSvg, brandLogoSvg, cardExampleSvg } from '../art'
+import { BANNERS, bankPictureSvg, bannerSvg, brandCardSvg, cardExampleSvg, type CardFace } from '../art'
 import type { BrandRow } from '../catalogue'
 import type { AppContext } from '../context'
+import { BANK_PICTURE_PATH } from './banks'
 
 const SVG_FILE = /^([a-z0-9-]{1,40})\.svg$/
 export const CARD_KINDS = ['physical', 'ecode'] as const
@@ -14,7 +15,7 @@ function sendSvg(reply: FastifyReply, svg: string) {
     .send(svg)
 }
 
-/** The brand logos, example card photos and banners, drawn on request. */
+/** The brand pictures, example card photos and banners, drawn on request. */
 export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const brandBySlug = (slug: string) =>
     (ctx.db.prepare('SELECT * FROM brands WHERE slug = ?').get(slug) as BrandRow | undefined) ?? null
@@ -23,7 +24,7 @@ export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const slug = SVG_FILE.exec(request.params.file)?.[1]
     const brand = slug ? brandBySlug(slug) : null
     if (!brand) return reply.callNotFound()
-    return sendSvg(reply, brandLogoSvg(brand.name, brand.color, brand.glyph))
+    return sendSvg(reply, brandCardSvg(brand.name, brand.color))
   })
 
   app.get<{ Params: { slug: string; file: string } }>('/static/cards/:slug/:file', async (request, reply) => {
@@ -37,6 +38,10 @@ export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const name = SVG_FILE.exec(request.params.file)?.[1]
     const art = name && Object.hasOwn(BANNERS, name) ? BANNERS[name] : null
     if (!art) return reply.callNotFound()
-    return sendSvg(reply, bannerSvg(art))
+    const cards = art.brandCards ? (ctx.db.prepare('SELECT name, color FROM brands WHERE state = 1 ORDER BY sort, id LIMIT 3').all() as CardFace[]) : []
+    return sendSvg(reply, bannerSvg(art, cards))
   })
+
+  // Shown for a linked account whose bank has no logo in the app.
+  app.get(BANK_PICTURE_PATH, async (_request, reply) => sendSvg(reply, bankPictureSvg()))
 }

@@ -6,7 +6,8 @@ import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem } from '../profile-rules'
-import { siteText } from '../texts'
+import { referralProgramme, verifyAddress } from '../rewards'
+import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
 import {
   EMAIL_PATTERN,
@@ -93,11 +94,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const fields = asFields(request.body)
     const ident = readText(fields, 'ident')
     const type = readText(fields, 'type')
-    if (ident === 'invite') return ok({ support: supportUrl(ctx), reg: siteText(db, 'reg_banner') })
+    if (ident === 'invite') return ok({ support: supportUrl(ctx), reg: withAmounts(siteText(db, 'reg_banner'), referralProgramme(ctx)) })
     if (ident === 'regDetails') return ok({ text: siteText(db, 'terms_html') })
     if (ident === 'reg' && type === 'support') return ok(supportUrl(ctx))
     if (ident === 'reg' && type === '3') return ok(siteText(db, 'verify_banner'))
-    if (ident === 'reg' && type === '5') return ok(siteText(db, 'reg_reward'))
+    if (ident === 'reg' && type === '5') return ok(withAmounts(siteText(db, 'reg_reward'), referralProgramme(ctx)))
     return fail('Unknown configuration.')
   })
 
@@ -155,7 +156,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (user.verified) return fail('This email address is already verified. Please log in.')
     const checked = useCode(ctx, user.username, readText(fields, 'code'))
     if (!checked.ok) return fail(checked.msg)
-    db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ?').run(nowSeconds(), user.id)
+    verifyAddress(db, ctx.rewards, user.id)
     return ok(null, 'Your email address has been verified.')
   })
 
@@ -176,11 +177,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const checked = useCode(ctx, user.username, readText(fields, 'code'))
     if (!checked.ok) return fail(checked.msg)
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
-      // The code proves the mailbox, so it confirms the address as well.
-      db.prepare('UPDATE users SET password_hash = ?, verified = 1, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), user.id)
+    // The code proves the mailbox, so it confirms the address as well.
+    verifyAddress(db, ctx.rewards, user.id, () => {
+      db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), user.id)
       revokeTokens(db, user.id)
-    })()
+    })
     return ok(null, 'Your password has been reset.')
   })
 }

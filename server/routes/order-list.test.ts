@@ -89,6 +89,7 @@ describe('list periods', () => {
     ['1d', {}, { from: at('2025-05-30T12:00:00Z'), to: null }],
     ['3m', { startAt: '', endAt: '' }, { from: at('2025-03-03T12:00:00Z'), to: null }],
     ['other', { startAt: '2025-05-01', endAt: '2025-05-02' }, { from: at('2025-04-30T23:00:00Z'), to: at('2025-05-02T23:00:00Z') }],
+    ['other', { startAt: '2025-5-1', endAt: '2025-5-2' }, { from: at('2025-04-30T23:00:00Z'), to: at('2025-05-02T23:00:00Z') }],
     ['other', { startAt: '', endAt: 'not a date' }, { from: null, to: null }],
     ['all', {}, { from: null, to: null }],
   ])('should turn timeType %s %j into its window', (timeType, dates, expected) => {

@@ -35,6 +35,12 @@ describe('review console access', () => {
     expect(page).toContain('http://karvo.test/static/cards/steam/ecode.svg')
     expect(page).not.toContain(TEST_ADMIN_KEY)
   })
+
+  it('should list reviewed orders with their outcome and note', async () => {
+    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+    expect(page).toContain('Recently reviewed')
+    expect(page).toContain('The card had already been redeemed.')
+  })
 })
 
 describe('fixtures', () => {
@@ -42,6 +48,7 @@ describe('fixtures', () => {
     ['fresh', 1, { nickname: expect.stringMatching(/^fresh_/), naira: '0.00' }],
     ['no-nickname', 1, { nickname: '' }],
     ['with-orders', 1, { level: 2, naira: expect.not.stringMatching(/^0\.00$/) }],
+    ['with-rewards', 1, { naira: '1800.00' }],
     ['frozen', 3, null],
     ['unverified', 3, null],
   ])('should create a %s user whose sign-in answers code %i', async (kind, code, profile) => {

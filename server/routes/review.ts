@@ -8,6 +8,7 @@ import { normaliseEmail } from '../users'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
 import { reviewPage } from '../review-page'
+import { withdrawalReviewRoutes } from './withdrawal-review'
 
 function adminKeyOf(request: FastifyRequest, allowQuery: boolean): string {
   const header = request.headers['x-admin-key']
@@ -42,10 +43,12 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     api.post<{ Params: { outTradeNo: string; decision: string } }>('/orders/:outTradeNo/:decision', async (request, reply) => {
       const { outTradeNo, decision } = request.params
       if (decision !== 'approve' && decision !== 'reject') return reply.callNotFound()
-      const result = reviewOrder(ctx.db, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
+      const result = reviewOrder(ctx.db, ctx.rewards, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
       if (!result.ok) return fail(result.msg)
       return ok(toOrderRecord(ctx, result.order), decision === 'approve' ? 'Order approved' : 'Order rejected')
     })
+
+    await withdrawalReviewRoutes(api, ctx)
 
     api.post('/fixtures/reset', async () => {
       await resetFixtures(ctx)

@@ -6,13 +6,11 @@ import { nowSeconds } from '../db'
 import { fail, ok } from '../envelope'
 import { asFields, readText } from '../fields'
 import { ownUploadPath } from '../images'
+import { formatMinor } from '../money'
 import { SEX_VALUES, nicknameProblem, telProblem } from '../profile-rules'
 import { siteText } from '../texts'
 import type { UserRow } from '../users'
 import { findUserById, toProfile } from '../users'
-
-/** Minimum withdrawal in naira, shown by the withdraw screen. */
-const MIN_WITHDRAWAL = '1000.00'
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
@@ -29,7 +27,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return ok({ banner: banner.map((row) => ({ ...row, img: absoluteUrl(ctx, row.img) })), level })
     }
     if (ident === 'referralDetails') return ok(siteText(db, 'referral_html'))
-    if (ident === 'withdraw') return ok({ withdraw: { minAmount: MIN_WITHDRAWAL } })
+    // The withdraw screen shows the minimum in naira and checks it before sending.
+    if (ident === 'withdraw') return ok({ withdraw: { minAmount: formatMinor(ctx.payouts.minWithdrawalKobo) } })
     return fail('Unknown configuration.')
   })
 

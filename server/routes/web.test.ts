@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, makeApp } from '../test-helpers'
+import { brandCardSvg } from '../art'
 
 let app: FastifyInstance
 let distDir: string
@@ -102,5 +103,46 @@ describe('pictures', () => {
 
   it.each(['/static/banners/toString.svg', '/static/cards/steam/front.svg', '/static/brands/unknown.svg'])('should not draw %s', async (url) => {
     expect((await app.inject(url)).statusCode).toBe(404)
+  })
+
+  it('should draw each seeded brand as a small card of its own colour and name', async () => {
+    const brands = app.karvo.db.prepare('SELECT slug, name, color FROM brands').all() as { slug: string; name: string; color: string }[]
+    for (const brand of brands) {
+      const svg = (await app.inject(`/static/brands/${brand.slug}.svg`)).body
+      expect(svg).toContain(`>${brand.name}</text>`)
+      expect(svg).toContain(`stop-color="${brand.color.toLowerCase()}"`)
+      expect(svg).toContain('viewBox="0 0 288 192"')
+      expect(Buffer.byteLength(svg)).toBeLessThan(4096)
+    }
+  })
+
+  it('should show the first active brands on the selling banner', async () => {
+    const svg = (await app.inject('/static/banners/sell-cards.svg')).body
+    const first = app.karvo.db.prepare('SELECT name FROM brands WHERE state = 1 ORDER BY sort, id LIMIT 3').pluck().all() as string[]
+    for (const name of first) expect(svg).toContain(`>${name}</text>`)
+    // Each card's gradient and clip are its own.
+    const ids = [...svg.matchAll(/ id="([^"]+)"/g)].map((m) => m[1])
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
+describe('brand card drawing', () => {
+  it('keeps a stored name and colour from changing the picture', () => {
+    const svg = brandCardSvg('<script>alert(1)</script> & Co', 'red"/><script>')
+    expect(svg).not.toContain('<script>')
+    expect(svg).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; Co')
+    expect(svg).toContain('stop-color="#1c2a4d"')
+  })
+
+  it.each([
+    ['#e88a00', '#0b1530'],
+    ['#1f2937', '#ffffff'],
+  ])('writes on %s in %s', (color, ink) => {
+    expect(brandCardSvg('Brand', color)).toContain(`fill="${ink}">Brand</text>`)
+  })
+
+  it('squeezes only a name too long for the card', () => {
+    expect(brandCardSvg('Apple', '#1f2937')).not.toContain('textLength')
+    expect(brandCardSvg('A brand with a very very long name indeed', '#1f2937')).toContain('textLength="232"')
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator } from '@/core/navigator'
+import { routes } from './routeTable'
 import { holdsSecret, rememberStack, reopenAfterReload } from './reopen'
 
 function memoryStore() {
@@ -11,17 +12,18 @@ function memoryStore() {
   }
 }
 
+const newNavigator = () => new Navigator({ routes, quitApp: () => {} })
 const paths = (nav: Navigator) => nav.stack.map((e) => e.path)
 
 describe('the screen stack across a reload', () => {
   it('brings back a tab and the screens pushed over it, with their queries', () => {
     const store = memoryStore()
-    const before = new Navigator({ quitApp: () => {} })
+    const before = newNavigator()
     before.switchTab('/pages/giftCards/index')
     before.push('/pages/giftCards/sellCard', { brandData: '{"id":2,"name":"Apple & Co"}' })
     rememberStack(before, store)
 
-    const after = new Navigator({ quitApp: () => {} })
+    const after = newNavigator()
     after.switchTab('/pages/index/index')
     reopenAfterReload(after, store)
     expect(paths(after)).toEqual(['/pages/giftCards/index', '/pages/giftCards/sellCard'])
@@ -30,13 +32,13 @@ describe('the screen stack across a reload', () => {
 
   it('keeps a screen whose query holds a password out of storage: the reload returns to the screen below', () => {
     const store = memoryStore()
-    const before = new Navigator({ quitApp: () => {} })
+    const before = newNavigator()
     before.push('/pages/login/index')
     before.push('/pages/login/verificationCode', { RegisterUserForm: '{"username":"a@b.c","password":"Secret123"}' })
     rememberStack(before, store)
     expect(JSON.stringify(store.getItem('karvo.stack'))).not.toContain('Secret123')
 
-    const after = new Navigator({ quitApp: () => {} })
+    const after = newNavigator()
     after.push('/pages/login/index')
     reopenAfterReload(after, store)
     expect(paths(after)).toEqual(['/pages/login/index'])
@@ -48,7 +50,7 @@ describe('the screen stack across a reload', () => {
   ])('does not reopen %s', (_name, saved, start) => {
     const store = memoryStore()
     store.setItem('karvo.stack', JSON.stringify(saved.map((path) => ({ path, query: {} }))))
-    const nav = new Navigator({ quitApp: () => {} })
+    const nav = newNavigator()
     if (start === 'signed-in') nav.switchTab('/pages/index/index')
     else nav.push('/pages/login/index')
     const startPaths = paths(nav)
@@ -59,7 +61,7 @@ describe('the screen stack across a reload', () => {
   it.each(['not json', '{"path":1}', '[{"path":"/pages/agreement/index","query":{"type":5}}]', '[{"path":"/pages/nowhere"}]'])('ignores a stored stack it cannot read: %s', (text) => {
     const store = memoryStore()
     store.setItem('karvo.stack', text)
-    const nav = new Navigator({ quitApp: () => {} })
+    const nav = newNavigator()
     nav.push('/pages/login/index')
     reopenAfterReload(nav, store)
     expect(paths(nav)).toEqual(['/pages/login/index'])

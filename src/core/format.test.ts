@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceParts, oneDecimal, roundHalfUp } from './format'
+import { balanceParts, oneDecimal, oneDecimalProduct, roundHalfUp } from './format'
 
 describe('roundHalfUp', () => {
   it.each([
@@ -24,8 +24,25 @@ describe('oneDecimal', () => {
     ['', '0'],
     ['abc', '0'],
     [null, '0'],
+    [0.05, '0.1'],
+    [-0.05, '0'],
+    [-0.15, '-0.1'],
+    [-2.26, '-2.3'],
+    ['Infinity', '0'],
+    ['0x1F', '31'],
   ])('%s shows as %s', (value, shown) => {
     expect(oneDecimal(value)).toBe(shown)
+  })
+
+  it('rounds a product on its exact digits, as the decimal hand computation does', () => {
+    // Every product of two 0.01-step values under 20 against the same computation on integers of hundredths.
+    for (let a = 0; a <= 2000; a += 37) {
+      for (let b = 0; b <= 2000; b += 41) {
+        const tenths = Math.floor((a * b + 500) / 1000)
+        const expected = tenths === 0 ? '0' : `${Math.floor(tenths / 10)}${tenths % 10 ? `.${tenths % 10}` : ''}`
+        expect(oneDecimalProduct((a / 100).toFixed(2), (b / 100).toFixed(2))).toBe(expected)
+      }
+    }
   })
 })
 

@@ -4,6 +4,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import type { HttpReply } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
 import { createFakeApp } from '@/testing/fakeApp'
+import { testRoutes } from '@/testing/testRoutes'
 
 const DEFAULT = 'https://api.default.test'
 const phone = (model: string, safeArea = { top: 44, bottom: 778, left: 0, right: 390, width: 390, height: 734 }): SystemInfo => ({
@@ -16,6 +17,7 @@ function depsWith(bootstrap: () => Promise<HttpReply>, opts: { storage?: Record<
   const credentials = createMemoryStorage(opts.credentials)
   const sent: string[] = []
   const deps: LaunchDeps = {
+    routes: testRoutes,
     http: {
       send: (req) => (sent.push(req.url), req.url.endsWith('/bootstrap.json') ? bootstrap() : Promise.reject(new TypeError('offline'))),
       upload: () => Promise.reject(new TypeError('offline')),

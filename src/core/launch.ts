@@ -3,7 +3,7 @@ import { api } from './api'
 import { createUtil } from './util'
 import { createSessionStore } from './session'
 import { createBuryDot } from './usageEvents'
-import { Navigator } from './navigator'
+import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
 import { checkAppUpdata } from './versionUpdate'
@@ -18,6 +18,8 @@ import type { SystemInfo } from '@/platform/device'
 import { createTimerScope } from '@/platform/timers'
 
 export interface LaunchDeps {
+  /** The route table of the shell: every screen and the loader of its code. */
+  routes: readonly RouteEntry[]
   http: HttpClient
   storage: KeyValueStorage
   credentials: CredentialStorage
@@ -65,7 +67,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   })
   const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
   const appTimers = createTimerScope()
-  navigator = new Navigator({ quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
+  navigator = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
   const nav = navigator
   const app: AppContext = {
     util,

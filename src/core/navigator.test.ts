@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { Navigator, parseUrl } from './navigator'
+import { testRoutes } from '@/testing/testRoutes'
 
 function harness() {
   const log: string[] = []
   let quits = 0
-  const nav = new Navigator({ quitApp: () => void quits++ })
+  const nav = new Navigator({ routes: testRoutes, quitApp: () => void quits++ })
   const open = (label: string) => {
     const entry = nav.top!
     entry.attach({

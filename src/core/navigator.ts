@@ -1,8 +1,37 @@
-import { shallowReactive, ref, type Ref } from 'vue'
-import { ENTRY_ROUTE, findRoute, type RouteEntry } from './routes'
+import { shallowReactive, ref, type Component, type Ref } from 'vue'
+import { ENTRY_ROUTE } from './routes'
 import { createTimerScope, type TimerScope } from '@/platform/timers'
 
 export type Query = Record<string, string>
+
+/** One screen of the route table: its path, its window flags and the loader of its code. */
+export interface RouteEntry {
+  path: string
+  isQuit: boolean
+  isTabBar: boolean
+  navigationStyle: 'custom' | 'default'
+  navigationBarTitleText: string
+  disableScroll: boolean
+  enablePullDownRefresh: false
+  load: () => Promise<{ default: Component }>
+}
+
+type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'load'>>
+
+/** A route table entry with the default window flags, changed by `flags`. */
+export function defineRoute(path: string, load: RouteEntry['load'], flags: RouteFlags = {}): RouteEntry {
+  return {
+    path,
+    isQuit: false,
+    isTabBar: false,
+    navigationStyle: 'default',
+    navigationBarTitleText: '',
+    disableScroll: false,
+    enablePullDownRefresh: false,
+    ...flags,
+    load,
+  }
+}
 
 /** Lifecycle calls a screen may answer. */
 export interface ScreenHooks {
@@ -140,6 +169,8 @@ function safeDecode(text: string): string {
 }
 
 export interface NavigatorOptions {
+  /** Every screen the app can open; the shell owns it and hands it over at launch. */
+  routes: readonly RouteEntry[]
   quitApp(): void
   onChange?(top: ScreenEntry): void
 }
@@ -153,8 +184,16 @@ export class Navigator {
   readonly stack = shallowReactive<ScreenEntry[]>([])
   /** Tab screens created so far; they live for the whole run. */
   readonly tabs = shallowReactive(new Map<string, ScreenEntry>())
+  private readonly byPath: ReadonlyMap<string, RouteEntry>
 
-  constructor(private readonly options: NavigatorOptions) {}
+  constructor(private readonly options: NavigatorOptions) {
+    this.byPath = new Map(options.routes.map((r) => [r.path, r]))
+  }
+
+  /** The route of a path, with or without its leading slash. */
+  findRoute(path: string): RouteEntry | undefined {
+    return this.byPath.get(path.startsWith('/') ? path : `/${path}`)
+  }
 
   get top(): ScreenEntry | undefined {
     return this.stack[this.stack.length - 1]
@@ -236,7 +275,7 @@ export class Navigator {
 
   private resolve(url: string, extra: Query, wantTab: boolean) {
     const { path, query } = parseUrl(url)
-    const route = findRoute(path)
+    const route = this.findRoute(path)
     // Tab screens are reached only by tab switch, other screens never by it.
     if (!route || route.isTabBar !== wantTab) {
       console.warn(`no such screen to open: ${path}`)

@@ -1,5 +1,3 @@
-import { NETWORK_TIMEOUT_MS } from '@/core/config'
-
 export interface HttpReply {
   status: number
   /** Parsed JSON when the body is JSON, otherwise the body text. */
@@ -39,9 +37,14 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit): Promise<HttpReply> {
+export interface HttpSettings {
+  /** Every request and upload gives up (rejects) after this many milliseconds. */
+  timeoutMs: number
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS)
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: controller.signal })
     const text = await res.text()
@@ -52,11 +55,11 @@ async function fetchWithTimeout(url: string, init: RequestInit): Promise<HttpRep
 }
 
 /** fetch cannot report how much of a body has gone; XMLHttpRequest can. */
-function uploadWithProgress(req: HttpUpload, form: FormData, onProgress: (fraction: number) => void): Promise<HttpReply> {
+function uploadWithProgress(req: HttpUpload, form: FormData, onProgress: (fraction: number) => void, timeoutMs: number): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', req.url)
-    xhr.timeout = NETWORK_TIMEOUT_MS
+    xhr.timeout = timeoutMs
     for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
@@ -70,14 +73,17 @@ function uploadWithProgress(req: HttpUpload, form: FormData, onProgress: (fracti
   })
 }
 
-export const browserHttp: HttpClient = {
-  send(req) {
-    return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body })
-  },
-  upload(req) {
-    const form = new FormData()
-    form.append(req.fieldName, req.file, req.fileName)
-    if (!req.onProgress) return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form })
-    return uploadWithProgress(req, form, req.onProgress)
-  },
+/** The HTTP facility over the browser's fetch, with the settings the app passes in. */
+export function createBrowserHttp(settings: HttpSettings): HttpClient {
+  return {
+    send(req) {
+      return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, settings.timeoutMs)
+    },
+    upload(req) {
+      const form = new FormData()
+      form.append(req.fieldName, req.file, req.fileName)
+      if (req.onProgress) return uploadWithProgress(req, form, req.onProgress, settings.timeoutMs)
+      return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, settings.timeoutMs)
+    },
+  }
 }

@@ -5,6 +5,7 @@ import { createSessionStore } from '@/core/session'
 import type { AppContext, Nav, ScreenApp } from '@/core/context'
 import type { Query, ScreenHooks } from '@/core/navigator'
 import type { UsageEvent } from '@/core/usageEvents'
+import { ENTRY_ROUTE } from '@/core/routes'
 import type { HttpClient, HttpReply } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
 import type { DialogOptions, ToastIcon, UiToolkit } from '@/platform/ui'
@@ -106,13 +107,13 @@ export function createFakeApp(options: FakeAppOptions = {}) {
   }
 
   const navCalls: { kind: 'push' | 'replace' | 'switchTab' | 'back'; url?: string; query?: Query; delta?: number }[] = []
-  const stack: string[] = [options.route ?? '/pages/login/index']
+  const stack: string[] = [options.route ?? ENTRY_ROUTE]
   const nav: Nav = {
     push: (url, query) => (navCalls.push({ kind: 'push', url, query }), stack.push(url.split('?')[0]), true),
     replace: (url, query) => (navCalls.push({ kind: 'replace', url, query }), (stack[stack.length - 1] = url.split('?')[0]), true),
     switchTab: (url) => (navCalls.push({ kind: 'switchTab', url }), stack.splice(0, stack.length, url), true),
     back: (delta) => void (navCalls.push({ kind: 'back', delta }), stack.pop()),
-    currentRoute: () => stack[stack.length - 1] ?? '/pages/login/index',
+    currentRoute: () => stack[stack.length - 1] ?? ENTRY_ROUTE,
   }
 
   const storage = createMemoryStorage({ k_domain: TEST_ORIGIN, ...options.storage })

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { AppKey, ScreenKey } from '@/core/context'
 import { ScreenEntry, type Query } from '@/core/navigator'
-import { findRoute } from '@/core/routes'
+import { findRoute } from '@/app/routeTable'
 import type { FakeApp } from './fakeApp'
 
 /**

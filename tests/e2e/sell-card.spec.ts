@@ -9,6 +9,8 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
   const catalogue = screen(page, '/pages/giftCards/index')
   await expect(catalogue).toBeVisible()
+  await expect(catalogue.locator('[data-test="brand-tile"] img').first()).toBeVisible()
+  await shot(page, 'catalogue')
   await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
   const picker = catalogue.locator('[data-test="list-picker"]')
   await expect(picker).toBeVisible()

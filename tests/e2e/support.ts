@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 
@@ -11,7 +11,7 @@ export interface FixtureUser {
   token: string
 }
 
-/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders). */
+/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards). */
 export async function fixtureUser(request: APIRequestContext, kind: string): Promise<FixtureUser> {
   const res = await request.post('/admin/api/fixtures/user', { headers: ADMIN, data: { kind } })
   expect(res.ok()).toBe(true)
@@ -51,6 +51,8 @@ export const SHOT_VARIANTS = [
 export interface ShotOptions {
   /** Also shoot the state at 320×568 and at 200 % text (default true). */
   variants?: boolean
+  /** Only this part of the screen goes into the picture (axe still checks the whole page). */
+  part?: Locator
 }
 
 /**
@@ -58,10 +60,12 @@ export interface ShotOptions {
  * with axe (WCAG 2.1 A and AA): a serious or critical finding fails the journey. The state is then
  * shot again on a small phone and at 200 % text, and the page is put back as it was.
  */
-export async function shot(page: Page, name: string, options: ShotOptions = {}) {
+export async function shot(page: Page, name: string, partOrOptions?: Locator | ShotOptions) {
+  const options: ShotOptions = partOrOptions && 'screenshot' in partOrOptions ? { part: partOrOptions } : (partOrOptions ?? {})
+  const target = options.part ?? page
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let transitions settle
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await target.screenshot({ path: `${SHOTS}/${name}.png` })
   await expectNoSeriousViolations(page, name)
   if (options.variants === false) return
   const viewport = page.viewportSize()
@@ -70,7 +74,7 @@ export async function shot(page: Page, name: string, options: ShotOptions = {}) 
     if (variant.viewport) await page.setViewportSize(variant.viewport)
     await setTextScale(page, variant.textScale)
     await page.waitForTimeout(250)
-    await page.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
+    await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
     await setTextScale(page, 1)
     if (variant.viewport && viewport) await page.setViewportSize(viewport)
   }

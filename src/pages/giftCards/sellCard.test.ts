@@ -100,7 +100,22 @@ describe('sell screen first step ("Upload Photo")', () => {
 describe('sell screen estimate', () => {
   it.each([
     { rate: '1234.56', amount: '3', value: '3703.7' },
+    // Exact halves that binary floating point puts just below the half.
+    { rate: '1310.87', amount: '5', value: '6554.4' },
+    { rate: 1310.87, amount: 5, value: '6554.4' },
+    { rate: '0.05', amount: '1', value: '0.1' },
+    { rate: '1.15', amount: '1', value: '1.2' },
+    { rate: '8.05', amount: '3', value: '24.2' },
+    { rate: '1200.00', amount: '0.125', value: '150' },
+    { rate: '0.5', amount: '0.1', value: '0.1' },
+    { rate: '0.49', amount: '0.1', value: '0' },
+    { rate: '1500', amount: '99999999', value: '149999998500' },
+    { rate: '1234.5678', amount: '12.34', value: '15234.6' },
     { rate: 0.85, amount: '100', value: '85' },
+    { rate: '1200', amount: ' 25. ', value: '30000' },
+    { rate: '1200', amount: '1e2', value: '120000' },
+    { rate: '1200', amount: '12,5', value: '0' },
+    { rate: '1200', amount: '.', value: '0' },
     { rate: 0.85, amount: '', value: '0' },
     { rate: undefined, amount: '100', value: '0' },
   ])('rate $rate × amount "$amount" estimates $value', ({ rate, amount, value }) => {

@@ -4,7 +4,7 @@ import type { Query } from '@/core/navigator'
 import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
 import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
-import { oneDecimal, plainNumber, roundHalfUp, toNumber } from '@/core/format'
+import { oneDecimalProduct, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from './records'
 import { createPhotoUploads, type PhotoUpload } from './sellCardPhotos'
@@ -25,8 +25,8 @@ export const minAmountText = (type: BrandTypeRecord) => (type.minAmount == null 
 /** The rate badge: wallet sign, the rate without trailing zeros, "/" and the card's currency sign. */
 export const rateBadge = (type: BrandTypeRecord) => `${type.walletSymbol ?? ''} ${plainNumber(toNumber(type.recoveryRate))}/${type.symbol ?? ''}`
 
-/** The naira estimate: rate × amount to one decimal, 0 without a card type or amount. */
-export const cashValue = (type: BrandTypeRecord, amount: unknown) => oneDecimal(toNumber(type.recoveryRate) * toNumber(amount))
+/** The naira estimate: rate × the typed amount to one decimal, exact on their digits; 0 without a card type or amount. */
+export const cashValue = (type: BrandTypeRecord, amount: unknown) => oneDecimalProduct(type.recoveryRate, amount)
 
 /** The sell screen: brand carousel, card type, amount with estimate, photos and the order. */
 export function createSellCard(app: ScreenApp, query: Query) {

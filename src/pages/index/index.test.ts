@@ -83,6 +83,46 @@ describe('dashboard rate board', () => {
     expect(fake.events.at(-1)).toEqual({ deviceBrand: 'Tecno', deviceModel: 'Spark 10', button: 'app_index_index_brandTab', brandDataId: '2' })
   })
 
+  it('after choosing another level, opening a screen and coming back, chip and rows are the own level again', async () => {
+    const { fake, screen, state } = await openDashboard()
+    const bronze = rows(3).map((r) => ({ ...r, rate: '900' }))
+    fake.reply('user/user/index-brand-type', ok(bronze))
+    screen.clickLevel(levels[0])
+    await flush()
+    expect(state.brandTypeList).toEqual(bronze)
+    screen.goSellCard(state.brandTypeList[0])
+    screen.onHide?.()
+    fake.reply('user/user/index-brand-type', ok(rows(5)))
+    screen.onShow()
+    await flush()
+    expect(state.activeLevel).toBe(2)
+    expect(fake.requestsTo('user/user/index-brand-type').at(-1)?.data).toEqual({ brandId: 1, level: 2 })
+    expect(state.brandTypeList).toEqual(rows(5))
+  })
+
+  it('coming back while the other level\'s rates are still on their way shows the own level\'s', async () => {
+    const { fake, screen, state } = await openDashboard()
+    let answerBronze = (_rows: unknown) => {}
+    fake.reply('user/user/index-brand-type', () => new Promise((resolve) => (answerBronze = (r) => resolve(ok(r)))), ok(rows(4)))
+    screen.clickLevel(levels[0])
+    screen.onShow()
+    await flush()
+    answerBronze(rows(2))
+    await flush()
+    expect(state.activeLevel).toBe(2)
+    expect(fake.requestsTo('user/user/index-brand-type').at(-1)?.data).toEqual({ brandId: 1, level: 2 })
+    expect(state.brandTypeList).toEqual(rows(4))
+  })
+
+  it('a show with the own level already on the board keeps its rows, "View More" included', async () => {
+    const { fake, screen } = await openDashboard()
+    await screen.getbrandTypeList()
+    const fetches = fake.requestsTo('user/user/index-brand-type').length
+    screen.onShow()
+    await flush()
+    expect(fake.requestsTo('user/user/index-brand-type')).toHaveLength(fetches)
+  })
+
   it('a rate row pushes the sell screen for the selected brand and the row', async () => {
     const { fake, screen, state } = await openDashboard()
     screen.goSellCard(state.brandTypeList[2])

@@ -47,9 +47,12 @@ export function createDashboard(app: ScreenApp) {
   const report = (button: string, extra: Record<string, unknown> = {}) => app.buryDot({ ...device(), button, ...extra })
   // Brand or level changes can overlap; only the newest rate list is shown.
   let rateRequest = 0
+  /** The level of the newest rate request, whose reply the board shows or will show (null before the first). */
+  let ratesLevel: number | null = null
 
   async function fetchRates(page?: number) {
     const mine = ++rateRequest
+    ratesLevel = state.activeLevel
     const data: Record<string, unknown> = { brandId: state.brandData?.id ?? '', level: state.activeLevel }
     if (page !== undefined) data.page = page
     state.ratesLoading = true
@@ -167,6 +170,8 @@ export function createDashboard(app: ScreenApp) {
       void nextTick(() => {
         const level = toNumber(app.store.user.level)
         if (Number.isFinite(level)) state.activeLevel = level
+        // Back on the dashboard the chip returns to the user's own level; so do the rows.
+        if (state.brandData && ratesLevel !== null && ratesLevel !== state.activeLevel) refreshRates()
         state.nickname = ''
         if (app.store.user.nickname) {
           state.nicknameShow = false

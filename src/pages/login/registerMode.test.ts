@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '@/core/navigator'
+import { routes } from '@/app/routeTable'
 import { flush, ok, refused } from '@/testing/fakeApp'
 import { B_M_I, fakeWithPhone, openLogin, type OpenLogin } from './testFixtures'
 import { createVerificationCode } from './verificationCode'
@@ -109,7 +110,7 @@ describe('registration', () => {
     fillRegistration(screen, password)
     await screen.onSubmitRegister()
     // Through the real navigator, as the app hands it over.
-    const navigator = new Navigator({ quitApp: () => {} })
+    const navigator = new Navigator({ routes, quitApp: () => {} })
     navigator.push(fake.navCalls[0].url!, fake.navCalls[0].query)
     const query = navigator.top!.query
 

@@ -1,11 +1,156 @@
+import { nextTick, reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
+import { isEnvelope } from '@/core/envelope'
+import { getThreeMonthsAgo, initialDateFilter } from '@/core/dates'
+import { formatDateTime, toNumber } from '@/core/format'
+import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { ontab } from '@/components/tab-bar/tabBar'
+import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
+import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 
-/** The wallet tab. It marks its tab itself: once its withdrawal list has loaded, which is still to come. */
+export const WITHDRAW_FUNDS_ROUTE = '/pages/withdrawCash/WithdrawFunds'
+
+/** One withdrawal of the user, as the wallet lists it. */
+export interface WithdrawalRecord {
+  id?: unknown
+  bankName?: unknown
+  /** Unix seconds on arrival, then its date-time text. */
+  createdAt?: unknown
+  type?: unknown
+  accountNumber?: unknown
+  price?: unknown
+  state?: unknown
+  note?: unknown
+  [field: string]: unknown
+}
+
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** The status word and colour of a withdrawal's `state`. */
+export const WITHDRAWAL_STATES: Record<number, { word: string; color: string }> = {
+  0: { word: 'Processing', color: 'rgb(29, 134, 255)' },
+  1: { word: 'Success', color: 'rgb(0, 190, 81)' },
+  2: { word: 'Failure', color: 'rgb(255, 16, 16)' },
+}
+
+export const stateOf = (record: WithdrawalRecord) => WITHDRAWAL_STATES[toNumber(record.state)] ?? null
+export const isFailed = (record: WithdrawalRecord) => toNumber(record.state) === 2
+
+/** "Withdrawing Balance" shows only for an amount that is there and not zero. */
+export function showsWithdrawing(withdrawing: unknown): boolean {
+  const value = toNumber(withdrawing)
+  return Number.isFinite(value) && value !== 0
+}
+
+const withTimes = (rows: WithdrawalRecord[]) => rows.map((row) => ({ ...row, createdAt: formatDateTime(row.createdAt) }))
+
+/** The reply's records, or null when it carries no `data` list. */
+function pageOf(reply: unknown): { rows: WithdrawalRecord[]; count: number } | null {
+  if (!isEnvelope(reply) || !Array.isArray(reply.data)) return null
+  const rows = reply.data.filter((row): row is WithdrawalRecord => typeof row === 'object' && row !== null)
+  const count = toNumber(reply.count)
+  return { rows: withTimes(rows), count: Number.isFinite(count) ? count : rows.length }
+}
+
+/** The wallet tab: balances, the way to withdraw, linking a bank account and the withdrawal history. */
 export function createWithdrawCash(app: ScreenApp) {
+  const state = reactive({
+    userBankList: [] as WithdrawalRecord[],
+    count: 0,
+    page: 1,
+    status: 'loadmore' as FooterStatus,
+    ...initialDateFilter(),
+    showMutibleDate: false,
+    viewMode: 'date',
+    ...initialAddBankState(),
+    bankData: emptyBank() as BankRecord,
+    ...initialGestureState(),
+  })
+  const gesture = createDrawerGesture(state)
+  // A filter change or a show starts a new generation; pages of an older one are dropped.
+  let generation = 0
+  let pageLoading = false
+
+  const footerFor = (loaded: number, count: number): FooterStatus => (loaded >= count ? 'nomore' : 'loading')
+
+  function request(page: number) {
+    return app.util.request({
+      url: app.api.getWithdrawalApi,
+      method: 'get',
+      data: { type: 'user', page, ...dates.dateFields() },
+    })
+  }
+
+  async function getList() {
+    const mine = ++generation
+    state.page = 1
+    let reply
+    try {
+      reply = await request(1)
+    } catch {
+      return
+    }
+    const got = pageOf(reply)
+    if (!got || mine !== generation) return
+    state.userBankList = got.rows
+    state.count = got.count
+    state.status = footerFor(got.rows.length, got.count)
+  }
+
+  async function loadMore() {
+    if (state.userBankList.length >= state.count || pageLoading) return
+    const mine = generation
+    pageLoading = true
+    state.status = 'loading'
+    const page = state.page + 1
+    try {
+      const got = pageOf(await request(page))
+      if (!got || mine !== generation) return
+      state.page = page
+      state.userBankList.push(...got.rows)
+      state.count = got.count
+      state.status = footerFor(state.userBankList.length, got.count)
+    } catch {
+      // No reply: list, counters and footer stay.
+    } finally {
+      pageLoading = false
+    }
+  }
+
+  const dates = createDateRangeHost(state, () => void getList())
+  const flow = createAddBankFlow(app, state, {
+    chosenField: 'bankData',
+    missingBankText: 'Please choose bank ',
+    fetchOnOpen: false,
+    panelClosed: () => {},
+    cancelled: () => {
+      state.AddBankModalFlag = false
+    },
+    added: () => getList(),
+  })
+
   return {
-    onShow() {
+    state,
+    ...gesture,
+    ...dates,
+    flow,
+    getList,
+    /** The list area was scrolled to its end. */
+    loadMore,
+    goWithdrawFunds() {
+      app.buryDot({ button: 'app_withdrawCash_index_goWithdrawFunds' })
+      app.nav.push(WITHDRAW_FUNDS_ROUTE)
+    },
+    addBank() {
+      flow.openAddBank('app_withdrawCash_index_addBank')
+    },
+    async onShow() {
+      state.startDate = getThreeMonthsAgo()
+      await getList()
+      await nextTick()
       ontab(app)
     },
   }
 }
+
+export type WalletScreen = ReturnType<typeof createWithdrawCash>

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth'
+import type { AppContext } from '../context'
+import { fail, ok, okList } from '../envelope'
+import { asFields, readNumber, readText } from '../fields'
+import { formatMinor, toMinor } from '../money'
+import { periodOf } from '../periods'
+import type { BankAccountRow } from '../withdrawals'
+import { listWithdrawals, requestWithdrawal, toWithdrawalRecord } from '../withdrawals'
+
+export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx
+
+  app.post('/withdrawal', async (request) => {
+    const user = currentUser(request)
+    const fields = asFields(request.body)
+    const amount = toMinor(fields.price)
+    if (amount === null || amount <= 0) return fail('Please enter the correct number in English.')
+    const minimum = ctx.payouts.minWithdrawalKobo
+    if (amount < minimum) return fail(`Minimum withdrawal is ₦${formatMinor(minimum)}.`)
+    const accountNumber = readText(fields, 'accountNumber')
+    const account = db
+      .prepare('SELECT * FROM bank_accounts WHERE user_id = ? AND account_number = ?')
+      .get(user.id, accountNumber) as BankAccountRow | undefined
+    if (!account) return fail('Please choose one of your linked bank accounts.')
+    const result = requestWithdrawal(db, user.id, account, amount)
+    return result.ok ? ok(toWithdrawalRecord(result.withdrawal), 'Withdrawal submitted') : fail(result.msg)
+  })
+
+  app.get('/withdrawal-list', async (request) => {
+    const user = currentUser(request)
+    const fields = asFields(request.query)
+    const page = Math.max(1, Math.floor(readNumber(fields, 'page') ?? 1))
+    const { rows, count } = listWithdrawals(db, user.id, periodOf(fields), page)
+    return okList(rows.map(toWithdrawalRecord), count)
+  })
+}

@@ -1,0 +1,97 @@
+import { isEnvelope } from './envelope'
+import { toNumber } from './format'
+import type { RequestResult } from './util'
+
+/** The footer of a paged list: "loadmore" before anything is known, "loading" while more exist, "nomore" at the end. */
+export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+
+/** Where a screen keeps one paged list: the names of its rows, total, page and footer fields. */
+export interface PagedFields<S> {
+  rows: keyof S
+  count: keyof S
+  page: keyof S
+  status: keyof S
+}
+
+export interface PagedListOptions<S, T> {
+  state: S
+  fields: PagedFields<S>
+  /** Requests one page (from 1) with the screen's current filters. */
+  fetch(page: number): Promise<RequestResult<unknown>>
+  /** Turns a record as it arrived into a row (times formatted …). */
+  prepare?(row: T): T
+}
+
+/**
+ * One paged list of a screen. The first page replaces the rows, later pages are
+ * appended as received. Loads stay in order: a newer first-page load makes every
+ * older reply stale, and the end of the list asks for nothing while a page is on its way.
+ * A reply counts when it carries a `data` list, whatever its code; without one, the
+ * list, its counters and its footer stay as they were.
+ */
+export function createPagedList<S extends object, T extends object>(options: PagedListOptions<S, T>) {
+  const { fields } = options
+  const state = options.state as Record<keyof S, unknown>
+  let generation = 0
+  let loading = false
+
+  const rows = () => state[fields.rows] as T[]
+  const total = () => toNumber(state[fields.count])
+  const hasMore = () => !(rows().length >= total())
+
+  /** The rows of a reply, or null when it carries no `data` list. */
+  function pageOf(reply: RequestResult<unknown>): { rows: T[]; count: number } | null {
+    if (!isEnvelope(reply) || !Array.isArray(reply.data)) return null
+    const list = (reply.data as unknown[]).filter((row): row is T => typeof row === 'object' && row !== null)
+    const prepared = options.prepare ? list.map((row) => options.prepare!(row)) : list
+    const count = toNumber(reply.count)
+    return { rows: prepared, count: Number.isFinite(count) ? count : NaN }
+  }
+
+  function settle(list: T[], count: number) {
+    state[fields.rows] = list
+    // Without a usable total the list cannot know of more pages.
+    state[fields.count] = Number.isFinite(count) ? count : list.length
+    state[fields.status] = list.length >= toNumber(state[fields.count]) ? 'nomore' : 'loading'
+  }
+
+  async function loadFirst(): Promise<void> {
+    const mine = ++generation
+    loading = true
+    state[fields.page] = 1
+    try {
+      const page = pageOf(await options.fetch(1))
+      if (mine !== generation || !page) return
+      settle(page.rows, page.count)
+    } finally {
+      if (mine === generation) loading = false
+    }
+  }
+
+  async function loadNext(): Promise<void> {
+    if (loading || !hasMore()) return
+    const mine = generation
+    const before = { page: state[fields.page], status: state[fields.status] }
+    const next = toNumber(before.page) + 1
+    loading = true
+    state[fields.status] = 'loading'
+    state[fields.page] = next
+    let page: ReturnType<typeof pageOf> = null
+    try {
+      page = pageOf(await options.fetch(next))
+    } finally {
+      if (mine === generation) {
+        loading = false
+        if (page) settle([...rows(), ...page.rows], page.count)
+        else Object.assign(state, { [fields.page]: before.page, [fields.status]: before.status })
+      }
+    }
+  }
+
+  return {
+    loadFirst,
+    loadNext,
+    /** Whether a page is on its way. */
+    isLoading: () => loading,
+  }
+}

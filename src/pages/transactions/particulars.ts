@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { isEnvelope, isSuccess } from '@/core/envelope'
+import { formatDateTime } from '@/core/format'
+import type { Query } from '@/core/navigator'
+import { recordOf, showReplyMessage } from '@/core/replies'
+import { isPendingState, type OrderRecord } from './records'
+
+const isEmpty = (value: unknown) => value == null || String(value) === ''
+
+/** The order as it is kept once it has arrived: its times written out, an empty change time none. */
+function arrived(order: OrderRecord) {
+  const changed = !isEmpty(order.changeAt)
+  return {
+    order: { ...order, createdAt: formatDateTime(order.createdAt), changeAt: changed ? formatDateTime(order.changeAt) : null },
+    timeUpdata: changed ? formatDateTime(order.changeAt) : null,
+  }
+}
+
+/** The photos of an order: every address in `imgs` when the server lists them, else `img`. */
+export function orderPhotos(order: OrderRecord): string[] {
+  const listed = Array.isArray(order.imgs) ? order.imgs.filter((url): url is string => typeof url === 'string' && url !== '') : []
+  if (listed.length) return listed
+  return typeof order.img === 'string' && order.img ? [order.img] : []
+}
+
+/** One sell order's detail, fetched by its trade number; "Update" fetches it again while it is pending. */
+export function createParticulars(app: ScreenApp, query: Query = {}) {
+  const state = reactive({
+    outTradeNo: '',
+    data: null as OrderRecord | null,
+    timeUpdata: '' as string | null,
+  })
+  let fetching: Promise<void> | null = null
+
+  async function fetchOrder() {
+    const res = await app.util.request<OrderRecord>({ url: app.api.transactionApi, method: 'get', data: { outTradeNo: state.outTradeNo } })
+    const order = isEnvelope(res) ? recordOf(res.data) : null
+    if (isSuccess(res) && order) {
+      app.ui.hideLoading()
+      const next = arrived(order as OrderRecord)
+      state.timeUpdata = next.timeUpdata
+      state.data = next.order
+      return
+    }
+    // A refusal shows its message; a reply without an order leaves the screen as it was.
+    if (isEnvelope(res) && !isSuccess(res)) showReplyMessage(app.ui, res)
+  }
+
+  /** Fetches the order; a tap while a fetch is on its way waits for that one. */
+  function getOrder(): Promise<void> {
+    if (!state.outTradeNo) return Promise.resolve()
+    fetching ??= fetchOrder()
+      .catch(() => undefined)
+      .finally(() => (fetching = null))
+    return fetching
+  }
+
+  return {
+    state,
+    getOrder,
+    /** Whether the order is still pending, so "Update" is offered. */
+    offersUpdate: () => state.data !== null && isPendingState(state.data.state),
+    photos: () => (state.data ? orderPhotos(state.data) : []),
+    previewPhoto(index: number) {
+      const urls = state.data ? orderPhotos(state.data) : []
+      if (urls[index]) app.ui.previewImages(urls, index)
+    },
+    onLoad(q: Query = query) {
+      const trade = q.outTradeNo
+      state.outTradeNo = typeof trade === 'string' ? trade : ''
+    },
+    onReady: () => getOrder(),
+  }
+}
+
+export type ParticularsScreen = ReturnType<typeof createParticulars>

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test'
+import { fixtureUser, screen, shot, signIn } from './support'
+
+const tabs = [
+  { id: 1, route: '/pages/index/index', label: 'Dashboard' },
+  { id: 3, route: '/pages/giftCards/index', label: 'Sell Cards' },
+  { id: 4, route: '/pages/transactions/index', label: 'Transactions' },
+  { id: 2, route: '/pages/withdrawCash/index', label: 'Wallet' },
+]
+
+for (const width of [390, 360, 320]) {
+  test(`the active pill is a quarter of a ${width} px screen and its label fits inside it`, async ({ page, request }) => {
+    await page.setViewportSize({ width, height: 800 })
+    const user = await fixtureUser(request, 'fresh')
+    await signIn(page, user.username, user.password)
+    let shown = tabs[0].route
+    for (const tab of tabs) {
+      if (tab.route !== shown) await screen(page, shown).locator(`[data-test="tab-${tab.id}"]`).click()
+      shown = tab.route
+      const pill = screen(page, tab.route).locator(`[data-test="tab-${tab.id}"]`)
+      await expect(pill).toHaveClass(/active/)
+      await expect(pill).toHaveAccessibleName(tab.label)
+      const box = await pill.evaluate((el) => {
+        const label = el.querySelector('.tab-bar__label') as HTMLElement
+        const outer = el.getBoundingClientRect()
+        const inner = label.getBoundingClientRect()
+        return { width: outer.width, left: outer.left, right: outer.right, labelLeft: inner.left, labelRight: inner.right, clipped: label.scrollWidth > label.clientWidth, fontPx: parseFloat(getComputedStyle(label).fontSize) }
+      })
+      expect(box.width).toBeCloseTo(width / 4, 0)
+      expect(box.labelLeft).toBeGreaterThanOrEqual(box.left)
+      expect(box.labelRight).toBeLessThanOrEqual(box.right)
+      expect(box.fontPx).toBeGreaterThanOrEqual(9)
+      // On a phone of ordinary width every label is whole; only the narrowest may end in an ellipsis.
+      if (width >= 360) expect(box.clipped, `${tab.label} is cut`).toBe(false)
+      await shot(page, `tab-bar-${width}-${tab.id}`, screen(page, tab.route).locator('[data-test="tab-bar"]'))
+    }
+  })
+}
