@@ -83,6 +83,10 @@ export async function shot(page: Page, name: string, partOrOptions?: Locator | S
 
 /** Runs axe on the page as it stands; serious and critical findings fail with a readable list. */
 export async function expectNoSeriousViolations(page: Page, state: string) {
+  // A toast or pop-up half way through fading in or out is judged once it has settled.
+  await page
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
+    .catch(() => undefined)
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
