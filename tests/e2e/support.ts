@@ -75,6 +75,7 @@ export async function shot(page: Page, name: string, partOrOptions?: Locator | S
     await setTextScale(page, variant.textScale)
     await page.waitForTimeout(250)
     await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
+    if (process.env.SHOW_BALL_BLOCKERS) console.log('UNDER-BALL', variant.folder, name, JSON.stringify(await controlsUnderLiveChat(page)))
     await setTextScale(page, 1)
     if (variant.viewport && viewport) await page.setViewportSize(viewport)
   }
@@ -94,6 +95,30 @@ export async function expectNoSeriousViolations(page: Page, state: string) {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
   expect(bad, `axe findings on "${state}"`).toEqual([])
+}
+
+/**
+ * Controls that the live-chat button would cover at its first-start resting spot (right edge,
+ * 180 px above the bottom, 60 px round) and that cannot be scrolled out from under it.
+ */
+export async function controlsUnderLiveChat(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const band = { left: innerWidth - 60, right: innerWidth, top: innerHeight - 180, bottom: innerHeight - 120 }
+    const top = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.getClientRects().length > 0)
+    if (!top) return []
+    const controls = top.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [data-test="cash-value"]')
+    const out: string[] = []
+    for (const el of controls) {
+      if (el.closest('[data-test="float-ball"], .van-popup, .van-overlay') || el.getClientRects().length === 0) continue
+      const r = el.getBoundingClientRect()
+      if (r.right <= band.left || r.left >= band.right || r.bottom <= band.top || r.top >= band.bottom) continue
+      let scroller = el.parentElement
+      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement
+      const room = scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : 0
+      if (room < r.bottom - band.top) out.push(`${el.tagName.toLowerCase()}${el.dataset.test ? `[data-test=${el.dataset.test}]` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`)
+    }
+    return out
+  })
 }
 
 /** The browser's text size as a multiple of the default (type in rem follows it). */
