@@ -75,7 +75,6 @@ export async function shot(page: Page, name: string, partOrOptions?: Locator | S
     await setTextScale(page, variant.textScale)
     await page.waitForTimeout(250)
     await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
-    if (process.env.SHOW_BALL_BLOCKERS) console.log('UNDER-BALL', variant.folder, name, JSON.stringify(await controlsUnderLiveChat(page)))
     await setTextScale(page, 1)
     if (variant.viewport && viewport) await page.setViewportSize(viewport)
   }
@@ -104,9 +103,9 @@ export async function expectNoSeriousViolations(page: Page, state: string) {
 export async function controlsUnderLiveChat(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const band = { left: innerWidth - 60, right: innerWidth, top: innerHeight - 180, bottom: innerHeight - 120 }
-    const top = [...document.querySelectorAll<HTMLElement>('section.screen')].find((s) => s.getClientRects().length > 0)
+    const top = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).find((s) => s.getClientRects().length > 0)
     if (!top) return []
-    const controls = top.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [data-test="cash-value"]')
+    const controls = Array.from(top.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [data-test="cash-value"]'))
     const out: string[] = []
     for (const el of controls) {
       if (el.closest('[data-test="float-ball"], .van-popup, .van-overlay') || el.getClientRects().length === 0) continue
