@@ -45,7 +45,9 @@ export const vantUi: UiToolkit = {
       type: icon === 'none' ? 'text' : icon,
       wordBreak: 'break-word',
     })
+    // The toolkit renders its first toast a moment later; later toasts reuse the same element.
     announceToasts()
+    setTimeout(announceToasts, 0)
   },
   showLoading(text, blockTouches) {
     try {

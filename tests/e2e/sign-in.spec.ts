@@ -12,6 +12,8 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await input(page, 'login-password').fill('not-the-password')
   await hook(page, 'login-submit').click()
   await expect(page.getByText('Incorrect email address or password.')).toBeVisible()
+  // Screen readers hear toasts: the toast is a polite live region.
+  await expect(page.getByRole('status').filter({ hasText: 'Incorrect email address or password.' })).toHaveAttribute('aria-live', 'polite')
   await expect(login).toBeVisible()
 
   await input(page, 'login-email').fill('frozen@karvo.app')
