@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium-path.mjs'
 
 /** Browser journeys run against a stand-in server of their own, on a fresh in-memory database. */
 const PORT = Number(process.env.E2E_PORT || 8181)
 const ORIGIN = `http://localhost:${PORT}`
+// The console key of this run: made here, handed to the server and, through the environment, to the
+// test workers (tests/e2e/support.ts reads it).
+const ADMIN_KEY = (process.env.KARVO_ADMIN_KEY ||= randomBytes(24).toString('base64url'))
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -40,6 +44,10 @@ export default defineConfig({
       KARVO_UPLOAD_DIR: 'test-results/uploads',
       KARVO_API_ORIGIN: ORIGIN,
       KARVO_BOOTSTRAP_URL: `${ORIGIN}/bootstrap.json`,
+      KARVO_ADMIN_KEY: ADMIN_KEY,
+      // A server started for tests: fixture routes, and throttles roomy enough for journeys that sign in often.
+      KARVO_FIXTURES: '1',
+      KARVO_LIMIT_SCALE: '50',
     },
   },
 })

@@ -3,12 +3,17 @@ import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
-import { requireUser } from './auth'
+import { createHmac } from 'node:crypto'
+import type { TokenPolicy } from './auth'
+import { ServerBusyError, requireUser, setTokenPolicy } from './auth'
 import { loadSettings, stripTrailingSlash } from './config'
 import type { PayoutSettings, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
+import { isApiPath, registerSecurityHeaders } from './security-headers'
+import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
+import { startUploadSweep } from './upload-sweep'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
 import { conversionRoutes } from './routes/conversion'
@@ -24,6 +29,7 @@ import { userRoutes } from './routes/user'
 import { webRoutes } from './routes/web'
 import { withdrawalRoutes } from './routes/withdrawals'
 import { seed } from './seed'
+import { fillTypeMaximums } from './catalogue'
 
 export interface BuildOptions {
   /** SQLite file path, or ':memory:'. */
@@ -35,15 +41,66 @@ export interface BuildOptions {
   staticDir?: string
   logger?: boolean
   seed?: boolean
+  /** The test fixture routes; only the test runner turns them on. */
+  fixtures?: boolean
+  /** Multiplies every throttle's allowance (tests raise it; attack tests keep 1). */
+  limitScale?: number
+  tokenPolicy?: TokenPolicy
+  /** Origins besides the public one whose pages may call the API. */
+  extraOrigins?: string[]
+  timeouts?: Partial<Timeouts>
   payouts?: Partial<PayoutSettings>
   /** The referral programme's amounts in kobo (default: the KARVO_REWARD_* settings). */
   rewards?: RewardSettings
 }
 
-/** Request lines carry the path and method only; the review page's key is cut from its address. */
-export function loggedUrl(url: string): string {
-  return url.replace(/([?&]key=)[^&#]*/gi, '$1[redacted]')
+/** How long a client may take; a trickling or idle connection is closed after these. */
+export interface Timeouts {
+  /** The whole request, headers and body (a 10 MB photo on a slow line fits). */
+  requestMs: number
+  /** The request's headers. */
+  headersMs: number
+  /** A socket with no traffic at all. */
+  connectionMs: number
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number
 }
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000 }
+
+/** Query names whose values never reach the log, in any spelling or percent-encoding. */
+const SECRET_PARAMS = new Set(['key', 'token', 'sig', 't', 'code', 'password'])
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase()
+  } catch {
+    return name.toLowerCase()
+  }
+}
+
+/** Request lines carry the path and method only; secret query values are cut from the address. */
+export function loggedUrl(url: string): string {
+  const queryAt = url.indexOf('?')
+  if (queryAt === -1) return url
+  const query = url
+    .slice(queryAt + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=')
+      const name = eq === -1 ? part : part.slice(0, eq)
+      return eq !== -1 && SECRET_PARAMS.has(decodedName(name)) ? `${name}=[redacted]` : part
+    })
+  return `${url.slice(0, queryAt)}?${query.join('&')}`
+}
+
+/** The media type of a request body, lower case without parameters; '' when it has none. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase()
+}
+
+/** API routes that take a file; every other API route takes JSON only, so no other site's form can post to it. */
+const FILE_ROUTES = new Set(['/index.php/user/user/upload'])
 
 function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false
@@ -57,22 +114,44 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: 1024 * 1024 })
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    bodyLimit: 1024 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.connectionMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
+  })
 
   const db = openDatabase(opts.db ?? settings.db)
   app.addHook('onClose', async () => db.close())
   const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
   fs.mkdirSync(uploadDir, { recursive: true })
+  const adminKey = opts.adminKey ?? settings.adminKey
+  if (!adminKey) throw new Error('The review console needs a key (KARVO_ADMIN_KEY or the generated one).')
+  const publicOrigin = stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin)
+  setTokenPolicy(db, opts.tokenPolicy ?? { idleSeconds: settings.tokenIdleSeconds, maxAgeSeconds: settings.tokenMaxAgeSeconds, perUser: settings.tokensPerUser })
   const ctx: AppContext = {
     db,
     uploadDir,
-    adminKey: opts.adminKey ?? settings.adminKey,
-    publicOrigin: stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin),
+    adminKey,
+    publicOrigin,
     payouts: { ...settings.payouts, ...opts.payouts },
     rewards: opts.rewards ?? settings.rewards,
     log: app.log,
+    limitScale: opts.limitScale ?? settings.limitScale,
+    fixtures: opts.fixtures ?? settings.fixtures,
+    // Photo addresses and chat tickets are signed with a key derived from the console key, so they outlive a restart.
+    signingKey: createHmac('sha256', adminKey).update('karvo signed addresses').digest(),
   }
   app.decorate('karvo', ctx)
+  // Every route as registered, so tests can reach each one (the generated-input test does).
+  const routes: { method: string; url: string }[] = []
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url })
+  })
+  app.decorate('karvoRoutes', routes)
 
   // The app posts `{}` or nothing at all with a JSON content type; both mean "no fields".
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -81,36 +160,42 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (String(body).trim() === '') return done(null, {})
     return jsonParser(request, String(body), done)
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
+  // Plain text would let any site's form post to the API; only JSON (and files where a route takes one).
+  app.removeContentTypeParser('text/plain')
   await app.register(fastifyMultipart)
   app.decorateRequest('karvoUser', null)
 
-  // The token travels in a header, never a cookie, so any origin may call the API
-  // (and read the public documents the app fetches at launch, e.g. from the dev server).
-  const crossOrigin = (url: string) => url.startsWith('/index.php/') || url === '/bootstrap.json' || url === '/web/app/version.json'
+  await registerThrottles(app)
+  const appOrigins = [publicOrigin, ...(opts.extraOrigins ?? settings.extraOrigins)]
+  await registerSecurityHeaders(app, publicOrigin, appOrigins)
+
   app.addHook('onRequest', async (request, reply) => {
-    if (crossOrigin(request.url)) reply.header('Access-Control-Allow-Origin', '*')
+    if (!isApiPath(request.url) || request.method === 'GET' || request.method === 'OPTIONS') return
+    const type = mediaType(request.headers['content-type'])
+    const path = request.url.split('?')[0]
+    const allowed = type === '' || type === 'application/json' || (type === 'multipart/form-data' && FILE_ROUTES.has(path))
+    if (!allowed) return reply.code(415).send(fail('The request must be sent as JSON.'))
   })
-  app.options('/index.php/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  )
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (error instanceof ThrottledError) return throttledReply(reply, error)
+    if (error instanceof ServerBusyError) return reply.code(503).header('Retry-After', '1').send(fail(error.message))
+    // Errors of the framework and its plugins (unreadable bodies, broken multipart) are the client's.
+    const clientError = (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) || (!error.statusCode && String(error.code ?? '').startsWith('FST_'))
+    const status = clientError ? (error.statusCode ?? 400) : 500
     if (status === 500) request.log.error({ err: error }, 'request failed')
     const msg = status === 413 ? 'The request is too large.' : status === 500 ? 'Something went wrong. Please try again.' : 'The request could not be read.'
     return reply.code(status).send(fail(msg))
   })
   app.setNotFoundHandler(async (request, reply) => {
-    if (request.url.startsWith('/index.php/')) return reply.code(404).send(fail('Unknown endpoint.'))
+    if (isApiPath(request.url)) return reply.code(404).send(fail('Unknown endpoint.'))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  // Every API route, the ones added later included: a generous allowance per client address.
+  const apiPerClient = throttle(app, 'api-client', { max: 600, windowSeconds: 60 }, ctx.limitScale)
+  app.addHook('onRequest', async (request, reply) => {
+    if (isApiPath(request.url)) await apiPerClient(request, reply)
   })
 
   await app.register(async (scope) => loginRoutes(scope, ctx), { prefix: '/index.php/user/login' })
@@ -130,10 +215,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   )
   await uploadRoutes(app, ctx)
   await artRoutes(app, ctx)
-  await supportRoutes(app, ctx)
+  await app.register(async (scope) => supportRoutes(scope, ctx, appOrigins))
   await reviewRoutes(app, ctx)
-  await webRoutes(app, ctx, opts.staticDir)
+  await webRoutes(app, ctx, opts.staticDir, appOrigins)
 
   if (opts.seed !== false) await seed(ctx)
+  fillTypeMaximums(db)
+  startUploadSweep(app, ctx)
   return app
 }

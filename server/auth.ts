@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { nowSeconds } from './db'
 import { refuseSession } from './envelope'
@@ -7,12 +8,51 @@ import type { UserRow } from './users'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 
+/** Hashes at once: two of libuv's four threads, so file reads and uploads always find one free. */
+export const HASH_CONCURRENCY = 2
+/** Hashes waiting beyond this are refused at once instead of queueing without end. */
+export const HASH_QUEUE_LENGTH = 32
+
+/** A password check refused because the hashing queue is full; answered 503 with an envelope. */
+export class ServerBusyError extends Error {
+  statusCode = 503
+  constructor() {
+    super('The server is busy. Please try again in a moment.')
+  }
+}
+
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function inHashQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASH_CONCURRENCY) {
+    if (waiting.length >= HASH_QUEUE_LENGTH) throw new ServerBusyError()
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    hashing++
+  }
+  try {
+    return await work()
+  } finally {
+    // A finished hash hands its slot straight to the next one waiting.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
+/** How many hashes run and wait now (for tests and the benchmark). */
+export function hashQueueState(): { running: number; waiting: number } {
+  return { running: hashing, waiting: waiting.length }
+}
+
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
-  })
+  return inHashQueue(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64; the parameters travel with the hash. */
@@ -47,10 +87,38 @@ export function secretsEqual(given: string, expected: string): boolean {
   return timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(expected), 'hex'))
 }
 
-/** A new bearer token; only its hash is stored. */
+export interface TokenPolicy {
+  idleSeconds: number
+  maxAgeSeconds: number
+  perUser: number
+}
+
+export const DEFAULT_TOKEN_POLICY: TokenPolicy = { idleSeconds: 30 * 86400, maxAgeSeconds: 90 * 86400, perUser: 10 }
+/** A token's last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_SECONDS = 60
+
+const policies = new WeakMap<Db, TokenPolicy>()
+
+/** The expiry rules tokens of this database follow (set once by the server at start). */
+export function setTokenPolicy(db: Db, policy: TokenPolicy): void {
+  policies.set(db, policy)
+}
+
+function policyOf(db: Db): TokenPolicy {
+  return policies.get(db) ?? DEFAULT_TOKEN_POLICY
+}
+
+/** A new bearer token; only its hash is stored. Beyond the per-user bound the oldest tokens end. */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, nowSeconds())
+  const now = nowSeconds()
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, policyOf(db).perUser)
+  })()
   return token
 }
 
@@ -64,12 +132,43 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
+interface TokenStatements {
+  find: Statement
+  touch: Statement
+}
+
+const statements = new WeakMap<Db, TokenStatements>()
+
+function tokenStatements(db: Db): TokenStatements {
+  let prepared = statements.get(db)
+  if (!prepared) {
+    prepared = {
+      // One statement: the token, its two expiries and its user.
+      find: db.prepare(
+        `SELECT users.*, tokens.last_used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id
+         WHERE tokens.token_hash = @hash AND tokens.last_used_at > @idleSince AND tokens.created_at > @bornSince`,
+      ),
+      touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    }
+    statements.set(db, prepared)
+  }
+  return prepared
+}
+
+/** The user a live token belongs to; an idle, too old, revoked or unknown token gives null. */
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
-  const row = db
-    .prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.token_hash = ?')
-    .get(sha256(token)) as UserRow | undefined
-  return row ?? null
+  const { find, touch } = tokenStatements(db)
+  const policy = policyOf(db)
+  const now = nowSeconds()
+  const hash = sha256(token)
+  const row = find.get({ hash, idleSince: now - policy.idleSeconds, bornSince: now - policy.maxAgeSeconds }) as
+    | (UserRow & { token_used_at: number })
+    | undefined
+  if (!row) return null
+  if (now - row.token_used_at >= TOUCH_EVERY_SECONDS) touch.run(now, hash)
+  const { token_used_at: _usedAt, ...user } = row
+  return user
 }
 
 declare module 'fastify' {

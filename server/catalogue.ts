@@ -26,6 +26,28 @@ export interface BrandTypeRow {
   sort: number
   state: number
   created_at: number
+  /** Largest face value taken, in minor units; 0 for "the default". */
+  max_amount_minor: number
+}
+
+/** A card type whose name gives no range takes face values up to this (500.00). */
+export const DEFAULT_MAX_AMOUNT_MINOR = 500_00
+
+/** The top of the range a type's name gives ("USA physical 25-99" → 99.00), or null. */
+export function rangeMaxMinor(name: string): number | null {
+  const match = /(\d+)\s*-\s*(\d+)\s*$/.exec(name)
+  return match ? Number(match[2]) * 100 : null
+}
+
+export function maxAmountMinor(type: Pick<BrandTypeRow, 'max_amount_minor'>): number {
+  return type.max_amount_minor > 0 ? type.max_amount_minor : DEFAULT_MAX_AMOUNT_MINOR
+}
+
+/** Gives card types stored before maximums existed the top of their range. */
+export function fillTypeMaximums(db: Db): void {
+  const rows = db.prepare('SELECT id, name FROM brand_types WHERE max_amount_minor = 0').all() as { id: number; name: string }[]
+  const update = db.prepare('UPDATE brand_types SET max_amount_minor = ? WHERE id = ?')
+  for (const row of rows) update.run(rangeMaxMinor(row.name) ?? DEFAULT_MAX_AMOUNT_MINOR, row.id)
 }
 
 export function brandIconPath(brand: Pick<BrandRow, 'slug'>): string {

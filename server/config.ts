@@ -4,16 +4,31 @@ import { toMinor } from './money'
 /** Run-time settings of the stand-in server, read from the environment. */
 export interface Settings {
   port: number
+  /** Interface to listen on; only this machine unless HOST says otherwise. */
   host: string
   /** SQLite file path, or ':memory:'. */
   db: string
+  /** Folder for the database, uploads and the generated console key. */
+  dataDir: string
   uploadDir: string
-  /** Key of the review console. Never logged or shown. */
+  /** Key of the review console from KARVO_ADMIN_KEY; '' means "generate one and keep it in the data folder". */
   adminKey: string
   /** Origin the bootstrap document announces and absolute picture URLs use. */
   publicOrigin: string
   /** Folder of the built app, served at '/' when it exists. */
   staticDir: string
+  /** The test fixtures routes exist only when the test runner starts the server (KARVO_FIXTURES=1). */
+  fixtures: boolean
+  /** Origins other than the public one whose pages may call the API (the dev server, the phone shell). */
+  extraOrigins: string[]
+  /** Multiplies every throttle's allowance; test runs raise it, so journeys that sign in often pass. */
+  limitScale: number
+  /** A token unused for this long is refused. */
+  tokenIdleSeconds: number
+  /** A token older than this is refused however often it is used. */
+  tokenMaxAgeSeconds: number
+  /** Live tokens per user; a new sign-in beyond it ends the oldest. */
+  tokensPerUser: number
   payouts: PayoutSettings
   /** The referral programme's amounts. */
   rewards: RewardSettings
@@ -54,27 +69,50 @@ export function rewardSettings(env: NodeJS.ProcessEnv = process.env): RewardSett
   }
 }
 
-export const DEFAULT_ADMIN_KEY = 'karvo-admin'
+const DAY = 86400
 
 function portFrom(text: string | undefined): number {
   const port = Number(text)
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080
 }
 
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return Number.isFinite(value) && value > 0 ? value : fallback
+}
+
 export function stripTrailingSlash(origin: string): string {
   return origin.replace(/\/+$/, '')
 }
 
+function originList(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => stripTrailingSlash(item.trim()))
+    .filter(Boolean)
+}
+
+/** The Vite dev server and the phone shells' own page origins. */
+export const DEFAULT_EXTRA_ORIGINS = ['http://localhost:5173', 'capacitor://localhost', 'https://localhost']
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = portFrom(env.PORT)
+  const dataDir = env.KARVO_DATA_DIR || 'data'
   return {
     port,
-    host: env.HOST || '0.0.0.0',
-    db: env.KARVO_DB || path.join('data', 'karvo.sqlite'),
-    uploadDir: env.KARVO_UPLOAD_DIR || path.join('data', 'uploads'),
-    adminKey: env.KARVO_ADMIN_KEY || DEFAULT_ADMIN_KEY,
+    host: env.HOST || '127.0.0.1',
+    db: env.KARVO_DB || path.join(dataDir, 'karvo.sqlite'),
+    dataDir,
+    uploadDir: env.KARVO_UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    adminKey: env.KARVO_ADMIN_KEY || '',
     publicOrigin: stripTrailingSlash(env.KARVO_PUBLIC_ORIGIN || `http://localhost:${port}`),
     staticDir: env.KARVO_STATIC_DIR || 'dist',
+    fixtures: env.KARVO_FIXTURES === '1',
+    extraOrigins: env.KARVO_CORS_ORIGINS === undefined ? DEFAULT_EXTRA_ORIGINS : originList(env.KARVO_CORS_ORIGINS),
+    limitScale: positive(env.KARVO_LIMIT_SCALE, 1),
+    tokenIdleSeconds: positive(env.KARVO_TOKEN_IDLE_DAYS, 30) * DAY,
+    tokenMaxAgeSeconds: positive(env.KARVO_TOKEN_MAX_AGE_DAYS, 90) * DAY,
+    tokensPerUser: Math.floor(positive(env.KARVO_TOKENS_PER_USER, 10)),
     payouts: {
       // Both must be above zero: a zero rate would divide by zero, a zero minimum would allow empty payouts.
       minWithdrawalKobo: nairaSetting(env.KARVO_MIN_WITHDRAWAL, 100_000) || 100_000,

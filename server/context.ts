@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { PayoutSettings, RewardSettings } from './config'
 import type { Db } from './db'
+import { signedPhotoUrl } from './photo-links'
 
 /** What every route module needs: the database and the settings it runs with. */
 export interface AppContext {
@@ -12,17 +13,29 @@ export interface AppContext {
   /** The referral programme's amounts, in kobo. */
   rewards: RewardSettings
   log: FastifyBaseLogger
+  /** Multiplies every throttle's allowance; 1 outside test runs. */
+  limitScale: number
+  /** The test fixture routes exist. */
+  fixtures: boolean
+  /** Signs photo addresses. */
+  signingKey: Buffer
 }
 
-/** Pictures are stored as site paths and shown as absolute URLs on the public origin. */
+/**
+ * Pictures are stored as site paths and shown as absolute URLs on the public origin;
+ * uploaded photos get an expiring signed address, the only way to load them.
+ */
 export function absoluteUrl(ctx: AppContext, sitePath: string): string {
   if (sitePath === '' || /^https?:\/\//i.test(sitePath)) return sitePath
-  return `${ctx.publicOrigin}${sitePath.startsWith('/') ? '' : '/'}${sitePath}`
+  const path = `${sitePath.startsWith('/') ? '' : '/'}${sitePath}`
+  return `${ctx.publicOrigin}${path.startsWith('/uploads/') ? signedPhotoUrl(ctx.signingKey, path) : path}`
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The database and settings the server runs with. */
     karvo: AppContext
+    /** Method and address of every route (HEAD and OPTIONS included). */
+    karvoRoutes: { method: string; url: string }[]
   }
 }

@@ -257,6 +257,34 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX conversions_user ON conversions(user_id, id);
   `,
+  // Security: token expiry, code-guess accounting, registrations bound to their own code,
+  // one photo per live order, per-type maximum, upload sizes kept for quotas.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = created_at;
+  CREATE INDEX tokens_user_created ON tokens(user_id, created_at);
+
+  CREATE TABLE code_failures (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_failures_email ON code_failures(email, at);
+  ALTER TABLE email_codes ADD COLUMN registration TEXT;
+
+  CREATE TABLE order_photos (
+    photo TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE
+  );
+  -- Orders stored before: the oldest live order keeps each photo.
+  INSERT OR IGNORE INTO order_photos (photo, order_id)
+    SELECT photo.value, orders.id FROM orders, json_each(orders.imgs) AS photo
+    WHERE orders.state IN (0, 1, 3) AND photo.value LIKE '/uploads/%' ORDER BY orders.id;
+  ALTER TABLE brand_types ADD COLUMN max_amount_minor INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user_created ON uploads(user_id, created_at);
+
+  ALTER TABLE support_messages ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function migrate(db: Db): void {

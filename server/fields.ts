@@ -43,3 +43,12 @@ export function readId(fields: Fields, name: string): number | null {
   const text = readText(fields, name)
   return /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null
 }
+
+/** Pages past this one are empty anyway; the bound keeps offsets small integers. */
+export const MAX_PAGE = 100_000
+
+/** A page number from 1 to MAX_PAGE; anything else (missing, negative, 22 digits, text) reads as 1. */
+export function readPage(fields: Fields, name = 'page'): number {
+  const page = readNumber(fields, name)
+  return page !== null && page >= 1 && page <= MAX_PAGE ? Math.floor(page) : 1
+}

@@ -13,15 +13,15 @@ const BASE_STYLE = `
   a{color:#1d86ff}
 `
 
-/** A complete small page in the app's look; `body` must already be escaped. */
-export function htmlPage(title: string, body: string, extraStyle = ''): string {
+/** A complete small page in the app's look; `body` must already be escaped. A nonce marks its style for the page's CSP. */
+export function htmlPage(title: string, body: string, extraStyle = '', nonce = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${BASE_STYLE}${extraStyle}</style>
+<style${nonce ? ` nonce="${escapeHtml(nonce)}"` : ''}>${BASE_STYLE}${extraStyle}</style>
 </head>
 <body>${body}</body>
 </html>`

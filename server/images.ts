@@ -1,10 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
+import fs from 'node:fs'
 import path from 'node:path'
+import { Transform } from 'node:stream'
+import type { TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { AppContext } from './context'
 import { nowSeconds } from './db'
+import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const MiB = 1024 * 1024
+
+/** Photos and bytes one user may upload per hour and per day. */
+export const UPLOAD_QUOTAS = [
+  { seconds: 3600, files: 40, bytes: 200 * MiB },
+  { seconds: 86400, files: 150, bytes: 600 * MiB },
+]
 
 export interface ImageKind {
   mime: string
@@ -26,17 +37,132 @@ export function detectImage(buffer: Buffer): ImageKind | null {
   return null
 }
 
-const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
+/** Bytes needed to tell a picture's kind. */
+const SNIFF_BYTES = 12
 
-/** Stores a checked picture under a random name and records who sent it; returns its site path. */
-export async function saveUpload(ctx: AppContext, userId: number, buffer: Buffer, kind: ImageKind): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await fs.writeFile(path.join(ctx.uploadDir, name), buffer, { flag: 'wx' })
+export class NotAPictureError extends Error {}
+
+/**
+ * Tells the kind from the first bytes, then passes the stream on (through the metadata
+ * stripper for a JPEG), so a picture is checked and cleaned without being held whole in memory.
+ */
+class PictureFilter extends Transform {
+  kind: ImageKind | null = null
+  private head: Buffer[] = []
+  private headLength = 0
+  private next: Transform | null = null
+
+  _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.kind) return this.forward(chunk, done)
+    this.head.push(chunk)
+    this.headLength += chunk.length
+    if (this.headLength < SNIFF_BYTES) return done()
+    this.decide(done)
+  }
+
+  _flush(done: TransformCallback): void {
+    if (!this.kind) {
+      this.decide((error) => {
+        if (error) return done(error)
+        this.finish(done)
+      })
+      return
+    }
+    this.finish(done)
+  }
+
+  private decide(done: TransformCallback): void {
+    const head = Buffer.concat(this.head)
+    this.head = []
+    this.kind = detectImage(head)
+    if (!this.kind) return done(new NotAPictureError())
+    if (this.kind.mime === 'image/jpeg') {
+      this.next = new JpegMetadataStripper()
+      this.next.on('data', (data: Buffer) => this.push(data))
+    }
+    this.forward(head, done)
+  }
+
+  private forward(chunk: Buffer, done: TransformCallback): void {
+    if (!this.next) {
+      this.push(chunk)
+      return done()
+    }
+    this.next.write(chunk, (error) => done(error ?? null))
+  }
+
+  private finish(done: TransformCallback): void {
+    if (!this.next) return done()
+    let called = false
+    const once = (error?: Error | null) => {
+      if (called) return
+      called = true
+      done(error ?? null)
+    }
+    this.next.once('error', once)
+    this.next.end(() => once())
+  }
+}
+
+export type SavedUpload = { ok: true; sitePath: string } | { ok: false; msg: string }
+
+export interface IncomingFile {
+  file: NodeJS.ReadableStream & { truncated?: boolean; bytesRead?: number }
+}
+
+/** Why the user may not upload more now, or null. */
+export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
+  const now = nowSeconds()
+  for (const quota of UPLOAD_QUOTAS) {
+    const used = ctx.db
+      .prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
+      .get(userId, now - quota.seconds) as { files: number; bytes: number }
+    if (used.files + (extraBytes ? 0 : 1) > quota.files || used.bytes + extraBytes > quota.bytes) {
+      return 'You have uploaded too many pictures. Please try again later.'
+    }
+  }
+  return null
+}
+
+/**
+ * Streams a sent picture to disk under a random name: its kind checked by content, JPEG
+ * metadata dropped, a cut-off file (over the size limit) refused and removed.
+ */
+export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
+  const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const filter = new PictureFilter()
+  try {
+    await pipeline(incoming.file, filter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
+  } catch (error) {
+    fs.rmSync(temporary, { force: true })
+    if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
+    if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
+    throw error
+  }
+  const size = fs.statSync(temporary).size
+  if (incoming.file.truncated) {
+    fs.rmSync(temporary, { force: true })
+    return { ok: false, msg: 'The picture is too large. The limit is 10 MB.' }
+  }
+  if (!filter.kind || size === 0) {
+    fs.rmSync(temporary, { force: true })
+    return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
+  }
+  const overQuota = quotaProblem(ctx, userId, size)
+  if (overQuota) {
+    fs.rmSync(temporary, { force: true })
+    return { ok: false, msg: overQuota }
+  }
+  const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
+  fs.renameSync(temporary, path.join(ctx.uploadDir, name))
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, userId, kind.mime, buffer.length, nowSeconds())
-  return `/uploads/${name}`
+    .run(name, userId, filter.kind.mime, size, nowSeconds())
+  return { ok: true, sitePath: `/uploads/${name}` }
 }
+
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
+const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 
 /**
  * The site path of a picture URL when this server issued it to this user, else null.

@@ -1,27 +1,35 @@
 import { buildApp } from './app'
+import { ensureAdminKey } from './admin-key'
 import { loadSettings } from './config'
 import { startBanner, wantsStartBanner } from './banner'
 import { DEMO_ACCOUNT } from './seed'
 
 const settings = loadSettings()
-if (wantsStartBanner(process.env, process.stdout.isTTY)) {
+// No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
+const admin = ensureAdminKey(settings.adminKey, settings.dataDir)
+const keyNote = admin.file ? `Console key: in ${admin.file}${admin.created ? ' (new)' : ''}` : 'Console key: KARVO_ADMIN_KEY'
+const consoleAddress = `${settings.publicOrigin}/admin`
+const banner = wantsStartBanner(process.env, process.stdout.isTTY)
+if (banner) {
   process.stdout.write(
     startBanner({
       appAddress: settings.publicOrigin,
-      consoleAddress: `${settings.publicOrigin}/admin`,
+      consoleAddress,
       demoAccount: DEMO_ACCOUNT,
       databaseFile: settings.db,
+      notes: [keyNote, `Listening on ${settings.host}${settings.host === '127.0.0.1' ? ' (this machine only; HOST=0.0.0.0 opens it)' : ''}`],
     }),
   )
 }
 const app = await buildApp({
   db: settings.db,
   uploadDir: settings.uploadDir,
-  adminKey: settings.adminKey,
+  adminKey: admin.key,
   publicOrigin: settings.publicOrigin,
   staticDir: settings.staticDir,
   logger: true,
   seed: true,
+  fixtures: settings.fixtures,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -32,7 +40,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`Karvo server: API and bootstrap document at ${settings.publicOrigin}`)
+  app.log.info(`Karvo server: API and bootstrap document at ${settings.publicOrigin} (listening on ${settings.host})`)
+  // The console's address once: in the start block at a terminal, else in the log (never the key).
+  if (!banner) app.log.info(`Review console: ${consoleAddress} (${keyNote.toLowerCase()})`)
 } catch (error) {
   app.log.error(error)
   process.exit(1)

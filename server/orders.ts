@@ -64,6 +64,23 @@ function tradeNumber(at: number): string {
   return `KV${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
+/** Orders that hold their photos: a photo belongs to at most one of them. */
+const HOLDS_PHOTOS = new Set([ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS])
+
+const isUpload = (photo: string) => photo.startsWith('/uploads/')
+
+/**
+ * Stores a seller's new order unless one of its photos is already in a pending or approved
+ * order; the check and the insert are one transaction (and the photo is a primary key).
+ */
+export function placeOrder(db: Db, order: NewOrder): OrderRow | 'photo-taken' {
+  return db.transaction((): OrderRow | 'photo-taken' => {
+    const taken = db.prepare('SELECT 1 FROM order_photos WHERE photo = ?')
+    if (order.imgs.some((photo) => taken.get(photo))) return 'photo-taken'
+    return insertOrder(db, order)
+  })()
+}
+
 export function insertOrder(db: Db, order: NewOrder): OrderRow {
   const createdAt = order.createdAt ?? nowSeconds()
   const insert = db.prepare(
@@ -85,7 +102,12 @@ export function insertOrder(db: Db, order: NewOrder): OrderRow {
       createdAt,
       changeAt: order.changeAt ?? null,
     })
-    return findOrder(db, outTradeNo) as OrderRow
+    const row = findOrder(db, outTradeNo) as OrderRow
+    if (HOLDS_PHOTOS.has(row.state)) {
+      const hold = db.prepare('INSERT INTO order_photos (photo, order_id) VALUES (?, ?)')
+      for (const photo of order.imgs.filter(isUpload)) hold.run(photo, row.id)
+    }
+    return row
   }
 }
 
@@ -150,6 +172,8 @@ export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string,
     } else {
       const reason = note || 'The card could not be redeemed.'
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_INVALID, reason, now, order.id)
+      // A rejected order lets its photos go (the seller may send the card again).
+      db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(order.id)
     }
     return { ok: true, order: findOrder(db, outTradeNo) as OrderRow }
   })()

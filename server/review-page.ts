@@ -64,17 +64,21 @@ function table(headings: string[], rows: string[], empty: string): string {
   return `<table><tr>${headings.map((heading) => `<th>${escapeHtml(heading)}</th>`).join('')}</tr>${rows.join('')}</table>`
 }
 
-// The key stays in the page's address; it is sent as a header and never written into the page.
+// The console's session is an HttpOnly cookie; the page never holds the key.
 const SCRIPT = `
 document.addEventListener('click', async (event) => {
+  if (event.target.closest('#sign-out')) {
+    await fetch('/admin/session/end', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    location.reload()
+    return
+  }
   const button = event.target.closest('button[data-decision]')
   if (!button) return
   const box = button.closest('[data-review]')
-  const key = new URLSearchParams(location.search).get('key') || ''
   button.disabled = true
   const response = await fetch('/admin/api/' + box.dataset.review + '/' + button.dataset.decision, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-admin-key': key },
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ note: box.querySelector('input').value }),
   })
   const reply = await response.json().catch(() => ({ msg: 'No reply' }))
@@ -82,7 +86,36 @@ document.addEventListener('click', async (event) => {
   location.reload()
 })`
 
-export function reviewPage(ctx: AppContext): string {
+const SIGN_IN_SCRIPT = `
+document.querySelector('form').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  const field = document.querySelector('#key')
+  const response = await fetch('/admin/session', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key: field.value }),
+  })
+  const reply = await response.json().catch(() => ({ msg: 'No reply' }))
+  if (reply.code === 1) { location.reload(); return }
+  document.querySelector('#problem').textContent = reply.msg
+  field.value = ''
+})`
+
+/** Asks for the console key once; the reply sets the session cookie. */
+export function signInPage(nonce: string): string {
+  const body = `<main>
+<h1>Karvo review console</h1>
+<form>
+<p><label for="key">Console key (from KARVO_ADMIN_KEY or the data folder's admin-key file)</label></p>
+<p><input id="key" name="key" type="password" autocomplete="current-password" required></p>
+<p><button type="submit">Open the console</button></p>
+<p id="problem" role="alert"></p>
+</form>
+</main><script nonce="${escapeHtml(nonce)}">${SIGN_IN_SCRIPT}</script>`
+  return htmlPage('Karvo review console', body, 'input,button{font:inherit;padding:8px}', nonce)
+}
+
+export function reviewPage(ctx: AppContext, nonce: string): string {
   const orders = listOrdersForReview(ctx, [ORDER_PENDING, ORDER_REVIEWING]).map(orderRow)
   const withdrawals = listWithdrawalsForReview(ctx.db, WITHDRAWAL_PROCESSING).map(withdrawalRow)
   const reviewed = listOrdersForReview(ctx, [ORDER_SUCCESS, ORDER_INVALID], 20).map(reviewedRow)
@@ -90,15 +123,17 @@ export function reviewPage(ctx: AppContext): string {
     (mail) => `<tr><td>${escapeHtml(time(mail.createdAt))}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><b>${escapeHtml(mail.code)}</b></td></tr>`,
   )
   const messages = (
-    ctx.db.prepare('SELECT contact, body, created_at AS createdAt FROM support_messages ORDER BY id DESC LIMIT 20').all() as {
+    ctx.db.prepare('SELECT contact, verified, body, created_at AS createdAt FROM support_messages ORDER BY id DESC LIMIT 20').all() as {
       contact: string
+      verified: number
       body: string
       createdAt: number
     }[]
-  ).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
+  ).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
 
   const body = `<main>
 <h1>Karvo review console</h1>
+<p><button id="sign-out" type="button">Sign out</button></p>
 <h2>Orders waiting for review</h2>
 ${table(['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}
 <h2>Withdrawals waiting for payout</h2>
@@ -109,6 +144,6 @@ ${table(['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has 
 ${table(['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
 <h2>Live chat messages</h2>
 ${table(['Sent', 'From', 'Message'], messages, 'No messages yet.')}
-</main><script>${SCRIPT}</script>`
-  return htmlPage('Karvo review console', body, STYLE)
+</main><script nonce="${escapeHtml(nonce)}">${SCRIPT}</script>`
+  return htmlPage('Karvo review console', body, STYLE, nonce)
 }

@@ -1,5 +1,6 @@
 import { hashPassword } from './auth'
 import type { BrandRow, BrandTypeRow } from './catalogue'
+import { fillTypeMaximums } from './catalogue'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
@@ -100,6 +101,7 @@ export async function seed(ctx: AppContext): Promise<boolean> {
   return db.transaction(() => {
     if (!isEmpty()) return false
     seedCatalogue(db)
+    fillTypeMaximums(db)
     const demo = createUser(db, {
       username: DEMO_ACCOUNT.username, passwordHash: demoHash, nickname: 'Demo', tel: '+234 803 555 0142',
       verified: true, nairaKobo: toMinor('125400.50') as number, score: 2350,

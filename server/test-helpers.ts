@@ -12,7 +12,8 @@ export const TEST_ADMIN_KEY = 'test-admin-key'
 
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-uploads-'))
-  const app = await buildApp({ db: ':memory:', uploadDir, publicOrigin: TEST_ORIGIN, adminKey: TEST_ADMIN_KEY, ...options })
+  // Test runs get the fixture routes and roomier throttles; attack tests ask for `limitScale: 1`.
+  const app = await buildApp({ db: ':memory:', uploadDir, publicOrigin: TEST_ORIGIN, adminKey: TEST_ADMIN_KEY, fixtures: true, limitScale: 100, ...options })
   app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }))
   return app
 }

@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { nowSeconds } from './db'
 import { formatMinor } from './money'
 import { changeBalance } from './ledger'
+import { supportTicket } from './support-tickets'
 
 export interface UserRow {
   id: number
@@ -74,7 +75,18 @@ export function normaliseEmail(text: string): string {
   return text.trim().toLowerCase()
 }
 
+/** The sign-in screen's own pattern. */
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/
+
+/**
+ * The app's pattern, and dots only between characters: ".@..aa" fits the pattern but is no
+ * address (a local part or domain label may not be empty or start or end with a dot).
+ */
+export function isEmailAddress(email: string): boolean {
+  if (email.length > 100 || !EMAIL_PATTERN.test(email)) return false
+  const [local, domain] = email.split('@')
+  return [local, ...domain.split('.')].every((part) => part !== '' && !part.startsWith('.') && !part.endsWith('.')) && !local.includes('..')
+}
 
 /** The four password rules the app shows in its checklist; the server holds new passwords to them too. */
 export function passwordProblems(password: string): string[] {
@@ -91,9 +103,10 @@ export function passwordRuleMessage(problems: string[]): string {
   return `Your password needs ${problems.join(', ')}.`
 }
 
-export function supportUrl(ctx: AppContext, inviteCode?: string): string {
+/** The live-chat address; for a signed-in user it carries a signed ticket that proves the account. */
+export function supportUrl(ctx: AppContext, userId?: number): string {
   const base = `${ctx.publicOrigin}/web/support`
-  return inviteCode ? `${base}?u=${encodeURIComponent(inviteCode)}` : base
+  return userId ? `${base}?t=${supportTicket(ctx.signingKey, userId)}` : base
 }
 
 export function toProfile(ctx: AppContext, user: UserRow, token?: string): UserProfile {
@@ -117,7 +130,7 @@ export function toProfile(ctx: AppContext, user: UserRow, token?: string): UserP
     note: user.note,
     createdAt: user.created_at,
     changeAt: user.change_at,
-    support: supportUrl(ctx, user.invite_code),
+    support: supportUrl(ctx, user.id),
     bankId: user.bank_id,
     bankName: user.bank_name,
     bankNumber: user.bank_number,

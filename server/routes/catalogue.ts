@@ -4,15 +4,16 @@ import type { BrandRow } from '../catalogue'
 import { brandTypesOf, findBrand, findBrandType, rateFor, toBrandRecord, toBrandTypeRecord } from '../catalogue'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
-import { asFields, readId, readNumber, readText } from '../fields'
+import type { Fields } from '../fields'
+import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../money'
 
 const PAGE_SIZE = 50
 /** The dashboard's rate board shows this many rows before "View More". */
 const PREVIEW_ROWS = 5
 
-function pageOffset(page: number | null): number {
-  return page !== null && page >= 1 ? (Math.floor(page) - 1) * PAGE_SIZE : 0
+function pageOffset(fields: Fields): number {
+  return (readPage(fields) - 1) * PAGE_SIZE
 }
 
 const round2 = (value: number) => Math.round(value * 100) / 100
@@ -32,7 +33,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const fields = asFields(request.body)
     const brand = findBrand(db, readId(fields, 'brandId'))
     if (!brand) return fail('This brand is not available.')
-    const { rows, total } = brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(readNumber(fields, 'page')))
+    const { rows, total } = brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(fields))
     const records = rows.flatMap((type) => {
       const rate = rateFor(db, type.id, user.level)
       return rate === null ? [] : [toBrandTypeRecord(ctx, type, rate)]
@@ -47,9 +48,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (!brand) return fail('This brand is not available.')
     const level = readNumber(fields, 'level')
     if (level === null || !db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level)) return fail('Unknown user level.')
-    const page = readNumber(fields, 'page')
     const { rows, total } =
-      page === null ? brandTypesOf(db, brand.id, PREVIEW_ROWS, 0) : brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(page))
+      readText(fields, 'page') === '' ? brandTypesOf(db, brand.id, PREVIEW_ROWS, 0) : brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(fields))
     const records = rows.flatMap((type) => {
       const boardRate = rateFor(db, type.id, level)
       const userRate = rateFor(db, type.id, user.level)

@@ -19,7 +19,7 @@ describe('user/login/login', () => {
     expect(reply.body.code).toBe(1)
     expect(reply.body.data).toMatchObject({
       username: 'demo@karvo.app', nickname: 'Demo', naira: '125400.50', level: 2,
-      support: expect.stringMatching(/^http:\/\/karvo\.test\/web\/support\?u=[A-Z0-9]+$/),
+      support: expect.stringMatching(/^http:\/\/karvo\.test\/web\/support\?t=1\.\d+\.[\w-]{43}$/),
     })
     expect(reply.body.data.token).toMatch(/^[A-Za-z0-9_-]{40,}$/)
     const again = await login(app, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)
@@ -106,15 +106,21 @@ describe('request handling', () => {
     expect(response.json()).toMatchObject({ code: 0, data: null })
   })
 
-  it('should answer a CORS preflight for the API from any origin', async () => {
-    const response = await app.inject({
-      method: 'OPTIONS',
-      url: '/index.php/user/login/login',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    })
-    expect(response.statusCode).toBe(204)
-    expect(response.headers['access-control-allow-origin']).toBe('*')
-    expect(response.headers['access-control-allow-headers']).toMatch(/Authorization/)
+  it('should answer a CORS preflight for the API from the dev server, and from no other site', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/user/login/login',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      })
+    const dev = await preflight('http://localhost:5173')
+    expect(dev.statusCode).toBe(204)
+    expect(dev.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(dev.headers['access-control-allow-headers']).toMatch(/Authorization/)
+    const stranger = await preflight('https://evil.example')
+    expect(stranger.statusCode).toBe(403)
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined()
+    expect(stranger.json()).toMatchObject({ code: 0 })
   })
 
   it('should answer an unknown endpoint with a 404 envelope', async () => {

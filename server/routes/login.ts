@@ -1,16 +1,18 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
-import { mailNewCode, useCode } from '../codes'
+import { mailNewCode, newRegistration, pendingRegistration, useCode } from '../codes'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
-import { nicknameProblem } from '../profile-rules'
+import { nicknameProblem, telProblem } from '../profile-rules'
 import { referralProgramme, verifyAddress } from '../rewards'
+import { failureThrottle, throttle } from '../throttle'
+import { sendMail } from '../mail'
 import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
 import {
-  EMAIL_PATTERN,
+  isEmailAddress,
   createUser,
   findUserByEmail,
   findUserById,
@@ -25,7 +27,14 @@ import {
 const FROZEN_MSG = 'Your account has been frozen. Please contact Live Chat for help.'
 const UNVERIFIED_MSG =
   'Your email address has not been verified yet. Tap "Register" and sign up again with this address to receive a new confirmation code.'
-const NO_ACCOUNT_MSG = 'No account found for this email address.'
+/** The same answer for every address, known or not, so the reply tells nobody whether an account exists. */
+const RESENT_MSG = 'If this address has a Karvo account, a new code has been sent to it.'
+const PENDING_MSG =
+  'This email address is waiting for its confirmation code. Enter the code we sent (tap "Resend" for a new one), or register again tomorrow.'
+const REGISTER_AGAIN_MAIL =
+  'Your Karvo registration was not confirmed in time. To finish it, open Karvo, tap "Register" and sign up again with this address.'
+const MINUTE = 60
+const HOUR = 3600
 
 function deviceFields(fields: Record<string, unknown>) {
   return {
@@ -35,24 +44,41 @@ function deviceFields(fields: Record<string, unknown>) {
   }
 }
 
-/** Passwords are taken exactly as sent; only text values count. */
+/** Passwords are taken exactly as sent; only text values count, and none with control characters. */
 function passwordField(fields: Record<string, unknown>, name = 'password'): string {
   const value = fields[name]
   return typeof value === 'string' ? value : ''
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/
+export const CONTROL_CHARACTER_MSG = 'Your password may not contain control characters.'
+
+function hasControlCharacters(text: string): boolean {
+  return CONTROL_CHARACTERS.test(text)
 }
 
 function emailField(fields: Record<string, unknown>): string {
   return normaliseEmail(readText(fields, 'username'))
 }
 
-function isEmail(email: string): boolean {
-  return email.length <= 100 && EMAIL_PATTERN.test(email)
-}
-
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx
+  const { db, limitScale: scale } = ctx
+  const accountKey = (request: { body: unknown }) => emailField(asFields(request.body)) || null
+  // Sign-in: per client address, and wrong passwords per account.
+  const loginPerClient = throttle(app, 'login-client', { max: 30, windowSeconds: 5 * MINUTE }, scale)
+  const loginFailures = failureThrottle(app, 'login-account', { max: 10, windowSeconds: 15 * MINUTE }, scale, accountKey)
+  // Writes anyone may make without an account (signed-in usage events don't count).
+  const signedIn = (request: FastifyRequest) => userForToken(db, bearerToken(request)) !== null
+  const anonymousWrites = throttle(app, 'anonymous-writes', { max: 300, windowSeconds: HOUR }, scale, (request) =>
+    signedIn(request) ? null : request.ip,
+  )
+  const registerPerClient = throttle(app, 'register-client', { max: 20, windowSeconds: HOUR }, scale)
+  // Codes: per client address; per address the code rules themselves bound mails and guesses.
+  const codesPerClient = throttle(app, 'codes-client', { max: 30, windowSeconds: HOUR }, scale)
+  const resendPerAddress = throttle(app, 'resend-address', { max: 1, windowSeconds: MINUTE }, 1, accountKey)
 
-  app.post('/put', async (request) => {
+  app.post('/put', { preHandler: anonymousWrites }, async (request) => {
     const fields = asFields(request.body)
     const name = (readText(fields, 'type') || readText(fields, 'button') || 'unnamed').slice(0, 200)
     const user = userForToken(db, bearerToken(request))
@@ -70,14 +96,19 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return okList(rows)
   })
 
-  app.post('/login', async (request) => {
+  app.post('/login', { preHandler: loginPerClient }, async (request) => {
     const fields = asFields(request.body)
     const email = emailField(fields)
     const password = passwordField(fields)
     if (!email || !password) return fail('Please enter your email address and password.')
+    await loginFailures.guard(request)
     const user = findUserByEmail(db, email)
-    const matches = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password)
-    if (!user || !matches) return fail('Incorrect email address or password.')
+    const matches =
+      !hasControlCharacters(password) && (user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password))
+    if (!user || !matches) {
+      await loginFailures.failed(request)
+      return fail('Incorrect email address or password.')
+    }
     if (user.frozen) return fail(FROZEN_MSG, CODE_DIALOG)
     if (!user.verified) return fail(UNVERIFIED_MSG, CODE_DIALOG)
     const device = deviceFields(fields)
@@ -102,16 +133,22 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return fail('Unknown configuration.')
   })
 
-  app.post('/register', async (request) => {
+  app.post('/register', { preHandler: [anonymousWrites, registerPerClient] }, async (request) => {
     const fields = asFields(request.body)
     const email = emailField(fields)
     const password = passwordField(fields)
     const nickname = readText(fields, 'nickname')
     const inviteCode = readText(fields, 'invite')
-    if (!isEmail(email)) return fail('Please enter a valid email address.')
+    const tel = readText(fields, 'tel')
+    const country = readText(fields, 'country').toUpperCase() || 'NG'
+    if (!isEmailAddress(email)) return fail('Please enter a valid email address.')
     if (!readList(fields, 'checkedList').includes('true')) return fail('Please check the box to agree to the Terms and policies')
+    if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
     const problems = passwordProblems(password)
     if (problems.length) return fail(passwordRuleMessage(problems))
+    const telIssue = telProblem(tel)
+    if (telIssue) return fail(telIssue)
+    if (!db.prepare('SELECT 1 FROM countries WHERE code = ?').get(country)) return fail('Please choose your country.')
     const inviter = inviteCode ? findUserByInvite(db, inviteCode) : null
     if (inviteCode && !inviter) return fail('This referral code does not exist.')
     if (nickname) {
@@ -122,60 +159,81 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     const existing = findUserByEmail(db, email)
     if (existing?.verified) return fail('This email address is already registered. Please log in.')
+    const sameInviter = inviter && inviter.id !== existing?.id ? inviter : null
+    // The password and inviter travel with this registration's code only: a later registration
+    // of the same address never changes what an earlier code confirms.
+    const registration = newRegistration(passwordHash, sameInviter?.id ?? null, sameInviter?.inviter_id ?? null)
     if (existing) {
-      // An address that was never confirmed can start over: the account has never been usable.
-      const mailed = mailNewCode(ctx, email, 'verify')
+      // First come, first confirmed: a later registration never replaces one that still waits.
+      if (pendingRegistration(ctx, email)) return fail(PENDING_MSG)
+      const mailed = mailNewCode(ctx, email, 'verify', registration)
       if (!mailed.ok) return fail(mailed.msg)
-      db.prepare('UPDATE users SET password_hash = ?, inviter_id = ?, grand_inviter_id = ?, change_at = ? WHERE id = ?').run(
-        passwordHash,
-        inviter && inviter.id !== existing.id ? inviter.id : null,
-        inviter && inviter.id !== existing.id ? inviter.inviter_id : null,
-        nowSeconds(),
-        existing.id,
-      )
       return ok(null, `A confirmation code has been sent to ${email}.`)
     }
     createUser(db, {
       username: email,
       passwordHash,
       nickname,
-      tel: readText(fields, 'tel').slice(0, 20),
-      country: readText(fields, 'country').slice(0, 2).toUpperCase(),
+      tel,
+      country,
       inviter,
       device: deviceFields(fields),
       ip: request.ip,
     })
-    mailNewCode(ctx, email, 'verify')
+    mailNewCode(ctx, email, 'verify', registration)
     return ok(null, `A confirmation code has been sent to ${email}.`)
   })
 
-  app.post('/mail-verify', async (request) => {
+  app.post('/mail-verify', { preHandler: codesPerClient }, async (request) => {
     const fields = asFields(request.body)
-    const user = findUserByEmail(db, emailField(fields))
-    if (!user) return fail(NO_ACCOUNT_MSG)
-    if (user.verified) return fail('This email address is already verified. Please log in.')
-    const checked = useCode(ctx, user.username, readText(fields, 'code'))
+    const email = emailField(fields)
+    const user = findUserByEmail(db, email)
+    const checked = useCode(ctx, email, readText(fields, 'code'))
     if (!checked.ok) return fail(checked.msg)
-    verifyAddress(db, ctx.rewards, user.id)
+    if (!user || user.verified) return fail('This email address is already verified. Please log in.')
+    const { registration } = checked
+    verifyAddress(db, ctx.rewards, user.id, () => {
+      // The password and inviter of the registration this code was mailed for, and no other.
+      if (!registration) return
+      db.prepare('UPDATE users SET password_hash = ?, inviter_id = ?, grand_inviter_id = ? WHERE id = ?').run(
+        registration.passwordHash,
+        registration.inviterId,
+        registration.grandInviterId,
+        user.id,
+      )
+    })
     return ok(null, 'Your email address has been verified.')
   })
 
-  app.post('/resend', async (request) => {
+  app.post('/resend', { preHandler: [codesPerClient, resendPerAddress] }, async (request) => {
     const user = findUserByEmail(db, emailField(asFields(request.body)))
-    if (!user) return fail(NO_ACCOUNT_MSG)
-    const mailed = mailNewCode(ctx, user.username, user.verified ? 'reset' : 'verify')
-    return mailed.ok ? ok(null, 'A new code has been sent to your email address.') : fail(mailed.msg)
+    if (!user) return ok(null, RESENT_MSG)
+    if (user.verified) {
+      const mailed = mailNewCode(ctx, user.username, 'reset')
+      return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
+    }
+    // The resent code confirms the registration that waits, never a later one; with none waiting
+    // (the last one is over a day old) a code would confirm a password nobody has proved, so none is sent.
+    const pending = pendingRegistration(ctx, user.username)
+    if (!pending) {
+      sendMail(ctx, { to: user.username, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
+      return ok(null, RESENT_MSG)
+    }
+    const mailed = mailNewCode(ctx, user.username, 'verify', pending)
+    return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 
-  app.post('/password-forgot', async (request) => {
+  app.post('/password-forgot', { preHandler: codesPerClient }, async (request) => {
     const fields = asFields(request.body)
     const password = passwordField(fields)
-    const user = findUserByEmail(db, emailField(fields))
-    if (!user) return fail(NO_ACCOUNT_MSG)
+    const email = emailField(fields)
+    if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
     const problems = passwordProblems(password)
     if (problems.length) return fail(passwordRuleMessage(problems))
-    const checked = useCode(ctx, user.username, readText(fields, 'code'))
+    const checked = useCode(ctx, email, readText(fields, 'code'))
     if (!checked.ok) return fail(checked.msg)
+    const user = findUserByEmail(db, email)
+    if (!user) return fail('The code has expired. Please request a new one.')
     const passwordHash = await hashPassword(password)
     // The code proves the mailbox, so it confirms the address as well.
     verifyAddress(db, ctx.rewards, user.id, () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
-import { asFields, readId, readList, readNumber, readText } from '../fields'
+import { asFields, readId, readList, readPage, readText } from '../fields'
 import type { OrderRow } from '../orders'
 import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, findOrder, toOrderRecord } from '../orders'
 import { periodOf } from '../periods'
@@ -37,8 +37,13 @@ export async function orderListRoutes(app: FastifyInstance, ctx: AppContext): Pr
       where.push('brand_id = @brandId')
       params.brandId = brandId
     }
-    const states = [...new Set(readList(fields, 'status').flatMap((status) => STATES_BY_STATUS[status.toLowerCase()] ?? []))]
-    if (readList(fields, 'status').length) where.push(`state IN (${states.length ? states.join(', ') : 'NULL'})`)
+    // Only the table's own words count (never "__proto__" or other inherited names); states are bound values.
+    const statusWords = readList(fields, 'status').map((status) => status.toLowerCase())
+    const states = [...new Set(statusWords.flatMap((status) => (Object.hasOwn(STATES_BY_STATUS, status) ? STATES_BY_STATUS[status] : [])))]
+    if (statusWords.length) {
+      where.push(`state IN (${states.length ? states.map((_, index) => `@state${index}`).join(', ') : 'NULL'})`)
+      states.forEach((state, index) => (params[`state${index}`] = state))
+    }
     const period = periodOf(fields)
     if (period.from !== null) {
       where.push('created_at >= @from')
@@ -49,7 +54,7 @@ export async function orderListRoutes(app: FastifyInstance, ctx: AppContext): Pr
       params.to = period.to
     }
 
-    const page = Math.max(1, Math.floor(readNumber(fields, 'page') ?? 1))
+    const page = readPage(fields)
     const filter = where.join(' AND ')
     const count = db.prepare(`SELECT count(*) FROM orders WHERE ${filter}`).pluck().get(params) as number
     const rows = db

@@ -28,7 +28,7 @@ async function order(overrides: Record<string, unknown> = {}, photos = 1) {
 describe('user/user/order', () => {
   it('should accept a valid order as pending, priced at the server’s rate whatever the app sends', async () => {
     const reply = await post<{ outTradeNo: string; price: string; ngnRate: string }>(
-      app, 'user/user/order', await order({ value: 150.004, price: 99999999, rate: 5000, recoveryRate: 5000 }, 2), seller.token,
+      app, 'user/user/order', await order({ value: '150.00', price: 99999999, rate: 5000, recoveryRate: 5000 }, 2), seller.token,
     )
     expect(reply.body.code).toBe(1)
     // A fresh user is level 1: $150 at the level-1 rate.

@@ -3,13 +3,13 @@ import { currentUser } from '../auth'
 import { findBrand, findBrandType, rateFor } from '../catalogue'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
-import { asFields, readId, readList, readNumber, readText } from '../fields'
+import { asFields, readId, readList, readText } from '../fields'
 import { ownUploadPath } from '../images'
-import { formatMinor, payoutMinor, roundToMinor } from '../money'
-import { insertOrder } from '../orders'
+import { formatMinor, payoutMinor, toMinor } from '../money'
+import { placeOrder } from '../orders'
+import { maxAmountMinor } from '../catalogue'
 
 const MAX_PHOTOS = 5
-const MAX_VALUE_MINOR = 1_000_000 * 100
 const MAX_COMMENTS = 500
 
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -23,11 +23,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const type = findBrandType(db, readId(fields, 'brandTypeId'))
     if (!type || type.brand_id !== brand.id) return fail('Please select a type')
 
-    const value = readNumber(fields, 'value')
-    const valueMinor = value === null ? 0 : roundToMinor(value)
-    if (valueMinor <= 0) return fail('Please enter card amount')
+    // The amount as sent: at most two decimals, never rounded into range.
+    const sent = readText(fields, 'value')
+    const valueMinor = toMinor(sent)
+    if (valueMinor === null && /^\d+\.\d{3,}$/.test(sent)) return fail('The card amount can have at most two decimals.')
+    if (valueMinor === null || valueMinor <= 0) return fail('Please enter card amount')
     if (valueMinor < type.min_amount_minor) return fail(`Min amount of ${formatMinor(type.min_amount_minor)}`)
-    if (valueMinor > MAX_VALUE_MINOR) return fail('The card amount is too large.')
+    const maxMinor = maxAmountMinor(type)
+    if (valueMinor > maxMinor) return fail(`Max amount of ${formatMinor(maxMinor)}`)
 
     const photoUrls = [...new Set(readList(fields, 'img'))]
     if (photoUrls.length === 0) return fail('Please upload pictures')
@@ -41,7 +44,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
     // The price is always ours: the card type's rate for the seller's level, never a figure from the app.
     const rateMinor = rateFor(db, type.id, user.level)
     if (rateMinor === null) return fail('This card type is not available.')
-    const order = insertOrder(db, {
+    const order = placeOrder(db, {
       userId: user.id,
       brandId: brand.id,
       brandTypeId: type.id,
@@ -55,6 +58,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
       rateMinor,
       priceMinor: payoutMinor(valueMinor, rateMinor),
     })
+    if (order === 'photo-taken') return fail('A photo is already part of another order. Please upload a new photo of this card.')
     return ok(
       { outTradeNo: order.out_trade_no, price: formatMinor(order.price_minor), ngnRate: formatMinor(order.ngn_rate_minor) },
       'Transaction submitted successfully. We will review it as soon as possible.',

@@ -71,20 +71,49 @@ describe('registration to first sign-in', () => {
     expect(links).toEqual({ inviter: inviter.id, grand: grand.data.id })
   })
 
-  it('should let an address that was never confirmed register again, with a new code and password', async () => {
+  it('should keep a stranger who registers the same address later from owning the account', async () => {
+    const tick = freezeClock()
+    const victim = form()
+    await post(app, 'user/login/register', victim)
+    tick(61)
+    const stranger = await post(app, 'user/login/register', { ...victim, password: 'Stranger123' })
+    expect(stranger.body).toMatchObject({ code: 0, msg: expect.stringMatching(/waiting for its confirmation code/) })
+    // The stranger's resend gets the victim a new code, and that code still confirms the victim's password.
+    tick(61)
+    await post(app, 'user/login/resend', { username: victim.username })
+    const code = await lastCode(app, victim.username)
+    expect((await post(app, 'user/login/mail-verify', { username: victim.username, code })).body.code).toBe(1)
+    expect(await login(app, victim.username, victim.password)).toBeTruthy()
+    expect((await post(app, 'user/login/login', { username: victim.username, password: 'Stranger123' })).body.code).toBe(0)
+  })
+
+  it('should let a registration nobody confirmed for a day be replaced, password and inviter both', async () => {
     const tick = freezeClock()
     const body = form()
     await post(app, 'user/login/register', body)
-    const firstCode = await lastCode(app, body.username)
+    const staleCode = await lastCode(app, body.username)
+    tick(86_401)
+    const inviter = (await admin<{ invite: string; id: number }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    expect((await post(app, 'user/login/register', { ...body, password: 'Another123', invite: inviter.invite })).body.code).toBe(1)
+    const code = await lastCode(app, body.username)
+    if (staleCode !== code) expect((await post(app, 'user/login/mail-verify', { username: body.username, code: staleCode })).body.code).toBe(0)
     tick(61)
-    expect((await post(app, 'user/login/register', { ...body, password: 'Another123' })).body.code).toBe(1)
-    const secondCode = await lastCode(app, body.username)
-
-    if (firstCode !== secondCode) {
-      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: firstCode })).body.code).toBe(0)
-    }
-    expect((await post(app, 'user/login/mail-verify', { username: body.username, code: secondCode })).body.code).toBe(1)
+    expect((await post(app, 'user/login/mail-verify', { username: body.username, code })).body.code).toBe(1)
     expect(await login(app, body.username, 'Another123')).toBeTruthy()
+    const inviterId = app.karvo.db.prepare('SELECT inviter_id FROM users WHERE username = ?').pluck().get(body.username)
+    expect(inviterId).toBe(inviter.id)
+  })
+})
+
+describe('a registration nobody confirmed for a day', () => {
+  it('should get no code on resend, only a mail asking to register again', async () => {
+    const tick = freezeClock()
+    const body = form()
+    await post(app, 'user/login/register', body)
+    tick(86_401)
+    expect((await post(app, 'user/login/resend', { username: body.username })).body.code).toBe(1)
+    const mails = await admin<{ subject: string; code: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(body.username)}`)
+    expect(mails.data[0]).toMatchObject({ subject: 'Finish your registration', code: '' })
   })
 })
 
@@ -119,21 +148,19 @@ describe('codes', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/expired/) })
   })
 
-  it('should kill a code after five wrong guesses, even for the right one', async () => {
+  // Three wrong codes a day make at most 90 guesses in 30 days: 90 / 10 000 = 0.9 % to hit a 4-digit code, below 1 %.
+  it('should take three wrong codes a day (0.9 % to guess a code in 30 days), pausing after the second, then refuse even the right one', async () => {
     const body = form()
     await post(app, 'user/login/register', body)
     const code = await lastCode(app, body.username)
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let attempt = 0; attempt < 5; attempt++) {
-      expect((await post(app, 'user/login/mail-verify', { username: body.username, code: wrong })).body.msg).toMatch(/incorrect/)
-    }
-    const reply = await post(app, 'user/login/mail-verify', { username: body.username, code })
-    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
-  })
-
-  it('should answer an unknown address on resend with a message', async () => {
-    const reply = await post(app, 'user/login/resend', { username: 'ghost@example.com' })
-    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/No account/) })
+    const verify = (guess: string) => post(app, 'user/login/mail-verify', { username: body.username, code: guess })
+    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
+    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
+    expect((await verify(code)).body.msg).toMatch(/wait \d+ seconds/)
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
+    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
+    expect((await verify(code)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many wrong codes.*tomorrow/) })
   })
 })
 
@@ -155,7 +182,7 @@ describe('user/login/password-forgot', () => {
   it.each([
     ['a wrong code', { code: 'wrong' }, /incorrect|expired/],
     ['a weak new password', { password: 'weak' }, /needs/],
-    ['an unknown address', { username: 'ghost@example.com' }, /No account/],
+    ['an unknown address', { username: 'ghost@example.com' }, /incorrect/],
   ])('should refuse %s and keep the old password', async (_case, overrides, msg) => {
     const fixture = await admin<{ username: string; password: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })
     await post(app, 'user/login/resend', { username: fixture.data.username })

@@ -10,30 +10,106 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+async function signInToConsole(key = TEST_ADMIN_KEY) {
+  const response = await app.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
+  const cookie = response.cookies.find((item) => item.name === 'karvo_console')
+  return { response, cookie: cookie ? `${cookie.name}=${cookie.value}` : '', raw: String(response.headers['set-cookie'] ?? '') }
+}
+
 describe('review console access', () => {
   it.each([
     ['no key', {}],
-    ['a wrong key', { 'x-admin-key': 'karvo-admin' }],
+    ['the old built-in key', { 'x-admin-key': 'karvo-admin' }],
+    ['a forged session cookie', { cookie: 'karvo_console=forged' }],
   ])('should refuse %s', async (_case, headers) => {
     const response = await app.inject({ url: '/admin/api/orders', headers })
     expect(response.statusCode).toBe(401)
+    expect(response.json()).toMatchObject({ code: 0 })
   })
 
-  it('should take the key in the address for the page only', async () => {
-    expect((await app.inject(`/admin?key=${TEST_ADMIN_KEY}`)).statusCode).toBe(200)
+  it('should never take the key from the address', async () => {
+    const page = await app.inject(`/admin?key=${TEST_ADMIN_KEY}`)
+    expect(page.body).toContain('Console key')
+    expect(page.body).not.toContain('Orders waiting for review')
     expect((await app.inject(`/admin/api/orders?key=${TEST_ADMIN_KEY}`)).statusCode).toBe(401)
   })
 
-  it('should keep the key out of logged addresses', () => {
+  it('should ask for the key once and keep an HttpOnly, SameSite=Strict session that the API takes', async () => {
+    const signIn = await signInToConsole()
+    expect(signIn.response.json()).toMatchObject({ code: 1 })
+    expect(signIn.raw).toMatch(/HttpOnly/i)
+    expect(signIn.raw).toMatch(/SameSite=Strict/i)
+    expect(signIn.raw).not.toContain(TEST_ADMIN_KEY)
+    const page = await app.inject({ url: '/admin', headers: { cookie: signIn.cookie } })
+    expect(page.body).toContain('Orders waiting for review')
+    expect(page.body).not.toContain(TEST_ADMIN_KEY)
+    expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).json()).toMatchObject({ code: 1 })
+
+    await app.inject({ method: 'POST', url: '/admin/session/end', headers: { cookie: signIn.cookie, 'content-type': 'application/json' }, payload: '{}' })
+    expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).statusCode).toBe(401)
+  })
+
+  it('should send the console with a strict CSP, no framing, no referrer and no caching', async () => {
+    const { cookie } = await signInToConsole()
+    for (const headers of [{}, { cookie }]) {
+      const page = await app.inject({ url: '/admin', headers })
+      const csp = String(page.headers['content-security-policy'])
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("default-src 'none'")
+      expect(csp).toMatch(/script-src 'nonce-[^']+'/)
+      expect(csp).not.toContain('unsafe-inline')
+      expect(page.headers['referrer-policy']).toBe('no-referrer')
+      expect(page.headers['cache-control']).toBe('no-store')
+      const nonce = /'nonce-([^']+)'/.exec(csp)![1]
+      expect(page.body).toContain(`<script nonce="${nonce}">`)
+    }
+  })
+
+  it('should keep secrets out of logged addresses, however the name is spelt', () => {
     expect(loggedUrl(`/admin?key=${TEST_ADMIN_KEY}&x=1`)).toBe('/admin?key=[redacted]&x=1')
+    expect(loggedUrl('/admin?%6Bey=secret&x=1')).toBe('/admin?%6Bey=[redacted]&x=1')
+    expect(loggedUrl('/admin?KEY=secret')).toBe('/admin?KEY=[redacted]')
+    expect(loggedUrl('/uploads/a.png?exp=1&sig=abc')).toBe('/uploads/a.png?exp=1&sig=[redacted]')
+    expect(loggedUrl('/web/support?t=1.2.abc&sent=1')).toBe('/web/support?t=[redacted]&sent=1')
   })
 
   it('should list pending orders with their photos on the page', async () => {
-    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+    const { cookie } = await signInToConsole()
+    const page = (await app.inject({ url: '/admin', headers: { cookie } })).body
     expect(page).toContain('Orders waiting for review')
     expect(page).toContain('demo@karvo.app')
     expect(page).toContain('http://karvo.test/static/cards/steam/ecode.svg')
-    expect(page).not.toContain(TEST_ADMIN_KEY)
+  })
+})
+
+describe('review console key guessing', () => {
+  it('should refuse further keys after ten wrong ones from one address, even the right one', async () => {
+    const strict = await makeApp({ limitScale: 1 })
+    try {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })).statusCode).toBe(401)
+      }
+      const right = await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })
+      expect(right.statusCode).toBe(429)
+      expect(right.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
+      const fromElsewhere = await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY }, remoteAddress: '10.0.0.9' })
+      expect(fromElsewhere.statusCode).toBe(200)
+    } finally {
+      await strict.close()
+    }
+  })
+
+  it('should have no fixture routes unless started for tests', async () => {
+    const plain = await makeApp({ fixtures: false })
+    try {
+      for (const url of ['/admin/api/fixtures/reset', '/admin/api/fixtures/user']) {
+        const response = await plain.inject({ method: 'POST', url, headers: { 'x-admin-key': TEST_ADMIN_KEY, 'content-type': 'application/json' }, payload: '{"kind":"fresh"}' })
+        expect(response.statusCode).toBe(404)
+      }
+      expect(await plain.karvo.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(2)
+    } finally {
+      await plain.close()
+    }
   })
 
   it('should list reviewed orders with their outcome and note', async () => {

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
+import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { secretsEqual } from '../auth'
+import { secretsEqual, sha256 } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readText } from '../fields'
@@ -7,28 +9,84 @@ import { FIXTURE_KINDS, createFixtureUser, isFixtureKind, resetFixtures } from '
 import { normaliseEmail } from '../users'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
-import { reviewPage } from '../review-page'
+import { reviewPage, signInPage } from '../review-page'
+import { noncePolicy } from '../security-headers'
+import { failureThrottle } from '../throttle'
 import { withdrawalReviewRoutes } from './withdrawal-review'
 
-function adminKeyOf(request: FastifyRequest, allowQuery: boolean): string {
-  const header = request.headers['x-admin-key']
-  if (typeof header === 'string' && header) return header
-  return allowQuery ? readText(asFields(request.query), 'key') : ''
-}
+export const CONSOLE_COOKIE = 'karvo_console'
+const SESSION_SECONDS = 12 * 3600
 
 /** The review console: approve or reject orders, read the outbox, and fixtures for browser tests. */
 export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const refuse = (reply: FastifyReply) => reply.code(401).send(fail('Admin key required'))
-  const guard = (allowQuery: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!secretsEqual(adminKeyOf(request, allowQuery), ctx.adminKey)) return refuse(reply)
+  await app.register(fastifyCookie)
+  const secure = ctx.publicOrigin.startsWith('https:')
+  /** Console sessions of this run: hash of the cookie value → expiry (ms). */
+  const sessions = new Map<string, number>()
+  const wrongKeys = failureThrottle(app, 'admin-key', { max: 10, windowSeconds: 15 * 60 }, ctx.limitScale, (request) => request.ip)
+
+  const hasSession = (request: FastifyRequest) => {
+    const value = request.cookies[CONSOLE_COOKIE]
+    if (!value) return false
+    const hash = sha256(value)
+    const expires = sessions.get(hash)
+    if (expires === undefined) return false
+    if (expires <= Date.now()) {
+      sessions.delete(hash)
+      return false
+    }
+    return true
   }
 
-  app.get('/admin', { onRequest: guard(true) }, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(reviewPage(ctx)),
-  )
+  /** The key in the x-admin-key header (scripts and test helpers) or the console's session cookie; wrong keys are counted. */
+  const allowed = async (request: FastifyRequest): Promise<boolean> => {
+    const header = request.headers['x-admin-key']
+    if (typeof header !== 'string' || !header) return hasSession(request)
+    await wrongKeys.guard(request)
+    if (secretsEqual(header, ctx.adminKey)) return true
+    await wrongKeys.failed(request)
+    return false
+  }
+
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!(await allowed(request))) return reply.code(401).send(fail('Admin key required'))
+  }
+
+  const consoleHeaders = (reply: FastifyReply, nonce: string) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', noncePolicy(nonce))
+
+  app.get('/admin', async (request, reply) => {
+    const nonce = randomBytes(16).toString('base64')
+    return consoleHeaders(reply, nonce).send((await allowed(request)) ? reviewPage(ctx, nonce) : signInPage(nonce))
+  })
+
+  app.post('/admin/session', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store')
+    await wrongKeys.guard(request)
+    const key = readText(asFields(request.body), 'key')
+    if (!key || !secretsEqual(key, ctx.adminKey)) {
+      await wrongKeys.failed(request)
+      return reply.code(401).send(fail('Wrong console key.'))
+    }
+    const value = randomBytes(32).toString('base64url')
+    sessions.set(sha256(value), Date.now() + SESSION_SECONDS * 1000)
+    reply.setCookie(CONSOLE_COOKIE, value, { httpOnly: true, sameSite: 'strict', secure, path: '/admin', maxAge: SESSION_SECONDS })
+    return ok(null, 'Signed in')
+  })
+
+  app.post('/admin/session/end', async (request, reply) => {
+    const value = request.cookies[CONSOLE_COOKIE]
+    if (value) sessions.delete(sha256(value))
+    reply.clearCookie(CONSOLE_COOKIE, { path: '/admin' })
+    return ok(null, 'Signed out')
+  })
 
   await app.register(async (api) => {
-    api.addHook('onRequest', guard(false))
+    api.addHook('onRequest', guard)
 
     api.get('/outbox', async (request) => {
       const to = readText(asFields(request.query), 'to')
@@ -50,6 +108,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     await withdrawalReviewRoutes(api, ctx)
 
+    // Test runs only: a started-for-tests server has these, `npm start` never does.
+    if (!ctx.fixtures) return
     api.post('/fixtures/reset', async () => {
       await resetFixtures(ctx)
       return ok(null, 'Database reset')

@@ -4,7 +4,10 @@ import { nowSeconds } from '../db'
 import { asFields, readText } from '../fields'
 import { escapeHtml, htmlPage } from '../html'
 import { maskEmail } from '../mail'
-import { findUserByInvite } from '../users'
+import { pagePolicy } from '../security-headers'
+import { ticketUser } from '../support-tickets'
+import { throttle } from '../throttle'
+import { findUserById } from '../users'
 
 const STYLE = `
   html,body{min-height:100%}body{background:#f4f6fa linear-gradient(180deg,#0b1530 0,#1c2a4d 150px,#f4f6fa 150px) no-repeat}
@@ -23,14 +26,27 @@ const STYLE = `
 const MAX_MESSAGE = 2000
 
 /** The live-chat page the app opens in its web page screen; messages go to the review team. */
-export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function supportRoutes(app: FastifyInstance, ctx: AppContext, appOrigins: string[]): Promise<void> {
   const { db } = ctx
+  // The page's own form posts as a browser form does; only this page takes that kind of body.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  const messagesPerClient = throttle(app, 'chat-client', { max: 30, windowSeconds: 3600 }, ctx.limitScale)
+  // The app's web page screen frames this page.
+  const policy = pagePolicy(["'self'", ...appOrigins], "'self'")
+  /** The account a message proves with its signed ticket; a referral code or any other claim proves nothing. */
+  const ticketHolder = (ticket: string) => {
+    const userId = ticket ? ticketUser(ctx.signingKey, ticket) : null
+    const user = userId === null ? null : findUserById(db, userId)
+    return user && !user.frozen ? user : null
+  }
 
   app.get('/web/support', async (request, reply) => {
     const query = asFields(request.query)
-    const code = readText(query, 'u')
-    const user = code ? findUserByInvite(db, code) : null
-    // The link's code is not secret (it is also the referral code), so the address is shown masked.
+    const ticket = readText(query, 't')
+    const user = ticketHolder(ticket)
+    // The page shows the address masked: the link may be shared.
     const who = user ? `${user.nickname || 'Karvo user'} (${maskEmail(user.username)})` : 'Guest'
     const sent = readText(query, 'sent') === '1'
     const body = `<header><h1>Karvo Live Chat</h1><p>We usually answer within a few hours, 7 days a week.</p></header>
@@ -39,28 +55,34 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext): Prom
 <div class="bubble">Hi! I'm the Karvo support team. Tell us what you need help with: a card, a withdrawal or your account.</div>
 ${sent ? '<div class="bubble me">Message sent.</div><div class="bubble">Thanks, we have your message. We reply by e-mail to your account address.</div>' : ''}
 <form method="post" action="/web/support">
-<input type="hidden" name="u" value="${escapeHtml(user ? user.invite_code : '')}">
+<input type="hidden" name="t" value="${escapeHtml(user ? ticket : '')}">
 ${user ? '' : '<input type="email" name="contact" placeholder="Your e-mail address" maxlength="100" required>'}
 <textarea name="message" placeholder="Type your message" maxlength="${MAX_MESSAGE}" required></textarea>
 <button type="submit">Send</button>
 </form></div></main>`
-    return reply.type('text/html; charset=utf-8').send(htmlPage('Karvo Live Chat', body, STYLE))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', policy)
+      .removeHeader('X-Frame-Options')
+      .send(htmlPage('Karvo Live Chat', body, STYLE))
   })
 
-  app.post('/web/support', async (request, reply) => {
+  app.post('/web/support', { preHandler: messagesPerClient }, async (request, reply) => {
     const fields = asFields(request.body)
-    const user = findUserByInvite(db, readText(fields, 'u'))
+    const ticket = readText(fields, 't')
+    const user = ticketHolder(ticket)
     const message = readText(fields, 'message').slice(0, MAX_MESSAGE)
     const contact = user ? user.username : readText(fields, 'contact').slice(0, 100)
     if (message) {
-      db.prepare('INSERT INTO support_messages (user_id, contact, body, created_at) VALUES (?, ?, ?, ?)').run(
+      db.prepare('INSERT INTO support_messages (user_id, contact, verified, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
         user?.id ?? null,
         contact,
+        user ? 1 : 0,
         message,
         nowSeconds(),
       )
     }
-    const back = user ? `?u=${encodeURIComponent(user.invite_code)}&sent=1` : '?sent=1'
+    const back = user ? `?t=${encodeURIComponent(ticket)}&sent=1` : '?sent=1'
     return reply.redirect(`/web/support${back}`, 303)
   })
 }

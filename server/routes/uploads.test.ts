@@ -13,7 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46])
+/** SOI, a JFIF segment, the start of a scan with a few bytes of data, EOI. */
+const JFIF = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
+const SCAN = Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34, 0x56, 0xff, 0xd9])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8]), JFIF, SCAN])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buffer.from('WEBPVP8 ')])
 
@@ -22,16 +25,17 @@ describe('user/user/upload', () => {
     const reply = await upload(app, token, PNG_BYTES, '../../etc/passwd.png')
     expect(reply.body.code).toBe(1)
     const url = reply.body.data
-    expect(url).toMatch(/^http:\/\/karvo\.test\/uploads\/[a-f0-9]{32}\.png$/)
+    expect(url).toMatch(/^http:\/\/karvo\.test\/uploads\/[a-f0-9]{32}\.png\?exp=\d+&sig=[\w-]{43}$/)
 
-    const name = path.basename(url)
+    const name = path.basename(new URL(url).pathname)
     expect(fs.existsSync(path.join(app.karvo.uploadDir, name))).toBe(true)
     const owner = app.karvo.db.prepare('SELECT user_id FROM uploads WHERE name = ?').pluck().get(name)
     expect(owner).toBe(1)
 
-    const served = await app.inject(`/uploads/${name}`)
+    const served = await app.inject(new URL(url).pathname + new URL(url).search)
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
     expect(served.rawPayload.equals(PNG_BYTES)).toBe(true)
   })
 
@@ -41,7 +45,7 @@ describe('user/user/upload', () => {
     ['webp', WEBP],
   ])('should take a %s picture by its content', async (ext, bytes) => {
     const reply = await upload(app, token, bytes, 'photo.bin')
-    expect(reply.body.data).toMatch(new RegExp(`\\.${ext === 'jpeg' ? 'jpg' : ext}$`))
+    expect(reply.body.data).toMatch(new RegExp(`\\.${ext === 'jpeg' ? 'jpg' : ext}\\?`))
   })
 
   it.each([

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { admin, makeApp } from '../test-helpers'
+import { admin, makeApp, post } from '../test-helpers'
 import { brandCardSvg } from '../art'
 
 let app: FastifyInstance
@@ -24,7 +24,9 @@ describe('documents outside the API', () => {
   it('should announce the public origin in the bootstrap document', async () => {
     const response = await app.inject('/bootstrap.json')
     expect(response.json()).toEqual({ domain: 'http://karvo.test' })
-    expect(response.headers['access-control-allow-origin']).toBe('*')
+    expect(response.headers['access-control-allow-origin']).toBeUndefined()
+    const fromDevServer = await app.inject({ url: '/bootstrap.json', headers: { origin: 'http://localhost:5173' } })
+    expect(fromDevServer.headers['access-control-allow-origin']).toBe('http://localhost:5173')
   })
 
   it('should name the current version, so the app offers no update', async () => {
@@ -69,7 +71,8 @@ describe('live chat page', () => {
   it('should show who is asking, escaped and with the address masked', async () => {
     const user = (await admin<{ token: string; invite: string; username: string }>(app, 'POST', 'fixtures/user', { kind: 'no-nickname' })).data
     app.karvo.db.prepare("UPDATE users SET nickname = '<img src=x onerror=alert(1)>' WHERE invite_code = ?").run(user.invite)
-    const page = await app.inject(`/web/support?u=${user.invite}`)
+    const support = (await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support
+    const page = await app.inject(new URL(support).pathname + new URL(support).search)
     expect(page.body).toContain('Karvo Live Chat')
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(page.body).not.toContain('<img src=x')
@@ -78,10 +81,11 @@ describe('live chat page', () => {
   })
 
   it('should store a message from the page and thank the sender', async () => {
-    const user = (await admin<{ invite: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const user = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
     const response = await app.inject({
       method: 'POST', url: '/web/support', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ u: user.invite, message: 'My card is still pending' }).toString(),
+      payload: new URLSearchParams({ t: ticket, message: 'My card is still pending' }).toString(),
     })
     expect(response.statusCode).toBe(303)
     expect((await app.inject(response.headers.location as string)).body).toContain('we have your message')

@@ -5,16 +5,18 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { htmlPage } from '../html'
 import { privacyPolicyHtml } from '../privacy-policy'
+import { pagePolicy } from '../security-headers'
 
 /** The version code of the current app; the document names it so the installed app sees no update. */
 export const CURRENT_VERSION = 180
 
+/** CORS for these is granted to the app's own origins by the security headers. */
 function publicDocument(reply: FastifyReply) {
-  return reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-cache')
+  return reply.header('Cache-Control', 'no-cache')
 }
 
 /** Documents the app fetches outside the API, and the built app itself. */
-export async function webRoutes(app: FastifyInstance, ctx: AppContext, staticDir?: string): Promise<void> {
+export async function webRoutes(app: FastifyInstance, ctx: AppContext, staticDir: string | undefined, appOrigins: string[]): Promise<void> {
   app.get('/bootstrap.json', async (_request, reply) => publicDocument(reply).send({ domain: ctx.publicOrigin }))
 
   app.get('/web/app/version.json', async (_request, reply) =>
@@ -26,13 +28,18 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, staticDir
     }),
   )
 
-  app.get('/web/app/PrivacyPolicy.html', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPolicyHtml()))
+  // The web page screen frames the policy.
+  const framedPage = pagePolicy(["'self'", ...appOrigins])
+  app.get('/web/app/PrivacyPolicy.html', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', framedPage).removeHeader('X-Frame-Options').send(privacyPolicyHtml()),
+  )
 
   const indexFile = staticDir ? path.resolve(staticDir, 'index.html') : ''
   if (!indexFile || !fs.existsSync(indexFile)) {
     app.get('/', async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', pagePolicy())
         .send(htmlPage('Karvo server', '<main><h1>Karvo server is running</h1><p>Build the app with <code>npm run build</code> to serve it here.</p></main>')),
     )
     return

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
-import { asFields, readNumber, readText } from '../fields'
+import { asFields, readPage, readText } from '../fields'
 import { formatMinor, toMinor } from '../money'
 import { periodOf } from '../periods'
 import type { BankAccountRow } from '../withdrawals'
@@ -30,7 +30,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get('/withdrawal-list', async (request) => {
     const user = currentUser(request)
     const fields = asFields(request.query)
-    const page = Math.max(1, Math.floor(readNumber(fields, 'page') ?? 1))
+    const page = readPage(fields)
     const { rows, count } = listWithdrawals(db, user.id, periodOf(fields), page)
     return okList(rows.map(toWithdrawalRecord), count)
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bottomOffsetOf, launch, type LaunchDeps } from './launch'
+import { acceptedOrigin, bottomOffsetOf, launch, type LaunchDeps } from './launch'
 import { createMemoryStorage } from '@/platform/storage'
 import type { HttpReply } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
@@ -41,7 +41,8 @@ describe('bootstrap', () => {
   it.each([
     { name: 'a 200 reply stores its domain', boot: () => reply(200, { domain: 'https://api.live.test' }), stored: 'https://api.live.test' },
     { name: 'a 404 stores the default origin, even over one stored by an earlier launch', boot: () => reply(404, 'no'), stored: DEFAULT },
-    { name: 'a 200 without domain stores an empty origin', boot: () => reply(200, { other: 1 }), stored: '' },
+    { name: 'a 200 without domain keeps the default origin', boot: () => reply(200, { other: 1 }), stored: DEFAULT },
+    { name: 'a 200 whose domain is no origin keeps the default origin', boot: () => reply(200, { domain: 'https://evil.test/steal?x=' }), stored: DEFAULT },
     { name: 'no network stores the default origin', boot: () => Promise.reject(new TypeError('offline')), stored: DEFAULT },
   ])('$name', async ({ boot, stored }) => {
     const { deps, storage, sent } = depsWith(boot, { storage: { k_domain: 'https://api.earlier.test' } })
@@ -49,6 +50,25 @@ describe('bootstrap', () => {
     await launched.bootstrapped
     expect(storage.get('k_domain')).toBe(stored)
     expect(sent[0]).toBe('https://boot.test/bootstrap.json')
+  })
+
+  it.each([
+    ['https://api.live.test', 'https://api.default.test', 'https://api.live.test'],
+    ['https://api.live.test:8443', 'https://api.default.test', 'https://api.live.test:8443'],
+    ['https://API.Live.test', 'https://api.default.test', 'https://api.live.test'],
+    ['http://api.live.test', 'https://api.default.test', null],
+    ['http://localhost:8080', 'http://localhost:8080', 'http://localhost:8080'],
+    ['https://api.live.test/', 'https://api.default.test', null],
+    ['https://api.live.test/v1', 'https://api.default.test', null],
+    ['https://api.live.test?x=1', 'https://api.default.test', null],
+    ['https://api.live.test#x', 'https://api.default.test', null],
+    ['https://user:pw@api.live.test', 'https://api.default.test', null],
+    ['javascript:alert(1)', 'http://localhost:8080', null],
+    ['api.live.test', 'https://api.default.test', null],
+    ['', 'https://api.default.test', null],
+    [42, 'https://api.default.test', null],
+  ])('takes %j as the API origin under a %s build: %j', (domain, defaultOrigin, want) => {
+    expect(acceptedOrigin(domain, defaultOrigin)).toBe(want)
   })
 
   it('is a plain GET without the API headers', async () => {

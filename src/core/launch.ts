@@ -51,6 +51,25 @@ export function bottomOffsetOf(info: Pick<SystemInfo, 'model' | 'safeArea'>): nu
   return info.safeArea.bottom - info.safeArea.height
 }
 
+/**
+ * The API origin a bootstrap document's `domain` names, or null when it is not one to trust with
+ * tokens and passwords: only an origin (scheme and host, an optional port, nothing else), over https,
+ * or over http when the build's own default origin is http (a local build).
+ */
+export function acceptedOrigin(domain: unknown, defaultOrigin: string): string | null {
+  if (typeof domain !== 'string' || domain.length > 300) return null
+  let url: URL
+  try {
+    url = new URL(domain)
+  } catch {
+    return null
+  }
+  const httpAllowed = defaultOrigin.toLowerCase().startsWith('http:')
+  if (url.protocol !== 'https:' && !(httpAllowed && url.protocol === 'http:')) return null
+  // Exactly an origin: no user, path, query or fragment, not even a trailing slash.
+  return domain.toLowerCase() === url.origin.toLowerCase() ? url.origin : null
+}
+
 /** Takes the app from process start to its first screen. */
 export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   // 1. Restore the session and make the shared objects available.
@@ -95,7 +114,8 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     .then((reply) => {
       if (reply.status === 200) {
         const domain = isEnvelope(reply.body) ? (reply.body as { domain?: unknown }).domain : undefined
-        origin = typeof domain === 'string' ? domain : ''
+        // Anything but a proper origin keeps the default, as a failed reply does.
+        origin = acceptedOrigin(domain, deps.defaultOrigin) ?? deps.defaultOrigin
       }
     })
     .catch(() => undefined)

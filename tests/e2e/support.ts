@@ -2,7 +2,8 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
+/** The console key playwright.config.ts made for this run and gave the server. */
+const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY ?? '' }
 const SHOTS = 'tests/e2e/screenshots'
 
 export interface FixtureUser {

@@ -156,13 +156,16 @@ test('the sales list loads its next page at the end of the list, and page 1 agai
   const user = await fixtureUser(request, 'with-orders')
   const auth = { authorization: `Bearer ${user.token}` }
   const api = (path: string) => `/index.php/user/user/${path}`
-  const photo = await request.post(api('upload'), { headers: auth, multipart: { file: { name: 'card.png', mimeType: 'image/png', buffer: PNG } } })
-  const img = (await photo.json()).data as string
+  // A photo belongs to one order only, so each order gets its own.
+  const newPhoto = async () => {
+    const photo = await request.post(api('upload'), { headers: auth, multipart: { file: { name: 'card.png', mimeType: 'image/png', buffer: PNG } } })
+    return (await photo.json()).data as string
+  }
   const brands = (await (await request.get(api('brand'), { headers: auth })).json()).data as { id: number; name: string }[]
   const steam = brands.find((b) => b.name === 'Steam')!
   const types = (await (await request.post(api('brand-type'), { headers: auth, data: { brandId: steam.id, page: 1 } })).json()).data as { id: number }[]
   for (let i = 0; i < 9; i++) {
-    const placed = await request.post(api('order'), { headers: auth, data: { brandId: steam.id, brandTypeId: types[0].id, value: 50 + i, img: [img] } })
+    const placed = await request.post(api('order'), { headers: auth, data: { brandId: steam.id, brandTypeId: types[0].id, value: 50 + i, img: [await newPhoto()] } })
     expect((await placed.json()).code).toBe(1)
   }
 
