@@ -47,6 +47,8 @@ async function start() {
   reopenAfterReload(navigator)
   keepStack = () => rememberStack(navigator)
   keepStack()
+  // What was typed is kept as the page goes away (a reload), not on every key.
+  window.addEventListener('pagehide', keepStack)
   const layers = watchLayers()
   guardTaps(document, { openedAt: () => Math.max(screenShownAt, layers.lastOpenedAt()) })
   const back = () => systemBack(layers, navigator)

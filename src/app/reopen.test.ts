@@ -44,6 +44,26 @@ describe('the screen stack across a reload', () => {
     expect(paths(after)).toEqual(['/pages/login/index'])
   })
 
+  it('hands a screen back what was typed, unless it holds a secret', () => {
+    const store = memoryStore()
+    const before = newNavigator()
+    before.switchTab('/pages/giftCards/index')
+    before.push('/pages/giftCards/sellCard', { brandData: '{"id":2}' })
+    before.top!.attach({ saveDraft: () => ({ Totaltext: '150' }) })
+    before.push('/pages/agreement/index', { type: '1' })
+    before.top!.attach({ saveDraft: () => ({ password: 'Secret123' }) })
+    rememberStack(before, store)
+    expect(store.getItem('karvo.stack')).not.toContain('Secret123')
+
+    const after = newNavigator()
+    after.switchTab('/pages/index/index')
+    reopenAfterReload(after, store)
+    const restored: Record<string, string>[] = []
+    after.stack[1].attach({ restoreDraft: (draft) => void restored.push(draft) })
+    after.stack[2].attach({ restoreDraft: (draft) => void restored.push(draft) })
+    expect(restored).toEqual([{ Totaltext: '150' }])
+  })
+
   it.each([
     ['signed-in screens after the session ended', ['/pages/index/index', '/pages/giftCards/sellCard'], 'signed-out'],
     ['signed-out screens once signed in', ['/pages/login/index', '/pages/agreement/index'], 'signed-in'],

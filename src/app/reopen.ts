@@ -7,6 +7,8 @@ const RELOADED = 'karvo.reopen.done'
 interface SavedScreen {
   path: string
   query: Query
+  /** What the user had typed, when the screen keeps it and it holds no secret. */
+  draft?: Record<string, string>
 }
 
 type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
@@ -41,11 +43,12 @@ export function holdsSecret(query: Query): boolean {
  * The screens to bring back after a reload, bottom to top. A screen whose query holds a secret
  * stays out of storage, and so does everything above it: a reload returns to the screen below it.
  */
-export function storableStack(stack: readonly Pick<ScreenEntry, 'path' | 'query'>[]): SavedScreen[] {
+export function storableStack(stack: readonly (Pick<ScreenEntry, 'path' | 'query'> & Partial<Pick<ScreenEntry, 'collectDraft'>>)[]): SavedScreen[] {
   const out: SavedScreen[] = []
   for (const entry of stack) {
     if (holdsSecret(entry.query)) break
-    out.push({ path: entry.path, query: { ...entry.query } })
+    const draft = entry.collectDraft?.() ?? null
+    out.push({ path: entry.path, query: { ...entry.query }, ...(draft && !holdsSecret(draft) ? { draft: { ...draft } } : {}) })
   }
   return out
 }
@@ -59,13 +62,15 @@ export function rememberStack(navigator: Pick<Navigator, 'stack'>, store: Store 
   }
 }
 
+const isTextRecord = (value: unknown): value is Record<string, string> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
+
 function savedStack(store: Store | null): SavedScreen[] {
   try {
     const parsed: unknown = JSON.parse(store?.getItem(KEY) ?? '[]')
     if (!Array.isArray(parsed)) return []
     return parsed.filter(
-      (s): s is SavedScreen =>
-        typeof s?.path === 'string' && typeof s.query === 'object' && s.query !== null && Object.values(s.query).every((v) => typeof v === 'string'),
+      (s): s is SavedScreen => typeof s?.path === 'string' && isTextRecord(s.query) && (s.draft === undefined || isTextRecord(s.draft)),
     )
   } catch {
     return []
@@ -85,8 +90,10 @@ export function reopenAfterReload(navigator: Navigator, store: Store | null = se
   const signedIn = tabList.includes(start)
   if (signedIn ? !tabList.includes(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
   if (signedIn && bottom.path !== start) navigator.switchTab(bottom.path)
+  if (navigator.top && bottom.draft) navigator.top.draft = bottom.draft
   for (const screen of above) {
     if (tabList.includes(screen.path) || !navigator.push(screen.path, screen.query)) break
+    if (navigator.top && screen.draft) navigator.top.draft = screen.draft
   }
 }
 

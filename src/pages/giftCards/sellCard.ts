@@ -222,6 +222,14 @@ export function createSellCard(app: ScreenApp, query: Query) {
         })
       return true
     },
+    saveDraft: () => ({ Totaltext: String(state.Totaltext ?? ''), textareaValue: String(state.textareaValue ?? '') }),
+    restoreDraft(draft: Record<string, string>) {
+      if (draft.Totaltext && draft.Totaltext !== '0') {
+        state.Totaltext = draft.Totaltext.slice(0, AMOUNT_MAX_LENGTH)
+        state.minAmountShow = belowMinimum()
+      }
+      if (draft.textareaValue) state.textareaValue = draft.textareaValue
+    },
     onLoad() {
       state.loadingOverlayShow = true
     },
