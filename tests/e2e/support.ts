@@ -145,6 +145,10 @@ export function hook(page: Page, name: string) {
 /** Signs in through the sign-in screen and waits for the dashboard. */
 export async function signIn(page: Page, username: string, password: string) {
   await page.goto('/')
+  // The tab may come back to the mode it was left in (a reload keeps it): start from sign-in.
+  await expect(screen(page, '/pages/login/index').locator('[data-test="login-screen"]')).toBeVisible()
+  if (await hook(page, 'forgot-back').isVisible()) await hook(page, 'forgot-back').click()
+  if (!(await input(page, 'login-email').isVisible())) await hook(page, 'mode-login').click()
   await input(page, 'login-email').fill(username)
   await input(page, 'login-password').fill(password)
   await hook(page, 'login-submit').click()
