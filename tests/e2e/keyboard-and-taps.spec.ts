@@ -126,3 +126,16 @@ test.describe('a double tap reaches only the control it was meant for', () => {
     await expect(picker).toBeVisible()
   })
 })
+
+test('the registration banner can be paused, and stays still for those who ask for less motion', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto('/')
+  await hook(page, 'mode-register').click()
+  const toggle = hook(page, 'register-banner-pause')
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true')
+  await expect(toggle).toHaveAccessibleName('Play the banner')
+  await shot(page, 'register-banner-still', { variants: false })
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false')
+  await expect(toggle).toHaveAccessibleName('Pause the banner')
+})
