@@ -2,19 +2,23 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS } from './core/config'
+import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
-import { rememberStack, reopenAfterReload } from './app/reopen'
-import { watchLayers } from './app/layers'
-import { guardTaps } from './app/tapGuard'
+import { hasSavedStack } from './app/savedStack'
 import { systemBack } from './app/systemBack'
+import type { LayerWatch } from './app/layers'
+import { prefetchAfterSignIn } from './app/prefetchScreens'
 import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
 import { readSystemInfo } from './platform/device'
-import { vantUi } from './platform/ui'
-import { imagePicker } from './platform/images'
+import { loadToast, vantUi } from './platform/ui'
+import { prefetchWhenIdle } from './core/prefetch'
 import { hideSplash, system } from './platform/system'
+import { deferred } from './platform/deferred'
+import type { AppUpdater } from './platform/updater'
+import type { ImagePicker } from './platform/images'
+import { consoleLog } from './platform/log'
 import { ENTRY_ROUTE } from './core/routes'
 import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
@@ -26,15 +30,23 @@ async function start() {
   let screenShownAt = -Infinity
   // The stack kept from before a reload is read once launch has chosen its start screen.
   let keepStack = () => {}
+  // Later screens are fetched only once the first one is on screen.
+  const prefetchScreens = prefetchAfterSignIn()
+  let firstScreenShown = false
   const { app, navigator, pinia } = await launch({
     routes,
     http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
     storage: createPreferencesStorage(),
     credentials: createCredentialStorage(),
     ui: vantUi,
-    images: imagePicker,
+    images: deferred<ImagePicker>(() => import('./platform/images').then((m) => m.imagePicker), ['pick', 'fileOf']),
     system,
     readSystemInfo,
+    updater: deferred<AppUpdater>(
+      () => import('./platform/platformUpdater').then((m) => m.platformUpdater(String(VERSION_CODE))),
+      ['versionCode', 'downloadPackage', 'checkSigner', 'install', 'restart', 'openStore', 'loadLatestBuild'],
+    ),
+    log: consoleLog,
     defaultOrigin: DEFAULT_API_ORIGIN,
     bootstrapUrl: BOOTSTRAP_URL,
     launchQuery: launchQueryOf(location.search),
@@ -42,15 +54,14 @@ async function start() {
       screenShownAt = performance.now()
       showAddress(path)
       keepStack()
+      if (firstScreenShown) prefetchScreens(path)
     },
   })
-  reopenAfterReload(navigator)
-  keepStack = () => rememberStack(navigator)
-  keepStack()
-  // What was typed is kept as the page goes away (a reload), not on every key.
-  window.addEventListener('pagehide', keepStack)
-  const layers = watchLayers()
-  guardTaps(document, { openedAt: () => Math.max(screenShownAt, layers.lastOpenedAt()) })
+  // The code that keeps and reopens the stack is fetched at once only when there is a stack to reopen.
+  const stackCode = () => import('./app/reopen')
+  if (hasSavedStack()) await stackCode().then(({ reopenAfterReload }) => reopenAfterReload(navigator)).catch(() => undefined)
+  // Until the layer watch has loaded (just after the first screen), no pop-up can be open.
+  let layers: Pick<LayerWatch, 'closeTop'> = { closeTop: () => false }
   const back = () => systemBack(layers, navigator)
   showAddress = bindBrowserHistory(navigator, back)
   showAddress(navigator.top?.path ?? '/')
@@ -70,6 +81,22 @@ async function start() {
   await nextTick()
   splash?.remove()
   hideSplash()
+  void stackCode()
+    .then(({ rememberStack }) => {
+      keepStack = () => rememberStack(navigator)
+      keepStack()
+      // What was typed is kept as the page goes away (a reload), not on every key.
+      window.addEventListener('pagehide', keepStack)
+    })
+    .catch(() => undefined)
+  void import('./app/shellAccess')
+    .then(({ installShellAccess }) => (layers = installShellAccess(() => screenShownAt)))
+    .catch(() => undefined)
+  // The service worker caches the build for the next start; it waits until the browser is idle too.
+  // The image picker is fetched early too: a file chooser opens only in the tap's own turn.
+  prefetchWhenIdle([loadToast, () => import('./platform/images'), () => import('./platform/serviceWorker').then((m) => m.registerServiceWorker(system.isNative))])
+  firstScreenShown = true
+  prefetchScreens(navigator.top?.path ?? '')
 }
 
 void start()

@@ -1,24 +1,13 @@
 import type { Navigator, Query, ScreenEntry } from '@/core/navigator'
 import { ENTRY_ROUTE, tabList } from '@/core/routes'
 
-const KEY = 'karvo.stack'
-const RELOADED = 'karvo.reopen.done'
+import { STACK_KEY as KEY, sessionStore, type Store } from './savedStack'
 
 interface SavedScreen {
   path: string
   query: Query
   /** What the user had typed, when the screen keeps it and it holds no secret. */
   draft?: Record<string, string>
-}
-
-type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
-
-function sessionStore(): Store | null {
-  try {
-    return sessionStorage
-  } catch {
-    return null
-  }
 }
 
 const SECRET_FIELD = /pass(word)?|pwd|token|secret|otp|^code$/i
@@ -95,18 +84,4 @@ export function reopenAfterReload(navigator: Navigator, store: Store | null = se
     if (tabList.includes(screen.path) || !navigator.push(screen.path, screen.query)) break
     if (navigator.top && screen.draft) navigator.top.draft = screen.draft
   }
-}
-
-/**
- * Reloads the page onto the screen whose code could not be imported again (the stack is already
- * kept). One reload per screen and tab session, so a chunk that is really gone cannot loop the app.
- */
-export function reloadOnto(entry: Pick<ScreenEntry, 'path'>, store: Store | null = sessionStore()): void {
-  try {
-    if (store?.getItem(RELOADED) === entry.path) return
-    store?.setItem(RELOADED, entry.path)
-  } catch {
-    // Storage refused: reload all the same.
-  }
-  location.reload()
 }

@@ -5,7 +5,8 @@ export const APPSTORE_HOST: string = __KARVO_APPSTORE_HOST__
 
 export const APP_NAME = 'Karvo'
 export const VERSION_NAME = '1.8.0'
-export const VERSION_CODE = 180
+/** The web build's version code; a phone reports its installed package's own. */
+export const VERSION_CODE: number = Number(__KARVO_VERSION_CODE__) || 180
 
 /** Every request, upload, download and socket gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000

@@ -10,6 +10,8 @@ import type { CredentialStorage } from '@/platform/credentials'
 import type { ImagePicker } from '@/platform/images'
 import type { SystemFacilities } from '@/platform/system'
 import type { TimerScope } from '@/platform/timers'
+import type { AppUpdater } from '@/platform/updater'
+import type { DebugLog } from '@/platform/log'
 
 /** The navigation kinds every screen uses. */
 export interface Nav {
@@ -28,6 +30,9 @@ export interface Platform {
   system: SystemFacilities
   /** Timers owned by the app, alive for the whole run. */
   timers: TimerScope
+  /** The installed version, the package installer and the store link. */
+  updater: AppUpdater
+  log: DebugLog
 }
 
 /** The application context created at launch and handed to every screen and component. */

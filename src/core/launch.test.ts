@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { acceptedOrigin, bottomOffsetOf, launch, type LaunchDeps } from './launch'
 import { createMemoryStorage } from '@/platform/storage'
 import type { HttpReply } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
 import { createFakeApp } from '@/testing/fakeApp'
+import { createFakeUpdaterPlugin } from '@/testing/fakeUpdater'
+import { createAppUpdater } from '@/platform/updater'
 import { testRoutes } from '@/testing/testRoutes'
 
 const DEFAULT = 'https://api.default.test'
@@ -28,6 +30,8 @@ function depsWith(bootstrap: () => Promise<HttpReply>, opts: { storage?: Record<
     images: { pick: async () => [], fileOf: async () => null },
     system: { isNative: false, quitApp: () => {}, onBackButton: () => {}, openExternal: () => {}, copyText: async () => true },
     readSystemInfo: opts.info ?? (async () => phone('Infinix X6833B')),
+    updater: createAppUpdater(createFakeUpdaterPlugin().plugin),
+    log: { debug: () => {} },
     defaultOrigin: DEFAULT,
     bootstrapUrl: 'https://boot.test/bootstrap.json',
     launchQuery: { invite: 'ABC123' },
@@ -118,6 +122,21 @@ describe('start screen', () => {
     const { navigator } = await launch(deps)
     expect(navigator.top?.path).toBe('/pages/index/index')
     expect(navigator.stack).toHaveLength(1)
-    expect(sent).toEqual(['https://boot.test/bootstrap.json'])
+    expect(sent.filter((url) => !url.endsWith('/web/app/version.json'))).toEqual(['https://boot.test/bootstrap.json'])
+  })
+})
+
+describe('version check at start', () => {
+  it('asks once, from the default origin while the bootstrap reply is still out, and reads the device once', async () => {
+    let answerBootstrap: (r: HttpReply) => void = () => {}
+    let reads = 0
+    const { deps, sent } = depsWith(() => new Promise((resolve) => (answerBootstrap = resolve)), { info: async () => (reads++, phone('Pixel 8')) })
+    const launched = await launch(deps)
+    await vi.waitFor(() => expect(sent.some((url) => url.endsWith('/web/app/version.json'))).toBe(true))
+    answerBootstrap({ status: 200, body: { domain: 'https://api.live.test' }, text: '' })
+    await Promise.all([launched.bootstrapped, launched.versionChecked])
+    expect(sent.filter((url) => url.endsWith('/web/app/version.json'))).toEqual([`${DEFAULT}/web/app/version.json`])
+    expect(reads).toBe(1)
+    expect(deps.storage.get('version')).toBe('180')
   })
 })

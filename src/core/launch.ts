@@ -6,7 +6,6 @@ import { createBuryDot } from './usageEvents'
 import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
-import { checkAppUpdata } from './versionUpdate'
 import type { AppContext } from './context'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -16,6 +15,8 @@ import type { ImagePicker } from '@/platform/images'
 import type { SystemFacilities } from '@/platform/system'
 import type { SystemInfo } from '@/platform/device'
 import { createTimerScope } from '@/platform/timers'
+import type { AppUpdater } from '@/platform/updater'
+import type { DebugLog } from '@/platform/log'
 
 export interface LaunchDeps {
   /** The route table of the shell: every screen and the loader of its code. */
@@ -27,6 +28,8 @@ export interface LaunchDeps {
   images: ImagePicker
   system: SystemFacilities
   readSystemInfo(): Promise<SystemInfo>
+  updater: AppUpdater
+  log: DebugLog
   defaultOrigin: string
   bootstrapUrl: string
   /** Query of the address the app was opened with (an invite code), for the entry screen. */
@@ -43,6 +46,8 @@ export interface LaunchedApp {
   origin(): string
   /** Settles when the bootstrap reply has been handled (tests wait on it; launch does not). */
   bootstrapped: Promise<void>
+  /** Settles when the version check has ended (tests wait on it; launch does not). */
+  versionChecked: Promise<void>
 }
 
 /** bottomSafeArea: the safe area's top edge on an iPhone, 0 on every other device. */
@@ -72,6 +77,10 @@ export function acceptedOrigin(domain: unknown, defaultOrigin: string): string |
 
 /** Takes the app from process start to its first screen. */
 export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
+  // The system information is read once, side by side with the session restore; launch and
+  // the version check both use this one reading.
+  const systemInfo = Promise.resolve().then(() => deps.readSystemInfo())
+  systemInfo.catch(() => undefined)
   // 1. Restore the session and make the shared objects available.
   await Promise.all([deps.storage.load(), deps.credentials.load()])
   const pinia = deps.pinia ?? createPinia()
@@ -101,12 +110,23 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       back: (delta) => nav.back(delta),
       currentRoute: () => nav.top?.path ?? ENTRY_ROUTE,
     },
-    platform: { storage: deps.storage, credentials: deps.credentials, images: deps.images, system: deps.system, timers: appTimers },
+    platform: {
+      storage: deps.storage,
+      credentials: deps.credentials,
+      images: deps.images,
+      system: deps.system,
+      timers: appTimers,
+      updater: deps.updater,
+      log: deps.log,
+    },
   }
 
   // 2. The app object's in-memory origin; the version check runs on its own from here.
   let origin = deps.defaultOrigin
-  checkAppUpdata(app, () => origin)
+  // Its code is not needed for the first screen, so it arrives beside it.
+  const versionChecked = import('./versionUpdate')
+    .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo }))
+    .catch(() => undefined)
 
   // 3 and 6. The bootstrap document names the API origin; nothing waits for it.
   const bootstrapped = deps.http
@@ -123,7 +143,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
 
   // 4. Measure the device before the first screen.
   try {
-    const info = await deps.readSystemInfo()
+    const info = await systemInfo
     store.setStatusBarHeight(info.statusBarHeight)
     store.setbottomSafeArea(bottomOffsetOf(info))
     store.setCellphoneInfo(info)
@@ -135,5 +155,5 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   if (deps.credentials.get('token')) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 
-  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped }
+  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped, versionChecked }
 }

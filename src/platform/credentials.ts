@@ -95,44 +95,64 @@ interface Sealed {
   data: ArrayBuffer
 }
 
+function getAll<T>(db: IDBDatabase, store: string, names: readonly string[]): Promise<(T | undefined)[]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readonly')
+    const reqs = names.map((name) => tx.objectStore(store).get(name))
+    tx.oncomplete = () => resolve(reqs.map((r) => r.result as T | undefined))
+    tx.onerror = () => reject(tx.error)
+  })
+}
+
 export function webCryptoVault(): Vault {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null
-  const open = () =>
-    (ready ??= (async () => {
-      const db = await openDb()
-      let key = await idb<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) => s.get('main'))
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-        await idb(db, KEY_STORE, 'readwrite', (s) => s.put(key, 'main'))
-      }
-      return { db, key }
+  let db: Promise<IDBDatabase> | null = null
+  let sealingKey: Promise<CryptoKey> | null = null
+  const database = () => (db ??= openDb())
+  // The key is made on the first write: a vault that holds nothing needs none to be read.
+  const keyForWriting = () =>
+    (sealingKey ??= (async () => {
+      const opened = await database()
+      const existing = await idb<CryptoKey | undefined>(opened, KEY_STORE, 'readonly', (s) => s.get('main'))
+      if (existing) return existing
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await idb(opened, KEY_STORE, 'readwrite', (s) => s.put(key, 'main'))
+      return key
     })())
 
   return {
     async readAll() {
-      const { db, key } = await open()
+      // The key and the sealed values are read together and opened side by side: this runs
+      // before the first screen.
+      const opened = await database()
+      const [key, sealed] = await Promise.all([
+        idb<CryptoKey | undefined>(opened, KEY_STORE, 'readonly', (s) => s.get('main')),
+        getAll<Sealed>(opened, DATA_STORE, KEYS),
+      ])
+      if (!key) return {}
+      sealingKey ??= Promise.resolve(key)
       const out: Record<string, string> = {}
-      for (const name of KEYS) {
-        const sealed = await idb<Sealed | undefined>(db, DATA_STORE, 'readonly', (s) => s.get(name))
-        if (!sealed) continue
-        try {
-          const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
-          out[name] = new TextDecoder().decode(plain)
-        } catch {
-          // Sealed under a key that no longer exists: treat as absent.
-        }
-      }
+      await Promise.all(
+        KEYS.map(async (name, i) => {
+          const value = sealed[i]
+          if (!value) return
+          try {
+            const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: value.iv }, key, value.data)
+            out[name] = new TextDecoder().decode(plain)
+          } catch {
+            // Sealed under a key that no longer exists: treat as absent.
+          }
+        }),
+      )
       return out
     },
     async write(name, value) {
-      const { db, key } = await open()
+      const [opened, key] = await Promise.all([database(), keyForWriting()])
       const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)))
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value))
-      await idb(db, DATA_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name))
+      await idb(opened, DATA_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name))
     },
     async erase(name) {
-      const { db } = await open()
-      await idb(db, DATA_STORE, 'readwrite', (s) => s.delete(name))
+      await idb(await database(), DATA_STORE, 'readwrite', (s) => s.delete(name))
     },
   }
 }

@@ -1,10 +1,3 @@
-import { closeToast, Locale, showLoadingToast, showToast } from 'vant'
-import enUS from 'vant/es/locale/lang/en-US'
-import 'vant/es/toast/style'
-
-// The controls' built-in texts (picker buttons, list footers, loading) are English.
-Locale.use('en-US', enUS)
-
 export type ToastIcon = 'success' | 'fail' | 'none'
 
 export interface DialogOptions {
@@ -27,38 +20,42 @@ export interface UiToolkit {
   previewImages(urls: string[], start?: number): void
 }
 
-/** The toast is a polite live region, so screen readers read every toast as it appears. */
-function announceToasts() {
-  for (const toast of document.querySelectorAll('.van-toast')) {
-    toast.setAttribute('role', 'status')
-    toast.setAttribute('aria-live', 'polite')
-    toast.setAttribute('aria-atomic', 'true')
-  }
+type ToastModule = typeof import('./toast')
+let toastModule: Promise<ToastModule> | null = null
+/** The toast's code, fetched once; a failed fetch is tried again on the next toast. */
+export function loadToast(): Promise<ToastModule> {
+  toastModule ??= import('./toast').catch((error) => {
+    toastModule = null
+    throw error
+  })
+  return toastModule
+}
+
+// Toasts and the loading indicator run in call order even while their code is still arriving:
+// a hide that follows a show must not overtake it.
+let toastQueue: Promise<unknown> = Promise.resolve()
+const withToast = (job: (toast: ToastModule) => void) => {
+  toastQueue = toastQueue.then(() => loadToast().then(job)).catch(() => undefined)
 }
 
 export const vantUi: UiToolkit = {
   toast(text, opts = {}) {
     const icon = opts.icon ?? 'none'
-    showToast({
-      message: text,
-      duration: opts.duration ?? 1000,
-      type: icon === 'none' ? 'text' : icon,
-      wordBreak: 'break-word',
-    })
-    // The toolkit renders its first toast a moment later; later toasts reuse the same element.
-    announceToasts()
-    setTimeout(announceToasts, 0)
+    withToast(({ showAnnouncedToast }) =>
+      showAnnouncedToast({
+        message: text,
+        duration: opts.duration ?? 1000,
+        type: icon === 'none' ? 'text' : icon,
+        wordBreak: 'break-word',
+      }),
+    )
   },
   showLoading(text, blockTouches) {
-    try {
-      showLoadingToast({ message: text, forbidClick: blockTouches, duration: 0 })
-      return true
-    } catch {
-      return false
-    }
+    withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: blockTouches, duration: 0 }))
+    return true
   },
   hideLoading() {
-    closeToast()
+    withToast(({ closeToast }) => closeToast())
   },
   async dialog(opts) {
     const { showDialog, showConfirmDialog } = await import('./dialog')

@@ -13,6 +13,8 @@ import type { ImagePicker } from '@/platform/images'
 import type { SystemFacilities } from '@/platform/system'
 import type { SystemInfo } from '@/platform/device'
 import { createTimerScope } from '@/platform/timers'
+import { createAppUpdater } from '@/platform/updater'
+import { createFakeUpdaterPlugin, type FakeUpdaterScript } from './fakeUpdater'
 
 export const TEST_ORIGIN = 'https://api.karvo.test'
 
@@ -35,6 +37,8 @@ export interface FakeAppOptions {
   credentials?: Record<string, string>
   cellphoneInfo?: Partial<SystemInfo>
   route?: string
+  /** How the platform's updater behaves (the installed version code, downloads, signatures). */
+  updater?: FakeUpdaterScript
 }
 
 /** An app context built from fakes around the real API client and session store. */
@@ -83,9 +87,10 @@ export function createFakeApp(options: FakeAppOptions = {}) {
   const dialogAnswers: boolean[] = []
   const previews: { urls: string[]; start: number }[] = []
   let loadingShown = false
+  const loadings: { text: string; blockTouches: boolean }[] = []
   const ui: UiToolkit = {
     toast: (text, o = {}) => void toasts.push({ text, duration: o.duration ?? 1000, icon: o.icon ?? 'none' }),
-    showLoading: () => (loadingShown = true),
+    showLoading: (text, blockTouches) => (loadings.push({ text, blockTouches }), (loadingShown = true)),
     hideLoading: () => void (loadingShown = false),
     dialog: async (o) => {
       dialogs.push(o)
@@ -132,6 +137,9 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     copyText: async () => true,
   }
   const appTimers = createTimerScope()
+  const updater = createFakeUpdaterPlugin(options.updater)
+  const latestBuildLoads = { count: 0 }
+  const debugLog: string[] = []
   const app: AppContext = {
     util,
     api,
@@ -139,11 +147,21 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     nav,
     ui,
     buryDot: (event) => void events.push(event),
-    platform: { storage, credentials, images, system, timers: appTimers },
+    platform: {
+      storage,
+      credentials,
+      images,
+      system,
+      timers: appTimers,
+      updater: createAppUpdater(updater.plugin, { loadLatestBuild: async () => void latestBuildLoads.count++ }),
+      log: { debug: (line) => void debugLog.push(line) },
+    },
   }
 
   return {
     app,
+    /** The fake HTTP facility itself, for code that sends outside the API client. */
+    http,
     requests,
     uploads,
     toasts,
@@ -152,8 +170,12 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     navCalls,
     events,
     quit,
+    updater,
+    latestBuildLoads,
+    debugLog,
     storage,
     credentials,
+    loadings,
     get loadingShown() {
       return loadingShown
     },

@@ -6,8 +6,10 @@ test('a dropped network leaves the app usable, and the screens come back with it
   // refusing the catalogue's plain address for good makes this browser behave the same.
   await page.route(/\/assets\/giftCards-[\w-]+\.js$/, (route) => route.abort())
   await signIn(page, 'demo@karvo.app', 'Demo1234')
+  const catalogueTab = screen(page, '/pages/index/index').locator('[data-test="tab-3"]')
+  await expect(catalogueTab).toBeVisible()
   await context.setOffline(true)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
+  await catalogueTab.click()
   await expect(screen(page, '/pages/giftCards/index')).toBeVisible()
   await page.waitForTimeout(1500)
   await context.setOffline(false)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush } from '@/testing/fakeApp'
 import { mountScreen } from '@/testing/mountScreen'
@@ -31,6 +31,8 @@ describe('sign-in screen view', () => {
   it('keeps the password checklist in place but transparent until the field has the focus', async () => {
     const wrapper = mountLogin()
     await wrapper.get('[data-test=mode-register]').trigger('click')
+    // The registration form's code arrives when it is first asked for.
+    await vi.waitFor(() => expect(wrapper.find('[data-test=password-checklist]').exists()).toBe(true))
     const checklist = () => wrapper.get('[data-test=password-checklist]')
     expect(checklist().classes()).toContain('checklist--hidden')
     await wrapper.get('[data-test=register-password] input').trigger('focus')
@@ -44,7 +46,8 @@ describe('sign-in screen view', () => {
     const wrapper = mountLogin({ invite: 'KRV42' })
     await flush()
     await nextTick()
-    expect(wrapper.find('[data-test=register-form]').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('[data-test=register-form]').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('[data-test=register-banner]').exists()).toBe(true))
     expect(wrapper.get('[data-test=invited-by]').text()).toBe('Invited by KRV42')
     expect(wrapper.find('[data-test=register-invite]').exists()).toBe(false)
     expect(wrapper.find('[data-test=register-banner]').exists()).toBe(true)

@@ -1,0 +1,176 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium-path.mjs'
+
+// Measurements in Chromium under the phone profile: 150 ms per request, 1.6 Mbit/s down,
+// 750 kbit/s up, 4× slower CPU, a 390 px wide screen.
+const PROFILE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+// Marks the first frame in which `selector` is in the DOM and painted: the element is seen by a
+// mutation observer, then two animation frames pass (the second starts after the first painted).
+const shownProbe = (selector) => `
+  (() => {
+    const mark = () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__shownAt = performance.now() }))
+    const seen = () => document.querySelector(${JSON.stringify(selector)})
+    if (seen()) return mark()
+    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark() } })
+    document.addEventListener('DOMContentLoaded', () => { if (seen()) { observer.disconnect(); mark() } })
+    observer.observe(document, { childList: true, subtree: true })
+  })()`
+
+export async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PROFILE })
+  return cdp
+}
+
+/** Opens `url` and measures until `selector` is shown: time, FCP, requests and wire bytes before it, long tasks. */
+export async function openAndMeasure(context, url, selector, page) {
+  page ??= await context.newPage()
+  const cdp = await throttle(context, page)
+  await page.addInitScript(shownProbe(selector))
+  await page.addInitScript(() => {
+    window.__longTasks = []
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__longTasks.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true })
+    } catch {
+      // no long task timing in this browser
+    }
+  })
+  const requests = new Map()
+  cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { at: e.timestamp, bytes: 0, url: e.request.url }))
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId)
+    if (r) r.bytes = e.encodedDataLength
+  })
+  let navStart = 0
+  cdp.on('Network.requestWillBeSent', (e) => (navStart ||= e.timestamp))
+  await page.goto(url)
+  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 60_000 })
+  const { shownAt, fcp, longTasks } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    longTasks: window.__longTasks,
+  }))
+  const cutoff = navStart + shownAt / 1000
+  const before = [...requests.values()].filter((r) => r.at <= cutoff)
+  return {
+    page,
+    cdp,
+    shown: shownAt,
+    fcp,
+    requests: before.length,
+    kib: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,
+    longestTaskBeforeShown: Math.max(0, ...longTasks.filter(([start]) => start < shownAt).map(([, d]) => d)),
+  }
+}
+
+/** Cold start, then a repeat visit with a warm HTTP cache in the same browser profile. */
+export async function coldAndRepeat(browser, url, selector, { serviceWorker }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: serviceWorker ? 'allow' : 'block' })
+  try {
+    const cold = await openAndMeasure(context, url, selector)
+    if (serviceWorker) {
+      await cold.page
+        .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 })
+        .catch(() => undefined)
+    }
+    await cold.page.close()
+    const repeat = await openAndMeasure(context, url, selector)
+    return { cold, repeat }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Whether Chromium would offer to install the page (no installability errors); needs a profile on disk, not an incognito one. */
+export async function installable(url) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'karvo-bench-profile-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath() ?? undefined, serviceWorkers: 'allow' })
+  try {
+    const page = await context.newPage()
+    await page.goto(url)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 30_000 }).catch(() => undefined)
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    return installabilityErrors.map((e) => e.errorId)
+  } finally {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** After sign-in: a tab switch and pushes of the sell screen, each timed to its painted content; heap after 10 and 200 push/back cycles. */
+export async function signedInFigures(browser, origin, user) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await page.goto(origin)
+    await page.locator('[data-test="login-email"] input, input[data-test="login-email"]').first().fill(user.username)
+    await page.locator('[data-test="login-password"] input, input[data-test="login-password"]').first().fill(user.password)
+    await page.locator('[data-test="login-submit"]').click()
+    const dashboard = page.locator('section.screen[data-route="/pages/index/index"]')
+    await dashboard.locator('[data-test="tab-3"]').waitFor()
+    // Let the idle prefetch of the later screens finish before the CPU is slowed down.
+    await page.waitForTimeout(3000)
+    const cdp = await throttle(context, page)
+    // From the tap (the click event in the page) to the frame after the target content painted.
+    const timed = (selector) =>
+      page.evaluate(
+        ([sel]) =>
+          new Promise((resolve) => {
+            let t0 = NaN
+            document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true })
+            const check = () => {
+              const el = document.querySelector(sel)
+              if (Number.isFinite(t0) && el && el.offsetParent !== null) requestAnimationFrame(() => resolve(performance.now() - t0))
+              else requestAnimationFrame(check)
+            }
+            requestAnimationFrame(check)
+          }),
+        [selector],
+      )
+    const tabShown = timed('section.screen[data-route="/pages/giftCards/index"] [data-test="tab-3"]')
+    await dashboard.locator('[data-test="tab-3"]').click()
+    const tabSwitch = await tabShown
+    const catalogue = page.locator('section.screen[data-route="/pages/giftCards/index"]')
+    const sellRoute = 'section.screen[data-route="/pages/giftCards/sellCard"]'
+    const pushes = []
+    const pushAndBack = async (measure) => {
+      await catalogue.locator('[data-test="brand-tile"]').first().click()
+      const row = catalogue.locator('[data-test="list-picker-row"]').first()
+      await row.waitFor()
+      const shown = measure ? timed(`${sellRoute} [data-test="brand-type-field"]`) : null
+      await row.click()
+      if (shown) pushes.push(await shown)
+      await page.locator(`${sellRoute} [data-test="brand-type-field"]`).waitFor()
+      await page.goBack()
+      await page.locator(sellRoute).waitFor({ state: 'detached' }).catch(() => undefined)
+    }
+    // The heap is read with the tool's own buffers out of it: the network domain (which keeps
+    // every response for the inspector) is switched off, and the page's resource timing list is
+    // emptied, before each forced collection.
+    const heap = async () => {
+      await page.evaluate(() => performance.clearResourceTimings())
+      await cdp.send('HeapProfiler.enable')
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      return usedSize / 1024
+    }
+    for (let i = 0; i < 10; i++) await pushAndBack(i < 5)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.disable')
+    const heap10 = await heap()
+    for (let i = 10; i < 200; i++) await pushAndBack(false)
+    const heap200 = await heap()
+    return { tabSwitch, pushes, heap10, heap200 }
+  } finally {
+    await context.close()
+  }
+}

@@ -1,0 +1,128 @@
+// `npm run bench`: the app beside a bare Vue + Vant page (bench/reference), built with the same
+// plugins and served the same way (the stand-in server, precompressed files), measured run by
+// run in turn with Chromium under a phone profile and with Lighthouse, plus the stand-in's
+// throughput against a bare Fastify route. Prints medians with min–max and the ratios.
+// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=lighthouse,server,signed-in to leave parts out.
+import { spawn, spawnSync } from 'node:child_process'
+import { chromium } from '@playwright/test'
+import { chromiumPath } from '../scripts/chromium-path.mjs'
+import { coldAndRepeat, installable, signedInFigures } from './browser.mjs'
+import { lighthouseRun } from './lighthouse.mjs'
+import { bareFastify, load } from './serverLoad.mjs'
+import { printTable } from './stats.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const PORT = Number(process.env.BENCH_PORT || 8191)
+const SKIP = new Set((process.env.BENCH_SKIP || '').split(',').filter(Boolean))
+const APP = `http://localhost:${PORT}`
+const REF = `http://localhost:${PORT + 1}`
+const APP_FORM = '[data-test="login-screen"] [data-test="login-submit"]'
+const REF_FORM = '[data-test="reference-form"] button'
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
+}
+
+function serve(port, staticDir) {
+  const origin = `http://localhost:${port}`
+  // As `npm start` runs it, request logging included (its output is discarded here).
+  return spawn('npx', ['tsx', 'server/index.ts'], {
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads' },
+  })
+}
+
+async function up(origin) {
+  for (let i = 0; i < 200; i++) {
+    if (await fetch(`${origin}/bootstrap.json`).then((r) => r.ok, () => false)) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${origin} did not start`)
+}
+
+const collect = () => ({ app: [], reference: [] })
+const figures = {
+  shown: collect(), fcp: collect(), requests: collect(), kib: collect(), longTask: collect(),
+  repeat: collect(), repeatSw: collect(), tbt: collect(), tti: collect(), lhFcp: collect(),
+}
+const push = (key, side, value) => figures[key][side].push(value)
+
+console.log('building the app and the reference page …')
+run('npx', ['vite', 'build', '--outDir', 'dist-bench/app', '--emptyOutDir', '--logLevel', 'warn'], { KARVO_API_ORIGIN: APP, KARVO_BOOTSTRAP_URL: `${APP}/bootstrap.json` })
+run('npx', ['vite', 'build', '--config', 'bench/reference/vite.config.ts', '--logLevel', 'warn'])
+
+const servers = [serve(PORT, 'dist-bench/app'), serve(PORT + 1, 'dist-bench/reference')]
+let browser
+try {
+  await Promise.all([up(APP), up(REF)])
+  const debugPort = PORT + 3
+  browser = await chromium.launch({
+    executablePath: chromiumPath() ?? undefined,
+    args: [`--remote-debugging-port=${debugPort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  for (let i = 0; i < RUNS; i++) {
+    process.stdout.write(`run ${i + 1}/${RUNS}\r`)
+    for (const [side, url, form] of [['app', APP, APP_FORM], ['reference', REF, REF_FORM]]) {
+      const { cold, repeat } = await coldAndRepeat(browser, url, form, { serviceWorker: false })
+      push('shown', side, cold.shown)
+      push('fcp', side, cold.fcp)
+      push('requests', side, cold.requests)
+      push('kib', side, cold.kib)
+      push('longTask', side, cold.longestTaskBeforeShown)
+      push('repeat', side, repeat.shown)
+      // The reference has no service worker; its warm-cache repeat visit is what the app's is compared with.
+      const withSw = side === 'app' ? (await coldAndRepeat(browser, url, form, { serviceWorker: true })).repeat.shown : repeat.shown
+      push('repeatSw', side, withSw)
+      if (!SKIP.has('lighthouse')) {
+        const lh = await lighthouseRun(debugPort, url)
+        push('tbt', side, lh.tbt)
+        push('tti', side, lh.tti)
+        push('lhFcp', side, lh.fcp)
+      }
+    }
+  }
+  const rows = [
+    { name: 'sign-in screen shown (Chromium, phone profile)', unit: 'ms', ...figures.shown, target: '≤ 1.2×' },
+    { name: 'first contentful paint (Chromium)', unit: 'ms', ...figures.fcp },
+    { name: 'Lighthouse FCP', unit: 'ms', ...figures.lhFcp },
+    { name: 'Lighthouse TBT', unit: 'ms', ...figures.tbt, target: '≤ 30 ms' },
+    { name: 'Lighthouse TTI', unit: 'ms', ...figures.tti },
+    { name: 'longest task before the form shows', unit: 'ms', ...figures.longTask, target: '≤ 50 ms' },
+    { name: 'requests before the form shows', unit: '', ...figures.requests },
+    { name: 'wire bytes before the form shows', unit: 'KiB', ...figures.kib },
+    { name: 'repeat visit, warm HTTP cache', unit: 'ms', ...figures.repeat },
+    { name: 'repeat visit, service worker', unit: 'ms', ...figures.repeatSw, target: '≤ 1.1× ref. repeat' },
+  ]
+  console.log('installability errors:', JSON.stringify(await installable(APP)))
+  if (!SKIP.has('signed-in')) {
+    const s = await signedInFigures(browser, APP, { username: 'demo@karvo.app', password: 'Demo1234' })
+    rows.push({ name: 'tab switch to the catalogue, 4× CPU', unit: 'ms', app: [s.tabSwitch], target: '≤ 50 ms' })
+    rows.push({ name: 'push of the sell screen, 4× CPU', unit: 'ms', app: s.pushes, target: '≤ 50 ms' })
+    rows.push({ name: 'JS heap after GC, 10 push/back cycles', unit: 'KiB', app: [s.heap10] })
+    rows.push({ name: 'JS heap after GC, 200 push/back cycles', unit: 'KiB', app: [s.heap200] })
+  }
+  if (!SKIP.has('server')) {
+    const login = await (await fetch(`${APP}/index.php/user/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo@karvo.app', password: 'Demo1234' }) })).json()
+    const headers = { Authorization: `Bearer ${login.data?.token ?? ''}` }
+    const sample = await (await fetch(`${APP}/index.php/user/user/brand`, { headers })).json()
+    const bare = await bareFastify(PORT + 2, sample)
+    try {
+      const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
+      for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
+        const stand = await load(`${APP}/index.php/${path}`, { headers, body })
+        if (stand.non2xx) console.log(`${name}: ${stand.non2xx} replies were not 2xx`)
+        const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`)
+        rows.push({ name: `${name}, 50 connections, req/s`, unit: '', app: [stand.rps], reference: [ref.rps], target: '≥ 0.5× bare' })
+        rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: [stand.p99], reference: [ref.p99] })
+      }
+    } finally {
+      await bare.close()
+    }
+  }
+  console.log(`\nmedians of ${RUNS} runs, app and reference in turn; reference = bare Vue + Vant page (server rows: bare Fastify)\n`)
+  printTable(rows)
+} finally {
+  await browser?.close()
+  for (const server of servers) server.kill('SIGTERM')
+}
