@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium-path.mjs'
+import { UPDATE_BUILDS, UPDATE_ORIGIN, UPDATE_PORT } from './tests/e2e/updateServer'
 
 /** Browser journeys run against a stand-in server of their own, on a fresh in-memory database. */
 const PORT = Number(process.env.E2E_PORT || 8181)
@@ -28,8 +29,11 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // Journeys see the network as it is: no service worker answers from its cache, so a dropped
+    // connection fails every request. The installable build's journey allows it again.
+    serviceWorkers: 'block',
   },
-  webServer: {
+  webServer: [{
     command: 'npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx tsx server/index.ts',
     url: `${ORIGIN}/bootstrap.json`,
     timeout: 180_000,
@@ -49,5 +53,25 @@ export default defineConfig({
       KARVO_FIXTURES: '1',
       KARVO_LIMIT_SCALE: '50',
     },
-  },
+  }, {
+    // A second stand-in that announces version 181, for the version update journey alone.
+    command: 'node scripts/e2e-update-server.mjs',
+    url: `${UPDATE_ORIGIN}/bootstrap.json`,
+    timeout: 180_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: String(UPDATE_PORT),
+      KARVO_DB: ':memory:',
+      KARVO_PUBLIC_ORIGIN: UPDATE_ORIGIN,
+      KARVO_UPLOAD_DIR: 'test-results/uploads-update',
+      KARVO_API_ORIGIN: UPDATE_ORIGIN,
+      KARVO_BOOTSTRAP_URL: `${UPDATE_ORIGIN}/bootstrap.json`,
+      KARVO_APP_VERSION: '181',
+      KARVO_APP_DESCRIBE: 'Card photos upload twice as fast.',
+      KARVO_UPDATE_BUILDS: UPDATE_BUILDS,
+      KARVO_ADMIN_KEY: ADMIN_KEY,
+    },
+  }],
 })

@@ -5,18 +5,39 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { vantIconLite } from './build/vantIconLite.ts'
 import { precompress } from './build/precompress.ts'
+import { chunkGroups } from './build/chunks.ts'
+import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
+import { installableBuild } from './build/installable.ts'
 
+const srcFile = (name: string) => fileURLToPath(new URL(`./src/${name}`, import.meta.url))
 const env = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback)
 
 export default defineConfig({
-  plugins: [vantIconLite(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vantIconLite(),
+    // Every component is written with <script setup> (Vant's too): the options API only costs bytes.
+    vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreen(/[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/),
+    installableBuild(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', 'http://localhost:8080'),
     __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', 'http://localhost:8080/bootstrap.json'),
     __KARVO_APPSTORE_HOST__: env('KARVO_APPSTORE_HOST', 'apps.apple.com'),
+    __KARVO_VERSION_CODE__: env('KARVO_VERSION_CODE', '180'),
   },
   // The app calls the stand-in server by its absolute origin (build settings), so no proxy is needed.
   server: { port: 5173 },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 300,
+    manifest: true,
+    // The first screen's files are announced in the page itself (preloadFirstScreen); later
+    // screens' code is fetched while the browser is idle, so no preload table ships with the code.
+    modulePreload: false,
+    rolldownOptions: { output: { codeSplitting: { groups: chunkGroups(srcFile('main.ts'), srcFile('pages/login/index.vue')) } } },
+  },
 })

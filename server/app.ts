@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify'
+import Fastify, { LogController } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { createHmac } from 'node:crypto'
 import type { TokenPolicy } from './auth'
 import { ServerBusyError, requireUser, setTokenPolicy } from './auth'
 import { loadSettings, stripTrailingSlash } from './config'
-import type { PayoutSettings, RewardSettings } from './config'
+import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
@@ -39,6 +39,8 @@ export interface BuildOptions {
   publicOrigin?: string
   /** Folder of the built app (dist); served when it holds an index.html. */
   staticDir?: string
+  /** What the version document announces; by default the current version, so no update is offered. */
+  release?: Release
   logger?: boolean
   seed?: boolean
   /** The test fixture routes; only the test runner turns them on. */
@@ -102,6 +104,14 @@ function mediaType(header: string | undefined): string {
 /** API routes that take a file; every other API route takes JSON only, so no other site's form can post to it. */
 const FILE_ROUTES = new Set(['/index.php/user/user/upload'])
 
+/** One log line per request, once its reply has gone out (Fastify's own writes two, each with the whole request). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.info(`${request.method} ${loggedUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  }
+}
+
 function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false
   return {
@@ -121,6 +131,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
+    logController: new OneLinePerRequest(),
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
   })
 
@@ -217,7 +228,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await artRoutes(app, ctx)
   await app.register(async (scope) => supportRoutes(scope, ctx, appOrigins))
   await reviewRoutes(app, ctx)
-  await webRoutes(app, ctx, opts.staticDir, appOrigins)
+  await webRoutes(app, ctx, { staticDir: opts.staticDir, release: opts.release ?? settings.release, appOrigins })
 
   if (opts.seed !== false) await seed(ctx)
   fillTypeMaximums(db)

@@ -17,6 +17,8 @@ export interface Settings {
   publicOrigin: string
   /** Folder of the built app, served at '/' when it exists. */
   staticDir: string
+  /** What the version document announces. */
+  release: Release
   /** The test fixtures routes exist only when the test runner starts the server (KARVO_FIXTURES=1). */
   fixtures: boolean
   /** Origins other than the public one whose pages may call the API (the dev server, the phone shell). */
@@ -69,6 +71,41 @@ export function rewardSettings(env: NodeJS.ProcessEnv = process.env): RewardSett
   }
 }
 
+/** The newest release of the app, as the version document names it. */
+export interface Release {
+  /** The newest version code. */
+  version: number
+  /** Release notes shown in the app's update dialog. */
+  describe: string
+  /** Download address of the Android package; by default the server's own download route. */
+  packageUrl?: string
+  /** An Android package file the server offers for download, when one is configured. */
+  packageFile?: string
+  /** The app's identifier in the Apple App Store. */
+  appid: string
+}
+
+export const DEFAULT_RELEASE: Release = {
+  version: 180,
+  describe: 'Faster card uploads, clearer rates on the dashboard and bug fixes.',
+  appid: '6450001800',
+}
+
+function versionFrom(text: string | undefined): number {
+  const version = Number(text)
+  return text && Number.isInteger(version) && version > 0 ? version : DEFAULT_RELEASE.version
+}
+
+export function releaseFrom(env: NodeJS.ProcessEnv): Release {
+  return {
+    version: versionFrom(env.KARVO_APP_VERSION),
+    describe: env.KARVO_APP_DESCRIBE || DEFAULT_RELEASE.describe,
+    packageUrl: env.KARVO_PACKAGE_URL || undefined,
+    packageFile: env.KARVO_PACKAGE_FILE || undefined,
+    appid: env.KARVO_APPSTORE_ID || DEFAULT_RELEASE.appid,
+  }
+}
+
 const DAY = 86400
 
 function portFrom(text: string | undefined): number {
@@ -107,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey: env.KARVO_ADMIN_KEY || '',
     publicOrigin: stripTrailingSlash(env.KARVO_PUBLIC_ORIGIN || `http://localhost:${port}`),
     staticDir: env.KARVO_STATIC_DIR || 'dist',
+    release: releaseFrom(env),
     fixtures: env.KARVO_FIXTURES === '1',
     extraOrigins: env.KARVO_CORS_ORIGINS === undefined ? DEFAULT_EXTRA_ORIGINS : originList(env.KARVO_CORS_ORIGINS),
     limitScale: positive(env.KARVO_LIMIT_SCALE, 1),

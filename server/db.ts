@@ -305,7 +305,32 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
+  reusePreparedStatements(db)
   return db
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Compiling SQL costs more than running it: every `db.prepare(sql)` after the first returns the
+ * statement already compiled for that text. A statement's modes (pluck, raw, expand) are reset on
+ * each reuse, so one caller's `.pluck()` does not leak into another's.
+ */
+export function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const cached = cache.get(sql)
+    if (cached && !cached.busy) {
+      if (cached.reader) cached.pluck(false).expand(false).raw(false)
+      return cached
+    }
+    const statement = compile(sql)
+    if (cached) return statement // the cached one is still iterating: this caller gets its own
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+    cache.set(sql, statement)
+    return statement
+  }) as Db['prepare']
 }
 
 /** Empties every table (review-console fixtures reset), keeping the schema. */

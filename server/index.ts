@@ -27,6 +27,7 @@ const app = await buildApp({
   adminKey: admin.key,
   publicOrigin: settings.publicOrigin,
   staticDir: settings.staticDir,
+  release: settings.release,
   logger: true,
   seed: true,
   fixtures: settings.fixtures,

@@ -128,7 +128,11 @@ describe('faulty input answers 400 or a refusal, never 500', () => {
   })
 })
 
-/** Opens `count` sockets to the server, starts `send` on each, and reports how many the server has closed after `waitMs`. */
+/**
+ * Opens `count` sockets to the server, starts `send` on each, and reports how many the server has
+ * closed once all are closed or `waitMs` has passed. The server's limits are one or two seconds;
+ * the longer wait only gives a loaded machine time to accept the sockets at all.
+ */
 async function closedAfter(port: number, count: number, waitMs: number, send: (socket: net.Socket) => void): Promise<number> {
   let closed = 0
   const sockets = Array.from({ length: count }, () => {
@@ -137,7 +141,8 @@ async function closedAfter(port: number, count: number, waitMs: number, send: (s
     socket.on('close', () => closed++)
     return socket
   })
-  await new Promise((resolve) => setTimeout(resolve, waitMs))
+  const deadline = Date.now() + waitMs
+  while (closed < count && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100))
   const closedByServer = closed
   for (const socket of sockets) socket.destroy()
   return closedByServer
@@ -166,12 +171,12 @@ describe('time-outs on a real socket', () => {
     }
     const silent = () => undefined
     const [body, headers, idle] = await Promise.all([
-      closedAfter(port, 2000, 6000, trickleBody),
-      closedAfter(port, 50, 6000, trickleHeaders),
-      closedAfter(port, 50, 6000, silent),
+      closedAfter(port, 2000, 20_000, trickleBody),
+      closedAfter(port, 50, 20_000, trickleHeaders),
+      closedAfter(port, 50, 20_000, silent),
     ])
     expect({ body, headers, idle }).toEqual({ body: 2000, headers: 50, idle: 50 })
-  }, 30_000)
+  }, 40_000)
 
   it('should close an idle kept-alive connection soon after its reply', async () => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write('GET /bootstrap.json HTTP/1.1\r\nHost: x\r\n\r\n'))

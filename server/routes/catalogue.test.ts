@@ -52,8 +52,11 @@ describe('card types and rates', () => {
     const apple = await brandNamed('Apple')
     const preview = await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 5 }, token)
     const full = await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: '5', page: 1 }, token)
+    const pastTheEnd = await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 5, page: 3 }, token)
     expect(preview.body.data).toHaveLength(5)
     expect(full.body.data).toHaveLength(6)
+    expect([preview.body.count, full.body.count, pastTheEnd.body.count]).toEqual([6, 6, 6])
+    expect(pastTheEnd.body.data).toEqual([])
     expect(preview.body.data[0]).toMatchObject({
       rate: rateForLevel(1350, 5).toFixed(2), recoveryRate: rateForLevel(1350, 2).toFixed(2), currency: 'NGN', currency_code: 'USD',
     })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { BrandRow } from '../catalogue'
-import { brandTypesOf, findBrand, findBrandType, rateFor, toBrandRecord, toBrandTypeRecord } from '../catalogue'
+import { brandTypesOf, brandTypesWithRates, findBrand, findBrandType, rateFor, toBrandRecord, toBrandTypeRecord } from '../catalogue'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
 import type { Fields } from '../fields'
@@ -48,13 +48,14 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (!brand) return fail('This brand is not available.')
     const level = readNumber(fields, 'level')
     if (level === null || !db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level)) return fail('Unknown user level.')
+    const levels = { user: user.level, board: level }
     const { rows, total } =
-      readText(fields, 'page') === '' ? brandTypesOf(db, brand.id, PREVIEW_ROWS, 0) : brandTypesOf(db, brand.id, PAGE_SIZE, pageOffset(fields))
-    const records = rows.flatMap((type) => {
-      const boardRate = rateFor(db, type.id, level)
-      const userRate = rateFor(db, type.id, user.level)
-      return boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)]
-    })
+      readText(fields, 'page') === ''
+        ? brandTypesWithRates(db, brand.id, levels, PREVIEW_ROWS, 0)
+        : brandTypesWithRates(db, brand.id, levels, PAGE_SIZE, pageOffset(fields))
+    const records = rows.flatMap(({ user_rate: userRate, board_rate: boardRate, ...type }) =>
+      boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)],
+    )
     return okList(records, total)
   })
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, makeApp, post } from '../test-helpers'
+import { releaseFrom } from '../config'
 import { brandCardSvg } from '../art'
 
 let app: FastifyInstance
@@ -33,6 +34,34 @@ describe('documents outside the API', () => {
     const doc = (await app.inject('/web/app/version.json')).json()
     expect(doc).toMatchObject({ version: 180, describe: expect.any(String), appid: expect.any(String) })
     expect(doc.edition_url).toMatch(/^http:\/\/karvo\.test\//)
+  })
+
+  it('should name the configured release and offer its package for download', async () => {
+    const packageFile = path.join(distDir, 'karvo.apk')
+    fs.writeFileSync(packageFile, Buffer.from('PK\x03\x04 package bytes'))
+    const released = await makeApp({ release: { version: 181, describe: 'Rates refresh faster.', packageFile, appid: '42' } })
+    try {
+      const doc = (await released.inject('/web/app/version.json')).json()
+      expect(doc).toEqual({ version: 181, describe: 'Rates refresh faster.', edition_url: 'http://karvo.test/web/app/karvo-181.apk', appid: '42' })
+      const download = await released.inject('/web/app/karvo-181.apk')
+      expect(download.statusCode).toBe(200)
+      expect(download.headers['content-type']).toBe('application/vnd.android.package-archive')
+      expect(download.rawPayload.equals(fs.readFileSync(packageFile))).toBe(true)
+      fs.rmSync(packageFile)
+      expect((await released.inject('/web/app/karvo-181.apk')).statusCode).toBe(404)
+    } finally {
+      await released.close()
+    }
+  })
+
+  it('should offer no download when no package is configured, and announce a package address given outright', async () => {
+    const released = await makeApp({ release: { version: 190, describe: '', packageUrl: 'https://cdn.karvo.test/k.apk', appid: '42' } })
+    try {
+      expect((await released.inject('/web/app/version.json')).json().edition_url).toBe('https://cdn.karvo.test/k.apk')
+      expect((await released.inject('/web/app/karvo-190.apk')).statusCode).toBe(404)
+    } finally {
+      await released.close()
+    }
   })
 
   it('should serve the privacy policy as a page', async () => {
@@ -148,5 +177,16 @@ describe('brand card drawing', () => {
   it('squeezes only a name too long for the card', () => {
     expect(brandCardSvg('Apple', '#1f2937')).not.toContain('textLength')
     expect(brandCardSvg('A brand with a very very long name indeed', '#1f2937')).toContain('textLength="232"')
+  })
+})
+
+describe('release settings', () => {
+  it.each([
+    { env: {}, want: { version: 180, appid: '6450001800' } },
+    { env: { KARVO_APP_VERSION: '181', KARVO_APPSTORE_ID: '77', KARVO_APP_DESCRIBE: 'New' }, want: { version: 181, appid: '77', describe: 'New' } },
+    { env: { KARVO_APP_VERSION: 'soon' }, want: { version: 180 } },
+    { env: { KARVO_APP_VERSION: '-3' }, want: { version: 180 } },
+  ])('should read $env', ({ env, want }) => {
+    expect(releaseFrom(env)).toMatchObject(want)
   })
 })

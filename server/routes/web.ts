@@ -3,30 +3,52 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
+import { DEFAULT_RELEASE, type Release } from '../config'
 import { htmlPage } from '../html'
 import { privacyPolicyHtml } from '../privacy-policy'
 import { pagePolicy } from '../security-headers'
-
-/** The version code of the current app; the document names it so the installed app sees no update. */
-export const CURRENT_VERSION = 180
 
 /** CORS for these is granted to the app's own origins by the security headers. */
 function publicDocument(reply: FastifyReply) {
   return reply.header('Cache-Control', 'no-cache')
 }
 
+/** The configured Android package, read from disk on every download so a replaced file is picked up. */
+function packageDownload(app: FastifyInstance, url: string, file: string) {
+  app.get(url, async (_request, reply) => {
+    const size = await fs.promises.stat(file).then((s) => (s.isFile() ? s.size : -1), () => -1)
+    if (size < 0) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Length', size)
+      .header('Content-Disposition', `attachment; filename="${path.basename(url)}"`)
+      .header('Cache-Control', 'no-cache')
+      .send(fs.createReadStream(file))
+  })
+}
+
 /** Documents the app fetches outside the API, and the built app itself. */
-export async function webRoutes(app: FastifyInstance, ctx: AppContext, staticDir: string | undefined, appOrigins: string[]): Promise<void> {
+export interface WebOptions {
+  staticDir?: string
+  release?: Release
+  /** Origins the app runs on, allowed to frame the server's pages. */
+  appOrigins?: string[]
+}
+
+export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: WebOptions = {}): Promise<void> {
+  const { staticDir, release = DEFAULT_RELEASE, appOrigins = [] } = options
   app.get('/bootstrap.json', async (_request, reply) => publicDocument(reply).send({ domain: ctx.publicOrigin }))
 
+  const packagePath = `/web/app/karvo-${release.version}.apk`
   app.get('/web/app/version.json', async (_request, reply) =>
     publicDocument(reply).send({
-      version: CURRENT_VERSION,
-      describe: 'Faster card uploads, clearer rates on the dashboard and bug fixes.',
-      edition_url: `${ctx.publicOrigin}/web/app/karvo-${CURRENT_VERSION}.apk`,
-      appid: '6450001800',
+      version: release.version,
+      describe: release.describe,
+      edition_url: release.packageUrl || `${ctx.publicOrigin}${packagePath}`,
+      appid: release.appid,
     }),
   )
+  if (release.packageFile) packageDownload(app, packagePath, path.resolve(release.packageFile))
 
   // The web page screen frames the policy.
   const framedPage = pagePolicy(["'self'", ...appOrigins])
