@@ -11,6 +11,7 @@ import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
+import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
@@ -24,6 +25,7 @@ import { orderRoutes } from './routes/orders'
 import { reviewRoutes } from './routes/review'
 import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
+import { teamRoutes } from './routes/team'
 import { uploadRoutes } from './routes/uploads'
 import { userRoutes } from './routes/user'
 import { webRoutes } from './routes/web'
@@ -214,6 +216,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     async (scope) => {
       scope.addHook('onRequest', requireUser(db))
       await userRoutes(scope, ctx)
+      await accountRoutes(scope, ctx)
       await catalogueRoutes(scope, ctx)
       await orderRoutes(scope, ctx)
       await orderListRoutes(scope, ctx)
@@ -223,6 +226,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await rewardsListRoutes(scope, ctx)
     },
     { prefix: '/index.php/user/user' },
+  )
+  await app.register(
+    async (scope) => {
+      scope.addHook('onRequest', requireUser(db))
+      await teamRoutes(scope, ctx)
+    },
+    { prefix: '/index.php/user/team' },
   )
   await uploadRoutes(app, ctx)
   await artRoutes(app, ctx)

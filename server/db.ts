@@ -285,6 +285,18 @@ const MIGRATIONS: string[] = [
 
   ALTER TABLE support_messages ADD COLUMN verified INTEGER NOT NULL DEFAULT 0;
   `,
+  // Notices addressed to one user each, and accounts closed by their owner (kept as anonymous rows).
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notices_user ON notices(user_id, id);
+  ALTER TABLE users ADD COLUMN deleted_at INTEGER;
+  `,
 ]
 
 export function migrate(db: Db): void {

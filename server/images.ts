@@ -164,6 +164,11 @@ export async function saveUpload(ctx: AppContext, userId: number, incoming: Inco
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
 const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
 
+/** The stored file name behind an upload's site path; null for a path that is not an upload. */
+export function uploadName(sitePath: string): string | null {
+  return UPLOAD_PATH.exec(sitePath)?.[1] ?? null
+}
+
 /**
  * The site path of a picture URL when this server issued it to this user, else null.
  * Only the path counts; what is stored is rebuilt from it, never the URL as sent.
@@ -175,8 +180,8 @@ export function ownUploadPath(ctx: AppContext, userId: number, url: string): str
   } catch {
     return null
   }
-  const match = UPLOAD_PATH.exec(pathname)
-  if (!match) return null
-  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(match[1], userId)
-  return owned ? `/uploads/${match[1]}` : null
+  const name = uploadName(pathname)
+  if (!name) return null
+  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  return owned ? `/uploads/${name}` : null
 }

@@ -6,6 +6,7 @@ import { nowSeconds } from './db'
 import type { RewardSettings } from './config'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
+import { nairaText, plainNotice, sendNotice } from './notices'
 import { payFirstSaleRewards } from './rewards'
 import { levelForScore } from './users'
 
@@ -147,6 +148,15 @@ export function toOrderRecord(ctx: AppContext, order: OrderRow) {
   }
 }
 
+/** What the seller reads in the notifications once the order has been reviewed. */
+function reviewNotice(order: OrderRow): string {
+  const card = `${order.category} ${order.type_name} card of ${formatMinor(order.value_minor)} ${order.currency_code}`
+  if (order.state === ORDER_SUCCESS) {
+    return plainNotice('Order approved', [`Your ${card} (order ${order.out_trade_no}) was approved.`, `${nairaText(order.price_minor)} has been added to your balance.`])
+  }
+  return plainNotice('Order not approved', [`Your ${card} (order ${order.out_trade_no}) was not approved.`, `Reason: ${order.note}`])
+}
+
 export type ReviewResult = { ok: true; order: OrderRow } | { ok: false; msg: string }
 
 /**
@@ -175,7 +185,9 @@ export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string,
       // A rejected order lets its photos go (the seller may send the card again).
       db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(order.id)
     }
-    return { ok: true, order: findOrder(db, outTradeNo) as OrderRow }
+    const reviewed = findOrder(db, outTradeNo) as OrderRow
+    sendNotice(db, { userId: order.user_id }, reviewNotice(reviewed), now)
+    return { ok: true, order: reviewed }
   })()
 }
 

@@ -18,6 +18,10 @@ const STYLE = `
   .approve{background:#067647}.reject{background:#c8282e}
   .empty{color:#5b6475;background:#fff;padding:14px;border-radius:10px}
   pre{white-space:pre-wrap;margin:0;font:13px/1.4 ui-monospace,monospace}
+  .notice{display:flex;flex-direction:column;gap:8px;background:#fff;padding:14px;border-radius:10px}
+  .notice input,.notice textarea{font:inherit;padding:6px;border:1px solid #c9ced8;border-radius:6px}
+  .notice textarea{min-height:90px}
+  .notice button{align-self:flex-start;font:inherit;border:0;border-radius:6px;padding:6px 14px;color:#fff;background:#1d2433;cursor:pointer}
 `
 
 const time = (seconds: number) => new Date(seconds * 1000).toISOString().replace('T', ' ').slice(0, 19)
@@ -84,6 +88,18 @@ document.addEventListener('click', async (event) => {
   const reply = await response.json().catch(() => ({ msg: 'No reply' }))
   if (reply.code !== 1) { alert(reply.msg); button.disabled = false; return }
   location.reload()
+})
+document.querySelector('form.notice').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  const form = event.target
+  const response = await fetch('/admin/api/notices', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ to: form.to.value, text: form.text.value }),
+  })
+  const reply = await response.json().catch(() => ({ msg: 'No reply' }))
+  alert(reply.msg)
+  if (reply.code === 1) form.text.value = ''
 })`
 
 const SIGN_IN_SCRIPT = `
@@ -140,6 +156,12 @@ ${table(['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No
 ${table(['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.')}
 <h2>Recently reviewed</h2>
 ${table(['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has been reviewed yet.')}
+<h2>Send a notice</h2>
+<form class="notice">
+<input name="to" placeholder="E-mail address of one user, or everyone" value="everyone" maxlength="100" required>
+<textarea name="text" placeholder="Notice (simple HTML: p, b, a, br)" maxlength="5000" required></textarea>
+<button type="submit">Send notice</button>
+</form>
 <h2>Outbox</h2>
 ${table(['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
 <h2>Live chat messages</h2>

@@ -1,6 +1,7 @@
 import { hashPassword } from './auth'
 import type { BrandRow, BrandTypeRow } from './catalogue'
 import { fillTypeMaximums } from './catalogue'
+import { sendNotice } from './notices'
 import type { AppContext } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
@@ -93,6 +94,12 @@ export const DEMO_ORDERS: PastOrder[] = [
 ]
 
 /** Fills an empty database with the demo catalogue and accounts; a database with data is left alone. */
+/** The demo account's notification history. */
+const DEMO_NOTICES = [
+  { daysAgo: 40, text: '<p><strong>Welcome to Karvo!</strong></p><p>Sell your gift cards in minutes and get paid in naira.</p>' },
+  { daysAgo: 3, text: '<p><strong>Weekend rates</strong></p><p>Apple and Steam cards pay <b>2% more</b> until Sunday night.</p>' },
+]
+
 export async function seed(ctx: AppContext): Promise<boolean> {
   const { db } = ctx
   const isEmpty = () => (db.prepare('SELECT (SELECT count(*) FROM brands) + (SELECT count(*) FROM users)').pluck().get() as number) === 0
@@ -107,6 +114,7 @@ export async function seed(ctx: AppContext): Promise<boolean> {
       verified: true, nairaKobo: toMinor('125400.50') as number, score: 2350,
     })
     for (const order of DEMO_ORDERS) seedOrder(db, demo, order)
+    for (const notice of DEMO_NOTICES) sendNotice(db, { userId: demo.id }, notice.text, nowSeconds() - notice.daysAgo * 86400)
     seedDemoPayouts(db, demo.id, '058', '0123456789')
     createUser(db, { username: FROZEN_ACCOUNT.username, passwordHash: frozenHash, nickname: 'Frozen', verified: true, frozen: true })
     return true

@@ -39,6 +39,8 @@ export interface UserRow {
   cardholder_name: string
   created_at: number
   change_at: number
+  /** Set when the owner closed the account; the row stays, emptied, for the money records. */
+  deleted_at: number | null
 }
 
 /** The signed-in user's record as the app stores it (UserProfile). */

@@ -3,6 +3,7 @@ import type { Db } from './db'
 import { nowSeconds } from './db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
+import { nairaText, plainNotice, sendNotice } from './notices'
 import type { Period } from './periods'
 
 export const WITHDRAWAL_PROCESSING = 0
@@ -125,8 +126,22 @@ export function reviewWithdrawal(db: Db, id: number, decision: PayoutDecision, n
       nowSeconds(),
       id,
     )
-    return { ok: true, withdrawal: findWithdrawal(db, id) as WithdrawalRow }
+    const reviewed = findWithdrawal(db, id) as WithdrawalRow
+    sendNotice(db, { userId: reviewed.user_id }, payoutNotice(reviewed))
+    return { ok: true, withdrawal: reviewed }
   })()
+}
+
+/** What the user reads in the notifications once a withdrawal has been reviewed. */
+function payoutNotice(withdrawal: WithdrawalRow): string {
+  const what = `Your withdrawal of ${nairaText(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)}`
+  if (withdrawal.state === WITHDRAWAL_PAID) return plainNotice('Withdrawal paid', [`${what} has been paid out.`])
+  return plainNotice('Withdrawal not paid', [`${what} could not be paid; the amount is back in your balance.`, `Reason: ${withdrawal.note}`])
+}
+
+/** An account number with all but its last four digits hidden. */
+function maskedAccount(accountNumber: string): string {
+  return accountNumber.length > 4 ? `****${accountNumber.slice(-4)}` : accountNumber
 }
 
 export interface ReviewWithdrawal extends ReturnType<typeof toWithdrawalRecord> {

@@ -6,7 +6,8 @@ import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readText } from '../fields'
 import { FIXTURE_KINDS, createFixtureUser, isFixtureKind, resetFixtures } from '../fixtures'
-import { normaliseEmail } from '../users'
+import { findUserByEmail, normaliseEmail } from '../users'
+import { MAX_NOTICE_LENGTH, sendNotice } from '../notices'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
 import { reviewPage, signInPage } from '../review-page'
@@ -104,6 +105,18 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const result = reviewOrder(ctx.db, ctx.rewards, outTradeNo, decision, readText(asFields(request.body), 'note').slice(0, 500))
       if (!result.ok) return fail(result.msg)
       return ok(toOrderRecord(ctx, result.order), decision === 'approve' ? 'Order approved' : 'Order rejected')
+    })
+
+    api.post('/notices', async (request) => {
+      const fields = asFields(request.body)
+      const text = readText(fields, 'text')
+      if (!text) return fail('Please write the notice.')
+      if (text.length > MAX_NOTICE_LENGTH) return fail(`A notice holds at most ${MAX_NOTICE_LENGTH} characters.`)
+      const to = readText(fields, 'to')
+      if (to.toLowerCase() === 'everyone') return ok({ sent: sendNotice(ctx.db, 'everyone', text) }, 'Notice sent to everyone')
+      const user = findUserByEmail(ctx.db, to)
+      if (!user || user.deleted_at !== null) return fail('No account found for this email address.')
+      return ok({ sent: sendNotice(ctx.db, { userId: user.id }, text) }, 'Notice sent')
     })
 
     await withdrawalReviewRoutes(api, ctx)

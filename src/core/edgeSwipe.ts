@@ -63,6 +63,10 @@ export function createDrawerGesture(state: DrawerGestureState) {
       if (travel > 0) openDrawer()
       else closeDrawer()
     },
+    /** The drawer closed on its own (its close control, a tap outside, a tab switch). */
+    drawerClosed() {
+      state.drawer_ref_Show = false
+    },
     /** A carousel move: the next touch end is not a drawer gesture. */
     disarm() {
       state.flagtouchEnd = false

@@ -1,6 +1,6 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
 
 /** The console key playwright.config.ts made for this run and gave the server. */
 const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY ?? '' }
@@ -128,6 +128,24 @@ export async function setTextScale(page: Page, scale: number) {
   }, scale)
 }
 
+/** Saves the screenshot and fails on any serious or critical accessibility finding in that state. */
+export async function checkedShot(page: Page, name: string) {
+  await shot(page, name)
+  // A toast fading out is the toolkit's own, not the screen's.
+  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(', ')}`), name).toEqual([])
+}
+
+/** `checkedShot` at the phone width of the journeys (390 px) and again at 320 px, as `name-320`. */
+export async function shotAtWidths(page: Page, name: string) {
+  const size = page.viewportSize() ?? { width: 390, height: 844 }
+  await checkedShot(page, name)
+  await page.setViewportSize({ width: 320, height: 640 })
+  await checkedShot(page, `${name}-320`)
+  await page.setViewportSize(size)
+}
+
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */
 export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
@@ -194,4 +212,24 @@ export async function forgetSession(page: Page) {
         req.onerror = () => reject(req.error)
       }),
   )
+}
+
+/** Sends a notice from the review console's JSON endpoint: to one address, or to "everyone". */
+export async function sendNotice(request: APIRequestContext, to: string, text: string) {
+  const res = await request.post('/admin/api/notices', { headers: ADMIN, data: { to, text } })
+  expect((await res.json()).code).toBe(1)
+}
+
+/** Approves or rejects an order through the review console's JSON endpoint. */
+export async function reviewOrder(request: APIRequestContext, outTradeNo: string, decision: 'approve' | 'reject', note = '') {
+  const res = await request.post(`/admin/api/orders/${encodeURIComponent(outTradeNo)}/${decision}`, { headers: ADMIN, data: { note } })
+  expect((await res.json()).code).toBe(1)
+}
+
+/** Opens the side drawer of the tab screen on top from its menu icon. */
+export async function openDrawer(page: Page, route = '/pages/index/index') {
+  await screen(page, route).locator('[data-test="menu-button"]').click()
+  const drawer = screen(page, route).locator('[data-test="drawer"]')
+  await expect(drawer).toBeVisible()
+  return drawer
 }

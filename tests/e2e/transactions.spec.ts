@@ -1,15 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { adminGet, fixtureUser, input, screen, shot as save, signIn } from './support'
-
-/** Saves the screenshot and fails on any serious or critical accessibility finding in that state. */
-async function shot(page: Page, name: string) {
-  await save(page, name)
-  // The sign-in toast fading out is the toolkit's own, not this screen's.
-  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(', ')}`), name).toEqual([])
-}
+import { adminGet, checkedShot as shot, fixtureUser, input, screen, signIn } from './support'
 
 const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
 const LIST = '/pages/transactions/index'

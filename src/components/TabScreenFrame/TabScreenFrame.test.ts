@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { AppKey } from '@/core/context'
 import { createFakeApp, ok } from '@/testing/fakeApp'
@@ -69,5 +70,41 @@ describe('the tab screen frame', () => {
 
     await wrapper.get('[data-test="bell-button"]').trigger('click')
     expect(fake.navCalls).toEqual([{ kind: 'push', url: '/pages/install/notifications', query: undefined }])
+  })
+})
+
+describe('the frame’s own drawer', () => {
+  const mountFrame = () => {
+    const fake = setup('/pages/withdrawCash/index')
+    fake.reply('user/user/config', ok({ level: [] }))
+    const wrapper = mount(TabScreenFrame, {
+      props: { type: 'withdrawCash_index', bellEvent: 'app_withdrawCash_index_goNotifications', title: 'Wallet' },
+      global: { provide: { [AppKey as symbol]: fake.app } },
+    })
+    return { fake, wrapper }
+  }
+
+  it('opens from the menu icon of a screen that keeps no gesture of its own', async () => {
+    const { fake, wrapper } = mountFrame()
+    await wrapper.get('[data-test="menu-button"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[data-test="drawer"]').isVisible()).toBe(true)
+    expect(wrapper.get('header').attributes('inert')).toBeDefined()
+    expect(fake.requestsTo('user/user/config')).toHaveLength(1)
+  })
+
+  it('opens on a rightward swipe that ends near the left edge, and closes on a leftward one', async () => {
+    const { wrapper } = mountFrame()
+    const swipe = async (from: number, to: number) => {
+      await wrapper.get('.tab-frame').trigger('touchstart', { touches: [{ clientX: from }] })
+      await wrapper.get('.tab-frame').trigger('touchend', { changedTouches: [{ clientX: to }] })
+      await nextTick()
+    }
+    await swipe(10, 300)
+    expect(wrapper.find('[data-test="drawer"]').exists()).toBe(false)
+    await swipe(10, 120)
+    expect(wrapper.get('[data-test="drawer"]').isVisible()).toBe(true)
+    await swipe(300, 200)
+    expect(wrapper.get('header').attributes('inert')).toBeUndefined()
   })
 })

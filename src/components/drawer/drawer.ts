@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { isSuccess } from '@/core/envelope'
+import { listOf, recordOf } from '@/core/replies'
+import type { LevelRecord } from '@/core/session'
+import { createProfileEditor, profileEditorState } from './profileEditor'
+
+export const LOGIN_ROUTE = '/pages/login/index'
+const WEBVIEW_ROUTE = '/pages/webview/webview'
+
+export interface DrawerOptions {
+  /** Tells the host that the drawer closed (it clears its `drawer_ref_Show`). */
+  onClosed?: () => void
+}
+
+/** The menu rows in order, by their `clickListTab` value. */
+export const MENU_TABS = [1, 4, 5, 2, 6, 7, 8] as const
+export const LOG_OUT_TAB = 3
+
+const MENU_EVENTS: Record<number, string> = {
+  1: 'app_drawer_profile_tab',
+  4: 'app_drawer_goGiftCards',
+  5: 'app_drawer_goWallet',
+  2: 'app_drawer_goReferral',
+  6: 'app_drawer_goLiveChat',
+  7: 'app_drawer_goPrivacyPolicy',
+  8: 'app_drawer_goAccountDeletion',
+}
+
+/** The side drawer of the tab screens: profile header, level progress, menu, log-out, profile editing. */
+export function createDrawer(app: ScreenApp, options: DrawerOptions = {}) {
+  const state = reactive({
+    showDrawer: false,
+    exitshow: false,
+    ...profileEditorState(),
+  })
+  const editor = createProfileEditor(app, state)
+  const report = (button: string) => app.buryDot({ button })
+
+  async function loadLevels() {
+    const res = await app.util.request({ url: app.api.indexDataApi, method: 'post', data: { ident: 'index' } })
+    if (isSuccess(res)) app.store.setlevelList(listOf<LevelRecord>(recordOf(res.data)?.level))
+  }
+
+  function close() {
+    state.showDrawer = false
+    options.onClosed?.()
+  }
+
+  const actions: Record<number, () => void> = {
+    1: editor.openProfile,
+    4: () => {
+      app.nav.switchTab('/pages/giftCards/index')
+      close()
+    },
+    5: () => {
+      app.nav.switchTab('/pages/withdrawCash/index')
+      close()
+    },
+    2: () => app.nav.push('/pages/inviteInvitation/index'),
+    6: () => app.nav.push(WEBVIEW_ROUTE, { type: '1', url: encodeURIComponent(String(app.store.user.support ?? '')) }),
+    7: () => app.nav.push(WEBVIEW_ROUTE, { url: `${app.platform.storage.get('k_domain') ?? ''}/web/app/PrivacyPolicy.html` }),
+    8: () => app.nav.push('/pages/closeAccount/index'),
+    3: () => void (state.exitshow = true),
+  }
+
+  return {
+    state,
+    ...editor,
+    /** Opens the panel; the level list is fetched the first time it is needed. */
+    init() {
+      state.showDrawer = true
+      if (app.store.levelList.length === 0) void loadLevels().catch(() => undefined)
+    },
+    close,
+    /** A menu row: its action first, then its usage event. */
+    clickListTab(tab: number) {
+      actions[tab]?.()
+      const event = MENU_EVENTS[tab]
+      if (event) report(event)
+    },
+    /** A tap on the header's portrait or nickname. */
+    openProfileFromHeader(part: 'portrait' | 'nickname') {
+      editor.openProfile()
+      report(`app_drawer_profile_${part}`)
+    },
+    confirmLogout() {
+      app.store.setUser()
+      app.nav.replace(LOGIN_ROUTE)
+      state.exitshow = false
+    },
+    cancelLogout() {
+      state.exitshow = false
+    },
+  }
+}
+
+export type Drawer = ReturnType<typeof createDrawer>

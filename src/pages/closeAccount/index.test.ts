@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeApp, flush, refused, type FakeReply } from '@/testing/fakeApp'
+import { mountScreen } from '@/testing/mountScreen'
+import { createCloseAccount } from './index'
+import CloseAccount from './index.vue'
+
+function setup() {
+  const fake = createFakeApp({ route: '/pages/closeAccount/index' })
+  fake.app.store.setUser({ username: 'ada@karvo.test', nickname: 'ada', portrait: '', tel: '', sex: '', naira: '0', token: 'tok', changeAt: '' })
+  return fake
+}
+
+describe('account deletion', () => {
+  it('titles the screen with the address between single blanks', () => {
+    const { wrapper } = mountScreen(CloseAccount, setup(), '/pages/closeAccount/index')
+    expect(wrapper.get('[data-test="close-account-title"]').text()).toBe('Delete ada@karvo.test account')
+  })
+
+  it('sends nothing on "Cancel"', () => {
+    const fake = setup()
+    const screen = fake.open(createCloseAccount)
+    screen.showConfirm()
+    screen.cancel()
+    expect(screen.state.exitshow).toBe(false)
+    expect(fake.requests).toEqual([])
+    expect(fake.app.store.token).toBe('tok')
+  })
+
+  it.each<[string, FakeReply]>([
+    ['code 1', { body: { code: 1, msg: 'deleted', data: null } }],
+    ['code 5', refused('gone', 5)],
+    ['code "7"', refused('gone', '7')],
+  ])('ends the session and opens sign-in on %s', async (_case, reply) => {
+    const fake = setup()
+    fake.reply('user/user/del', reply)
+    const screen = fake.open(createCloseAccount)
+    screen.showConfirm()
+    await screen.confirmDelete()
+    expect(fake.requestsTo('user/user/del')[0].method).toBe('POST')
+    expect(fake.app.store.token).toBe('')
+    expect(fake.credentials.get('user')).toBeNull()
+    expect(fake.navCalls).toEqual([{ kind: 'replace', url: '/pages/login/index', query: undefined }])
+    expect(screen.state.exitshow).toBe(false)
+  })
+
+  it.each<[string, FakeReply]>([
+    ['code 0', refused('not now', 0)],
+    ['no reply', { status: 500, body: 'oops' }],
+    ['a dropped network', { fail: true }],
+  ])('keeps the session and the dialog on %s', async (_case, reply) => {
+    const fake = setup()
+    fake.reply('user/user/del', reply)
+    const screen = fake.open(createCloseAccount)
+    screen.showConfirm()
+    await screen.confirmDelete()
+    await flush()
+    expect(fake.app.store.token).toBe('tok')
+    expect(screen.state.exitshow).toBe(true)
+    expect(fake.navCalls).toEqual([])
+  })
+})

@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { codeIs, isEnvelope } from '@/core/envelope'
+
+export const LOSSES = [
+  'Identity information, such as personal information',
+  'Account assets and equity, etc.',
+  'Business orders and transaction records, please ensure that all transactions have been completed and there are no disputes',
+  'The possible fund refunds and other benefits resulting from historical transactions after account deletion are considered as other information retained when automatically abandoning the use of various products/services',
+]
+
+/** Account deletion: what is given up, a confirmation, then the session ends on the device. */
+export function createCloseAccount(app: ScreenApp) {
+  const state = reactive({
+    username: '',
+    exitshow: false,
+    loadingOverlayShow: false,
+  })
+  let deleting = false
+
+  async function deleteAccount() {
+    if (deleting) return
+    deleting = true
+    state.loadingOverlayShow = true
+    try {
+      const res = await app.util.request({ url: app.api.logoutApi, method: 'post' })
+      // Any code but 0 means the account is gone (or the session already was).
+      if (!isEnvelope(res) || codeIs(res.code, 0)) return
+      app.store.setUser()
+      app.nav.replace('/pages/login/index')
+      state.exitshow = false
+    } finally {
+      deleting = false
+      state.loadingOverlayShow = false
+    }
+  }
+
+  return {
+    state,
+    /** "Next step". */
+    showConfirm() {
+      state.exitshow = true
+    },
+    cancel() {
+      state.exitshow = false
+    },
+    /** "Done". */
+    confirmDelete: () => deleteAccount().catch(() => undefined),
+    onLoad() {
+      state.username = String(app.store.user.username ?? '')
+    },
+  }
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeApp, flush } from '@/testing/fakeApp'
+import { createNotifications } from './notifications'
+import { noticeDateText } from './noticeDate'
+
+/** Unix seconds of a local date and time. */
+const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min).getTime() / 1000
+const list = (data: unknown[], count: unknown) => ({ body: { code: 1, msg: 'ok', data, count } })
+
+describe('notice date text', () => {
+  it.each([
+    [at(2025, 1, 3, 14, 5), '3rd January, 2025 | 2:05 PM'],
+    [at(2024, 3, 1, 9, 7), '1st March, 2024 | 9:07 AM'],
+    [at(2024, 3, 2), '2nd March, 2024 | 9:00 AM'],
+    [at(2024, 3, 11), '11th March, 2024 | 9:00 AM'],
+    [at(2024, 3, 12), '12th March, 2024 | 9:00 AM'],
+    [at(2024, 3, 13), '13th March, 2024 | 9:00 AM'],
+    [at(2024, 3, 21), '21st March, 2024 | 9:00 AM'],
+    [at(2024, 3, 22), '22nd March, 2024 | 9:00 AM'],
+    [at(2024, 3, 23), '23rd March, 2024 | 9:00 AM'],
+    [at(2024, 3, 31), '31st March, 2024 | 9:00 AM'],
+    [at(2024, 5, 4, 0, 0), '4th May, 2024 | 12:00 AM'],
+    [at(2024, 5, 4, 12, 0), '4th May, 2024 | 12:00 PM'],
+    ['not a time', ''],
+  ])('%s reads %s', (seconds, text) => {
+    expect(noticeDateText(seconds)).toBe(text)
+  })
+})
+
+describe('the notifications screen', () => {
+  it('groups by month in the server’s order and marks only the first page’s unread notices read', async () => {
+    const fake = createFakeApp({ route: '/pages/install/notifications' })
+    fake.reply(
+      'user/user/notice-list',
+      list([
+        { id: 1, text: '<p>a</p>', createdAt: at(2025, 1, 5), isRead: 0 },
+        { id: 2, text: '<p>b</p>', createdAt: at(2024, 12, 5), isRead: 1 },
+        { id: 3, text: '<p>c</p>', createdAt: at(2024, 1, 5), isRead: 0 },
+      ], '4'),
+      list([{ id: 4, text: '<p>d</p>', createdAt: at(2024, 11, 5, 0, 0), isRead: 0 }], 4),
+    )
+    fake.reply('user/user/notice-change', list([], 0))
+    const screen = fake.open(createNotifications)
+    await flush()
+
+    expect(screen.state.monthNewDateList).toEqual(['January', 'December'])
+    expect(screen.noticesOf('January').map((n) => n.id)).toEqual([1, 3])
+    expect(fake.requestsTo('user/user/notice-change').map((r) => r.query.get('id'))).toEqual(['1', '3'])
+    expect(screen.state.status).toBe('loading')
+    expect(fake.requestsTo('user/user/notice-list')[0].query.toString()).toBe('')
+
+    await screen.onReachBottom()
+    expect(fake.requestsTo('user/user/notice-list')[1].query.get('page')).toBe('2')
+    expect(screen.state.noticeList[3]).toMatchObject({ createdAt: '5th November, 2024 | 12:00 AM', monthNew: 'November' })
+    expect(screen.state.monthNewDateList).toEqual(['January', 'December', 'November'])
+    expect(fake.requestsTo('user/user/notice-change')).toHaveLength(2)
+    expect(screen.state.status).toBe('nomore')
+
+    await screen.onReachBottom()
+    expect(fake.requestsTo('user/user/notice-list')).toHaveLength(2)
+  })
+
+  it('stays empty on a refused first load and keeps its rows when a later page fails', async () => {
+    const fake = createFakeApp({ route: '/pages/install/notifications' })
+    fake.reply('user/user/notice-list', { status: 500, body: 'oops' })
+    const empty = fake.open(createNotifications)
+    await flush()
+    expect(empty.state.noticeList).toEqual([])
+
+    fake.reply('user/user/notice-list', list([{ id: 1, text: 'x', createdAt: at(2025, 1, 5), isRead: 1 }], 5), { fail: true })
+    const screen = fake.open(createNotifications)
+    await flush()
+    await screen.onReachBottom()
+    expect(screen.state.noticeList).toHaveLength(1)
+    expect(screen.state.page).toBe(1)
+  })
+})

@@ -1,0 +1,72 @@
+import { reactive } from 'vue'
+import type { ScreenApp } from '@/core/context'
+import { isSuccess } from '@/core/envelope'
+import { toNumber } from '@/core/format'
+import { createPagedList, type FooterStatus } from '@/core/pagedList'
+import { listOf } from '@/core/replies'
+import { monthNameOf, noticeDateText } from './noticeDate'
+
+export interface Notice {
+  id: unknown
+  text: string
+  /** Seconds on arrival, its date text once received. */
+  createdAt: number | string
+  isRead: number
+  monthNew: string
+  [field: string]: unknown
+}
+
+/** The notices addressed to the user, grouped by month; the first page's unread ones are marked read. */
+export function createNotifications(app: ScreenApp) {
+  const state = reactive({
+    noticeList: [] as Notice[],
+    monthNewDateList: [] as string[],
+    page: 1,
+    count: undefined as number | undefined,
+    status: 'loadmore' as FooterStatus,
+    loadingOverlayShow: false,
+  })
+
+  /** One read mark per unread notice, in list order, none of them awaited. */
+  function markRead(rows: Notice[]) {
+    for (const row of rows) {
+      if (toNumber(row.isRead) !== 0) continue
+      void app.util.request({ url: app.api.noticeChangeApi, method: 'get', data: { id: row.id } }).catch(() => undefined)
+    }
+  }
+
+  const list = createPagedList<typeof state, Notice>({
+    state,
+    fields: { rows: 'noticeList', count: 'count', page: 'page', status: 'status' },
+    async fetch(page) {
+      const res = await app.util.request<Notice[]>({ url: app.api.noticeListApi, method: 'get', data: page > 1 ? { page } : {} })
+      if (page === 1 && isSuccess(res)) markRead(listOf<Notice>(res.data))
+      return res
+    },
+    prepare(row) {
+      const notice: Notice = { ...row, text: typeof row.text === 'string' ? row.text : '', monthNew: monthNameOf(row.createdAt), createdAt: noticeDateText(row.createdAt) }
+      if (notice.monthNew && !state.monthNewDateList.includes(notice.monthNew)) state.monthNewDateList.push(notice.monthNew)
+      return notice
+    },
+  })
+
+  async function firstLoad() {
+    state.loadingOverlayShow = true
+    try {
+      await list.loadFirst()
+    } finally {
+      state.loadingOverlayShow = false
+    }
+  }
+
+  return {
+    state,
+    /** The notices of one month heading, in list order. */
+    noticesOf: (month: string) => state.noticeList.filter((notice) => notice.monthNew === month),
+    goBack: () => app.nav.back(),
+    onReachBottom: () => list.loadNext().catch(() => undefined),
+    onLoad() {
+      void firstLoad().catch(() => undefined)
+    },
+  }
+}

@@ -1,0 +1,178 @@
+import { expect, test } from '@playwright/test'
+import { adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shotAtWidths, signIn } from './support'
+
+const DASHBOARD = '/pages/index/index'
+const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
+
+test('the drawer: level progress, profile editing with a new portrait, and signing out', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'with-orders')
+  await signIn(page, user.username, user.password)
+  await expect(page.locator('.van-toast')).toBeHidden()
+  const drawer = await openDrawer(page)
+  await expect(drawer.locator('[data-test="drawer-level"]')).toHaveText('User level : Silver')
+  await expect(drawer.locator('[data-test="level-fill"]')).toHaveAttribute('style', /width: 3\.76%/)
+  await shotAtWidths(page, 'drawer')
+
+  await drawer.locator('[data-test="drawer-tab-1"]').click()
+  const panel = page.locator('[data-test="profile-panel"]')
+  await expect(panel).toBeVisible()
+  await expect(input(page, 'profile-email')).toHaveValue(user.username)
+  await expect(input(page, 'profile-sex')).toHaveValue('Gender')
+  await input(page, 'profile-tel').fill('0803 123 4567')
+  await expect(input(page, 'profile-tel')).toHaveValue('08031234567')
+  await panel.locator('[data-test="profile-sex-open"]').click()
+  const picker = page.locator('[data-test="gender-picker"]')
+  await expect(picker).toBeVisible()
+  await picker.getByText('Woman', { exact: true }).click()
+  await picker.getByRole('button', { name: 'Done' }).click()
+  await expect(input(page, 'profile-sex')).toHaveValue('Woman')
+
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 120 } })
+  const chooser = page.waitForEvent('filechooser')
+  await panel.locator('[data-test="profile-portrait"]').click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+  await expect(panel.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png(\?|$)/)
+  await expect(drawer.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\//)
+  await shotAtWidths(page, 'profile-panel')
+
+  await panel.locator('[data-test="profile-proceed"]').click()
+  await expect(panel).toBeHidden()
+  await expect.poll(async () => (await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } }).then((r) => r.json())).data)
+    .toMatchObject({ tel: '08031234567', sex: 'Woman', portrait: expect.stringContaining('/uploads/') })
+
+  await drawer.locator('[data-test="drawer-tab-3"]').click()
+  const dialog = page.locator('[data-test="logout-dialog"]')
+  await expect(dialog).toContainText('Are you sure to log out?')
+  await dialog.getByRole('button', { name: 'Done' }).click()
+  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD)).toHaveCount(0)
+  await page.reload()
+  await expect(screen(page, '/pages/login/index')).toBeVisible()
+})
+
+test('changing the password signs in again with it, and it holds after a reload and a fresh start', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  const drawer = await openDrawer(page)
+  await drawer.locator('[data-test="drawer-nickname"]').click()
+  await page.locator('[data-test="profile-change-password"]').click()
+  const box = page.locator('[data-test="change-password"]')
+  await expect(box).toBeVisible()
+  await input(page, 'change-field-oldpassword').fill(`  ${user.password}  `)
+  await input(page, 'change-field-password').fill('NewSecret42')
+  await input(page, 'change-field-password2').click()
+  await input(page, 'change-field-oldpassword').click()
+  await expect(box.getByText('Please re-enter your new password')).toBeVisible()
+  await input(page, 'change-field-password2').fill('NewSecret42')
+  await shotAtWidths(page, 'change-password')
+  await box.locator('[data-test="change-password-confirm"]').click()
+  await expect(toast(page, 'login successfully')).toBeVisible()
+  await expect(box).toBeHidden()
+
+  await page.reload()
+  await expect(screen(page, DASHBOARD)).toBeVisible()
+  await forgetSession(page)
+  await signIn(page, user.username, 'NewSecret42')
+})
+
+test('notifications show a notice from the review console and the review of an order', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'with-orders')
+  const orders = (await adminGet(request, '/admin/api/orders?state=0')) as { outTradeNo: string; username: string }[]
+  const pending = orders.find((order) => order.username === user.username)!
+  await reviewOrder(request, pending.outTradeNo, 'approve')
+  await sendNotice(request, 'everyone', '<p>Maintenance on Sunday night.</p>')
+
+  // The reviewer writes to this one user from the console page.
+  await page.goto('/admin')
+  await page.getByLabel(/Console key/).fill(process.env.KARVO_ADMIN_KEY ?? 'karvo-admin')
+  await page.getByRole('button', { name: 'Open the console' }).click()
+  await page.locator('form.notice input[name="to"]').fill(user.username)
+  await page.locator('form.notice textarea[name="text"]').fill('<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><script>document.title="hacked"</script><p><a href="javascript:document.title=\'hacked\'">See rates</a></p>')
+  // Accepted in the listener itself: a dialog left open after the listener returns is dismissed
+  // by the test runner, and accepting it later can hang.
+  const sent = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message())
+      void dialog.accept()
+    }),
+  )
+  await page.getByRole('button', { name: 'Send notice' }).click()
+  expect(await sent).toBe('Notice sent')
+
+  await signIn(page, user.username, user.password)
+  await screen(page, DASHBOARD).locator('[data-test="bell-button"]').click()
+  const notices = screen(page, '/pages/install/notifications')
+  await expect(notices).toBeVisible()
+  await expect(notices.locator('[data-test="notice"]')).toHaveCount(3)
+  await expect(notices.locator('[data-test="notice"]').nth(2)).toContainText('Order approved')
+  await expect(notices.locator('[data-test="notice"]').nth(2)).toContainText(pending.outTradeNo)
+  await expect(notices.getByText('Maintenance on Sunday night.')).toBeVisible()
+  await expect(notices.getByText('Weekend bonus')).toBeVisible()
+  await expect(notices.locator('[data-test="notice"]').first()).toContainText(/\d{1,2}(st|nd|rd|th) [A-Z][a-z]+, \d{4} \| \d{1,2}:\d{2} [AP]M/)
+  await expect(notices.locator('[data-test="list-footer"]')).toHaveText('No more data')
+  await notices.getByText('See rates').click()
+  expect(await page.title()).not.toBe('hacked')
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await shotAtWidths(page, 'notifications')
+
+  // Opening the screen marked them read.
+  const list = await request.get('/index.php/user/user/notice-list', { headers: { authorization: `Bearer ${user.token}` } })
+  await expect.poll(async () => ((await list.json()).data as { isRead: number }[]).every((n) => n.isRead === 1)).toBe(true)
+  await notices.locator('[data-test="notices-close"]').click()
+  await expect(screen(page, DASHBOARD)).toBeVisible()
+})
+
+test('deleting the account ends the session, and the old password no longer signs in', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  const drawer = await openDrawer(page)
+  await drawer.locator('[data-test="drawer-tab-8"]').click()
+  const deletion = screen(page, '/pages/closeAccount/index')
+  await expect(deletion).toBeVisible()
+  await expect(deletion.locator('[data-test="close-account-title"]')).toHaveText(`Delete ${user.username} account`)
+  await shotAtWidths(page, 'close-account')
+
+  await deletion.locator('[data-test="close-account-next"]').click()
+  const dialog = deletion.locator('[data-test="close-account-dialog"]')
+  await expect(dialog).toContainText('Confirm deleting account?')
+  await dialog.getByRole('button', { name: 'Cancel' }).click()
+  await expect(dialog).toBeHidden()
+  await deletion.locator('[data-test="close-account-next"]').click()
+  await dialog.getByRole('button', { name: 'Done' }).click()
+  await expect(screen(page, '/pages/login/index')).toBeVisible()
+
+  const refused = await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } })
+  expect(refused.status()).toBe(401)
+  await input(page, 'login-email').fill(user.username)
+  await input(page, 'login-password').fill(user.password)
+  const answered = page.waitForResponse((r) => r.url().endsWith('/index.php/user/login/login'))
+  await hook(page, 'login-submit').click()
+  expect(await (await answered).json()).toMatchObject({ code: 0, msg: 'Incorrect email address or password.' })
+  await expect(screen(page, DASHBOARD)).toHaveCount(0)
+})
+
+test('the drawer on the other tabs: the wallet’s menu, a switch to the catalogue, an edge swipe, and open again after a pushed screen', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  await screen(page, DASHBOARD).locator('[data-test="tab-2"]').click()
+  const wallet = '/pages/withdrawCash/index'
+  await expect(screen(page, wallet)).toBeVisible()
+  const walletDrawer = await openDrawer(page, wallet)
+  await walletDrawer.locator('[data-test="drawer-tab-4"]').click()
+  const catalogue = '/pages/giftCards/index'
+  await expect(screen(page, catalogue)).toBeVisible()
+
+  // A rightward swipe that ends near the left edge opens the catalogue's drawer.
+  const frame = screen(page, catalogue).locator('.tab-frame')
+  await frame.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 12, clientY: 400 }] })
+  await frame.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: 160, clientY: 400 }] })
+  const drawer = screen(page, catalogue).locator('[data-test="drawer"]')
+  await expect(drawer).toBeVisible()
+
+  await drawer.locator('[data-test="drawer-tab-7"]').click()
+  await expect(screen(page, '/pages/webview/webview')).toBeVisible()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(drawer).toBeVisible()
+  await drawer.locator('[data-test="drawer-close"]').click()
+  await expect(drawer).toBeHidden()
+})
