@@ -12,6 +12,7 @@ function memoryStore() {
   }
 }
 
+const SIGNED_IN = true
 const newNavigator = () => new Navigator({ routes, quitApp: () => {} })
 const paths = (nav: Navigator) => nav.stack.map((e) => e.path)
 
@@ -21,11 +22,11 @@ describe('the screen stack across a reload', () => {
     const before = newNavigator()
     before.switchTab('/pages/giftCards/index')
     before.push('/pages/giftCards/sellCard', { brandData: '{"id":2,"name":"Apple & Co"}' })
-    rememberStack(before, store)
+    rememberStack(before, SIGNED_IN, store)
 
     const after = newNavigator()
     after.switchTab('/pages/index/index')
-    reopenAfterReload(after, store)
+    reopenAfterReload(after, SIGNED_IN, store)
     expect(paths(after)).toEqual(['/pages/giftCards/index', '/pages/giftCards/sellCard'])
     expect(after.top?.query).toEqual({ brandData: '{"id":2,"name":"Apple & Co"}' })
   })
@@ -35,12 +36,12 @@ describe('the screen stack across a reload', () => {
     const before = newNavigator()
     before.push('/pages/login/index')
     before.push('/pages/login/verificationCode', { RegisterUserForm: '{"username":"a@b.c","password":"Secret123"}' })
-    rememberStack(before, store)
+    rememberStack(before, SIGNED_IN, store)
     expect(JSON.stringify(store.getItem('karvo.stack'))).not.toContain('Secret123')
 
     const after = newNavigator()
     after.push('/pages/login/index')
-    reopenAfterReload(after, store)
+    reopenAfterReload(after, SIGNED_IN, store)
     expect(paths(after)).toEqual(['/pages/login/index'])
   })
 
@@ -52,12 +53,12 @@ describe('the screen stack across a reload', () => {
     before.top!.attach({ saveDraft: () => ({ Totaltext: '150' }) })
     before.push('/pages/agreement/index', { type: '1' })
     before.top!.attach({ saveDraft: () => ({ password: 'Secret123' }) })
-    rememberStack(before, store)
+    rememberStack(before, SIGNED_IN, store)
     expect(store.getItem('karvo.stack')).not.toContain('Secret123')
 
     const after = newNavigator()
     after.switchTab('/pages/index/index')
-    reopenAfterReload(after, store)
+    reopenAfterReload(after, SIGNED_IN, store)
     const restored: Record<string, string>[] = []
     after.stack[1].attach({ restoreDraft: (draft) => void restored.push(draft) })
     after.stack[2].attach({ restoreDraft: (draft) => void restored.push(draft) })
@@ -65,25 +66,32 @@ describe('the screen stack across a reload', () => {
   })
 
   it.each([
-    ['signed-in screens after the session ended', ['/pages/index/index', '/pages/giftCards/sellCard'], 'signed-out'],
-    ['signed-out screens once signed in', ['/pages/login/index', '/pages/agreement/index'], 'signed-in'],
-  ])('does not reopen %s', (_name, saved, start) => {
+    ['signed-in screens after the session ended', ['/pages/index/index', '/pages/giftCards/sellCard'], true, 'signed-out'],
+    ['the welcome screen over sign-in once the session has ended', ['/pages/login/index', '/pages/login/success'], true, 'signed-out'],
+    ['signed-out screens once signed in', ['/pages/login/index', '/pages/agreement/index'], false, 'signed-in'],
+  ])('does not reopen %s', (_name, saved, wasSignedIn, start) => {
     const store = memoryStore()
-    store.setItem('karvo.stack', JSON.stringify(saved.map((path) => ({ path, query: {} }))))
+    store.setItem('karvo.stack', JSON.stringify({ signedIn: wasSignedIn, screens: saved.map((path) => ({ path, query: {} })) }))
     const nav = newNavigator()
     if (start === 'signed-in') nav.switchTab('/pages/index/index')
     else nav.push('/pages/login/index')
     const startPaths = paths(nav)
-    reopenAfterReload(nav, store)
+    reopenAfterReload(nav, start === 'signed-in', store)
     expect(paths(nav)).toEqual(startPaths)
   })
 
-  it.each(['not json', '{"path":1}', '[{"path":"/pages/agreement/index","query":{"type":5}}]', '[{"path":"/pages/nowhere"}]'])('ignores a stored stack it cannot read: %s', (text) => {
+  it.each([
+    'not json',
+    '{"path":1}',
+    '[{"path":"/pages/login/index","query":{}},{"path":"/pages/agreement/index","query":{}}]',
+    '{"signedIn":false,"screens":[{"path":"/pages/login/index","query":{}},{"path":"/pages/agreement/index","query":{"type":5}}]}',
+    '{"signedIn":false,"screens":[{"path":"/pages/login/index","query":{}},{"path":"/pages/nowhere","query":{}}]}',
+  ])('ignores a stored stack it cannot read: %s', (text) => {
     const store = memoryStore()
     store.setItem('karvo.stack', text)
     const nav = newNavigator()
     nav.push('/pages/login/index')
-    reopenAfterReload(nav, store)
+    reopenAfterReload(nav, false, store)
     expect(paths(nav)).toEqual(['/pages/login/index'])
   })
 

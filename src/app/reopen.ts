@@ -42,10 +42,13 @@ export function storableStack(stack: readonly (Pick<ScreenEntry, 'path' | 'query
   return out
 }
 
-/** Keeps the screen stack in the tab's session storage; called on every change of the top screen. */
-export function rememberStack(navigator: Pick<Navigator, 'stack'>, store: Store | null = sessionStore()): void {
+/**
+ * Keeps the screen stack in the tab's session storage, with whether a user was signed in;
+ * called on every change of the top screen and as the page goes away.
+ */
+export function rememberStack(navigator: Pick<Navigator, 'stack'>, signedIn: boolean, store: Store | null = sessionStore()): void {
   try {
-    store?.setItem(KEY, JSON.stringify(storableStack(navigator.stack)))
+    store?.setItem(KEY, JSON.stringify({ signedIn, screens: storableStack(navigator.stack) }))
   } catch {
     // Storage refused or full: a reload starts where the app normally starts.
   }
@@ -54,11 +57,12 @@ export function rememberStack(navigator: Pick<Navigator, 'stack'>, store: Store 
 const isTextRecord = (value: unknown): value is Record<string, string> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
 
-function savedStack(store: Store | null): SavedScreen[] {
+function savedStack(store: Store | null, signedIn: boolean): SavedScreen[] {
   try {
-    const parsed: unknown = JSON.parse(store?.getItem(KEY) ?? '[]')
-    if (!Array.isArray(parsed)) return []
-    return parsed.filter(
+    const parsed = JSON.parse(store?.getItem(KEY) ?? '{}') as { signedIn?: unknown; screens?: unknown }
+    // Screens of a session that has ended since (or begun) are not brought back.
+    if (parsed?.signedIn !== signedIn || !Array.isArray(parsed.screens)) return []
+    return parsed.screens.filter(
       (s): s is SavedScreen => typeof s?.path === 'string' && isTextRecord(s.query) && (s.draft === undefined || isTextRecord(s.draft)),
     )
   } catch {
@@ -68,17 +72,17 @@ function savedStack(store: Store | null): SavedScreen[] {
 
 /**
  * After a reload, opens again the screens the user had open, on top of the start screen the
- * launch chose. Only a start of the same kind reopens them: signed-in screens over a tab,
- * signed-out ones over the sign-in screen, so a session that ended never comes back this way.
+ * launch chose. Only the same session state reopens them (signed in then and now, or signed out
+ * both times) over a start of the same kind, so screens of an ended session never come back.
  */
-export function reopenAfterReload(navigator: Navigator, store: Store | null = sessionStore()): void {
-  const saved = savedStack(store)
+export function reopenAfterReload(navigator: Navigator, signedIn: boolean, store: Store | null = sessionStore()): void {
+  const saved = savedStack(store, signedIn)
   const start = navigator.top?.path
   const [bottom, ...above] = saved
   if (!bottom || !start) return
-  const signedIn = tabList.includes(start)
-  if (signedIn ? !tabList.includes(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
-  if (signedIn && bottom.path !== start) navigator.switchTab(bottom.path)
+  const onTab = tabList.includes(start)
+  if (onTab ? !tabList.includes(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
+  if (onTab && bottom.path !== start) navigator.switchTab(bottom.path)
   if (navigator.top && bottom.draft) navigator.top.draft = bottom.draft
   for (const screen of above) {
     if (tabList.includes(screen.path) || !navigator.push(screen.path, screen.query)) break
