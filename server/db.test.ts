@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
 
@@ -21,4 +24,16 @@ describe('prepared statements', () => {
     expect(seen).toEqual([1, 1, 2, 2, 1, 2])
     db.close()
   })
+})
+
+it('should open a database file in WAL mode with full sync and a busy time-out', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-db-'))
+  const db = openDatabase(path.join(dir, 'karvo.sqlite'))
+  expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true }), db.pragma('busy_timeout', { simple: true })]).toEqual([
+    'wal',
+    2,
+    5000,
+  ])
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
 })

@@ -313,7 +313,11 @@ export function openDatabase(file: string): Db {
   const inMemory = file === ':memory:'
   if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   const db = new Database(file)
-  if (!inMemory) db.pragma('journal_mode = WAL')
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL')
+    // Balances live here: a commit reaches the disk before its reply leaves, so a crash loses none.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

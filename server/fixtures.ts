@@ -10,8 +10,9 @@ import { DEMO_ORDERS, seed, seedOrder } from './seed'
 import { createUser, findUserById } from './users'
 import type { UserRow } from './users'
 import { changeBalance } from './ledger'
+import { XSS_LINE } from './hostile-fixture'
 
-export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'with-rewards'] as const
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'with-rewards', 'hostile'] as const
 export type FixtureKind = (typeof FIXTURE_KINDS)[number]
 
 export function isFixtureKind(value: unknown): value is FixtureKind {
@@ -38,7 +39,8 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
     const user = createUser(db, {
       username: `${kind}-${tag}@karvo.test`,
       passwordHash,
-      nickname: kind === 'no-nickname' ? '' : `${kind.replace(/-/g, '')}_${tag}`,
+      nickname: kind === 'no-nickname' ? '' : kind === 'hostile' ? `${XSS_LINE} ${tag}` : `${kind.replace(/-/g, '')}_${tag}`,
+      tel: kind === 'hostile' ? XSS_LINE : undefined,
       verified: kind !== 'unverified' && !rewarded,
       inviter: sponsor,
       frozen: kind === 'frozen',
@@ -50,6 +52,12 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
       for (const order of orders.filter((order) => order.state === ORDER_SUCCESS)) {
         changeBalance(db, { userId: user.id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
       }
+    }
+    if (kind === 'hostile') {
+      db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
+      db.prepare(
+        "INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, '<b>044</b>', ?, '0123456789', ?, 0)",
+      ).run(user.id, `Bank ${XSS_LINE}`, XSS_LINE)
     }
     if (rewarded) earnRewards(ctx, user, tag)
     const fresh = findUserById(db, user.id)!

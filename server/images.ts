@@ -11,7 +11,7 @@ import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const MiB = 1024 * 1024
 
-/** Photos and bytes one user may upload per hour and per day. */
+/** Photos and bytes one user may upload per hour and per day (times the limit scale). */
 export const UPLOAD_QUOTAS = [
   { seconds: 3600, files: 40, bytes: 200 * MiB },
   { seconds: 86400, files: 150, bytes: 600 * MiB },
@@ -117,7 +117,10 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
     const used = ctx.db
       .prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
       .get(userId, now - quota.seconds) as { files: number; bytes: number }
-    if (used.files + (extraBytes ? 0 : 1) > quota.files || used.bytes + extraBytes > quota.bytes) {
+    // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
+    const files = quota.files * ctx.limitScale
+    const bytes = quota.bytes * ctx.limitScale
+    if (used.files + (extraBytes ? 0 : 1) > files || used.bytes + extraBytes > bytes) {
       return 'You have uploaded too many pictures. Please try again later.'
     }
   }

@@ -3,6 +3,7 @@ import { ensureAdminKey } from './admin-key'
 import { loadSettings } from './config'
 import { startBanner, wantsStartBanner } from './banner'
 import { DEMO_ACCOUNT } from './seed'
+import { closeOnSignals } from './shutdown'
 
 const settings = loadSettings()
 // No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
@@ -33,11 +34,7 @@ const app = await buildApp({
   fixtures: settings.fixtures,
 })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+closeOnSignals(app)
 
 try {
   await app.listen({ port: settings.port, host: settings.host })

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readText } from '../fields'
 import { FIXTURE_KINDS, createFixtureUser, isFixtureKind, resetFixtures } from '../fixtures'
+import { seedHostileContent } from '../hostile-fixture'
 import { findUserByEmail, normaliseEmail } from '../users'
 import { MAX_NOTICE_LENGTH, sendNotice } from '../notices'
 import { latestMails } from '../mail'
@@ -127,6 +128,9 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       await resetFixtures(ctx)
       return ok(null, 'Database reset')
     })
+
+    // Hostile text in every record the app shows, for the script-injection journey.
+    api.post('/fixtures/hostile', async () => ok(seedHostileContent(ctx), 'Hostile content seeded'))
 
     api.post('/fixtures/user', async (request) => {
       const kind = asFields(request.body).kind

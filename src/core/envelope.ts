@@ -1,3 +1,5 @@
+import { textOf } from './text'
+
 /** The JSON body of every server reply. */
 export interface ApiEnvelope<T = unknown> {
   code: number | string
@@ -26,5 +28,5 @@ export function isSuccess<T>(reply: unknown): reply is ApiEnvelope<T> {
 export function messageOf(reply: unknown): string {
   if (!isEnvelope(reply)) return ''
   const msg = reply.msg
-  return typeof msg === 'string' ? msg : msg == null ? '' : String(msg)
+  return textOf(msg)
 }

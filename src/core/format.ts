@@ -1,4 +1,5 @@
 /** Amount helpers shared by the screens that show or send money. */
+import { textOf } from './text'
 
 /**
  * The number value of a server or input field: numbers as they are, numeric texts
@@ -90,7 +91,7 @@ export function oneDecimal(value: unknown): string {
  * and the fraction ("00" when there is none). No rounding or grouping.
  */
 export function balanceParts(balance: unknown): { whole: string; fraction: string } {
-  const text = balance == null ? '' : String(balance)
+  const text = textOf(balance)
   const dot = text.indexOf('.')
   const whole = dot < 0 ? text : text.slice(0, dot)
   const fraction = dot < 0 ? '' : text.slice(dot + 1)

@@ -1,9 +1,10 @@
 import { isEnvelope, messageOf } from './envelope'
+import { textOf } from './text'
 import type { UiToolkit } from '@/platform/ui'
 
 /** Ids compared by value: 7 and "7" are the same id; a missing or blank id matches nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
-  const text = (v: unknown) => (v == null ? '' : String(v).trim())
+  const text = (v: unknown) => textOf(v).trim()
   const x = text(a)
   const y = text(b)
   if (x === '' || y === '') return false
@@ -15,7 +16,7 @@ export function sameId(a: unknown, b: unknown): boolean {
 
 /** True for an id that stands for "nothing chosen": absent or blank. */
 export function isBlankId(id: unknown): boolean {
-  return id == null || String(id).trim() === ''
+  return textOf(id).trim() === ''
 }
 
 /** A reply's `data` as a list of records; anything else is an empty list. */

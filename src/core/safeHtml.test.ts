@@ -24,6 +24,12 @@ describe('safeHtml', () => {
     expect(safeHtml(html)).toBe('<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help">help</a></p><ul><li>one</li></ul>')
   })
 
+  it('drops form controls, which a text has no use for', () => {
+    expect(safeHtml('<p>Enter your password: <input type="password"><textarea></textarea><select><option>1</option></select><button>Send</button></p>')).toBe(
+      '<p>Enter your password: 1Send</p>',
+    )
+  })
+
   it.each([null, undefined, 42, ''])('gives empty text for %s', (value) => {
     expect(safeHtml(value)).toBe('')
   })

@@ -3,9 +3,10 @@ import DOMPurify from 'dompurify'
 /**
  * Server HTML made safe to show with v-html: no script, no event handler, no
  * javascript: address survives. Style sheets go too, because v-html is not scoped
- * and a sheet would restyle the whole app rather than the text.
+ * and a sheet would restyle the whole app rather than the text; so do form controls,
+ * which in a text would be unlabelled fields asking the reader for who knows what.
  */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'] })
+  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'] })
 }

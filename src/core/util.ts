@@ -1,5 +1,5 @@
 import { api } from './api'
-import { codeIs, isEnvelope, type ApiEnvelope } from './envelope'
+import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './envelope'
 import { appendQuery, encodeQuery } from './query'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -100,7 +100,7 @@ export function createUtil(deps: UtilDeps): Util {
     const code = isEnvelope(body) ? body.code : undefined
     if (codeIs(code, 1) || reply.status === 200) return body as ApiEnvelope<T>
     if (codeIs(code, 2)) {
-      const msg = isEnvelope(body) && body.msg ? String(body.msg) : reply.text
+      const msg = messageOf(body) || reply.text
       ui.toast(msg, { duration: 2000, icon: 'none' })
     }
     return undefined

@@ -46,6 +46,9 @@ export function createFakeApp(options: FakeAppOptions = {}) {
   const requests: SentRequest[] = []
   const uploads: { url: string; headers: Record<string, string>; fileName: string }[] = []
   const scripted = new Map<string, Responder[]>()
+  let fallback: Responder | null = null
+  const inFlight = new Map<string, number>()
+  const mostInFlight = new Map<string, number>()
 
   const toReply = (r: FakeReply): HttpReply => {
     if ('fail' in r) throw new TypeError('Failed to fetch')
@@ -59,11 +62,22 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     return at >= 0 ? bare.slice(bare.indexOf('/index.php/') + '/index.php/'.length) : bare
   }
 
-  async function answer(req: SentRequest): Promise<HttpReply> {
+  async function respond(req: SentRequest): Promise<HttpReply> {
     const queue = scripted.get(req.path)
-    const next = queue && (queue.length > 1 ? queue.shift()! : queue[0])
+    const next = (queue && (queue.length > 1 ? queue.shift()! : queue[0])) ?? fallback
     if (!next) return toReply({ status: 404, body: '<html>not found</html>' })
     return toReply(typeof next === 'function' ? await next(req) : next)
+  }
+
+  async function answer(req: SentRequest): Promise<HttpReply> {
+    const now = (inFlight.get(req.path) ?? 0) + 1
+    inFlight.set(req.path, now)
+    mostInFlight.set(req.path, Math.max(now, mostInFlight.get(req.path) ?? 0))
+    try {
+      return await respond(req)
+    } finally {
+      inFlight.set(req.path, (inFlight.get(req.path) ?? 1) - 1)
+    }
   }
 
   const http: HttpClient = {
@@ -182,6 +196,14 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     /** Every later request to `path` gets this reply (the last one scripted keeps answering). */
     reply(path: string, ...responders: Responder[]) {
       scripted.set(path, [...responders])
+    },
+    /** Answers every request to a path that has no reply of its own (generated replies). */
+    replyToAll(responder: Responder) {
+      fallback = responder
+    },
+    /** The most requests to `path` that were waiting for their replies at one time. */
+    mostInFlight(path: string) {
+      return mostInFlight.get(path) ?? 0
     },
     /** Answers a dialog that is still to open. */
     answerDialog(confirm: boolean) {

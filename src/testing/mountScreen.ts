@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import type { Component } from 'vue'
+import type { AppConfig, Component } from 'vue'
 import { AppKey, ScreenKey } from '@/core/context'
 import { ScreenEntry, type Query } from '@/core/navigator'
 import { findRoute } from '@/app/routeTable'
@@ -9,11 +9,11 @@ import type { FakeApp } from './fakeApp'
  * Mounts a screen's view as the navigator would host it: on a live, shown entry of
  * its route, so its factory gets the query and its load, show and ready hooks run.
  */
-export function mountScreen(view: Component, fake: FakeApp, path: string, query: Query = {}) {
+export function mountScreen(view: Component, fake: FakeApp, path: string, query: Query = {}, config: Partial<AppConfig> = {}) {
   const route = findRoute(path)
   if (!route) throw new Error(`no route ${path}`)
   const entry = new ScreenEntry(route, query)
   entry.show()
-  const wrapper = mount(view, { global: { provide: { [AppKey as symbol]: fake.app, [ScreenKey as symbol]: entry } } })
+  const wrapper = mount(view, { global: { config, provide: { [AppKey as symbol]: fake.app, [ScreenKey as symbol]: entry } } })
   return { wrapper, entry }
 }

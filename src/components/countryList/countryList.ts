@@ -1,5 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import { sameId } from '@/core/replies'
+import { textOf } from '@/core/text'
 
 /** Any record the picker can list: an id and a display name in `bankName` or `name`. */
 export interface ListedRecord {
@@ -17,11 +18,10 @@ export type SelectCallback = (index: number, record: ListedRecord) => void
 /** The record reported for the "All" row, with index −1. */
 export const ALL_ROW = Object.freeze({ id: 0, bankName: null })
 
-const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** The text a row is shown and searched by: `bankName` when it has one, else `name`. */
 export function displayName(record: ListedRecord): string {
-  return text(record.bankName) || text(record.name)
+  return textOf(record.bankName) || textOf(record.name)
 }
 
 export function createCountryList(options: { variant: PickerVariant; select: SelectCallback }) {
@@ -59,7 +59,7 @@ export function createCountryList(options: { variant: PickerVariant; select: Sel
       huntFor()
     },
     /** The "All" row shows in the filter variant when the first shown row has a `name`. */
-    showsAllRow: () => options.variant === 'filter' && text(state.bankListNew[0]?.name) !== '',
+    showsAllRow: () => options.variant === 'filter' && textOf(state.bankListNew[0]?.name) !== '',
     allChecked: () => state.bankId == null || state.bankId === '' || sameId(state.bankId, 0),
     isChecked: (record: ListedRecord) => options.variant === 'filter' && sameId(record.id, state.bankId),
     /** `index` is the row's position among the shown rows. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { codeIs, isEnvelope } from '@/core/envelope'
+import { textOf } from '@/core/text'
 
 export const LOSSES = [
   'Identity information, such as personal information',
@@ -47,7 +48,7 @@ export function createCloseAccount(app: ScreenApp) {
     /** "Done". */
     confirmDelete: () => deleteAccount().catch(() => undefined),
     onLoad() {
-      state.username = String(app.store.user.username ?? '')
+      state.username = textOf(app.store.user.username)
     },
   }
 }

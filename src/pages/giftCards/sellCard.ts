@@ -3,6 +3,7 @@ import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
 import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
+import { textOf } from '@/core/text'
 import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
 import { oneDecimalProduct, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
@@ -20,7 +21,7 @@ export const AMOUNT_MAX_LENGTH = 9
 const TRANSACTIONS_ROUTE = '/pages/transactions/index'
 
 /** `minAmount` as the server wrote it, 0 when it sent none. */
-export const minAmountText = (type: BrandTypeRecord) => (type.minAmount == null || type.minAmount === '' ? '0' : String(type.minAmount))
+export const minAmountText = (type: BrandTypeRecord) => textOf(type.minAmount) || '0'
 
 /** The rate badge: wallet sign, the rate without trailing zeros, "/" and the card's currency sign. */
 export const rateBadge = (type: BrandTypeRecord) => `${type.walletSymbol ?? ''} ${plainNumber(toNumber(type.recoveryRate))}/${type.symbol ?? ''}`

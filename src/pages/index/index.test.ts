@@ -66,6 +66,14 @@ describe('dashboard rate board', () => {
     expect(state.getbrandTypeListShow).toBe(false)
   })
 
+  it('"View More" without a network keeps the preview and its offer', async () => {
+    const { fake, screen, state } = await openDashboard()
+    fake.reply('user/user/index-brand-type', { fail: true })
+    await expect(screen.getbrandTypeList()).resolves.toBeUndefined()
+    expect(state.brandTypeList).toHaveLength(5)
+    expect(state.getbrandTypeListShow).toBe(true)
+  })
+
   it('the selected level chip only reports; another level and any brand tab fetch again', async () => {
     const { fake, screen, state } = await openDashboard()
     const fetches = () => fake.requestsTo('user/user/index-brand-type').length

@@ -112,7 +112,8 @@ export function createDashboard(app: ScreenApp) {
     state,
     ...gesture,
     getbrandType,
-    getbrandTypeList,
+    /** "More": the whole rate list; a failed call leaves the preview as it was. */
+    getbrandTypeList: () => getbrandTypeList().catch(() => undefined),
     getBrandData,
     togglePreview() {
       state.previewFlag = !state.previewFlag

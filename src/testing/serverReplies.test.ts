@@ -1,0 +1,22 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { FUZZED_SCREENS } from './fuzzScreens'
+import { fuzzScreen, type FuzzCounts } from './screenFuzz'
+
+/** Generated cases per screen; `npm run fuzz` raises it for the full-size run. */
+const RUNS = Number(process.env.FUZZ_RUNS) || 30
+const counts = new Map<string, FuzzCounts>()
+
+describe('every screen survives any server reply', () => {
+  it.each(FUZZED_SCREENS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const result = await fuzzScreen(row, RUNS)
+    counts.set(row.name, result)
+    expect(result.replies).toBeGreaterThan(0)
+  }, 600_000)
+
+  afterAll(() => {
+    const total = [...counts.values()].reduce((sum, c) => sum + c.replies, 0)
+    const width = Math.max(...[...counts.keys()].map((name) => name.length))
+    const lines = [...counts].map(([name, c]) => `  ${name.padEnd(width)}  ${String(c.cases).padStart(6)} cases  ${String(c.replies).padStart(7)} replies`)
+    console.log(`Generated server replies per screen (seed fixed):\n${lines.join('\n')}\n  ${'total'.padEnd(width)}  ${String(total).padStart(21)} replies`)
+  })
+})
