@@ -133,10 +133,19 @@ describe('faulty input answers 400 or a refusal, never 500', () => {
  * closed once all are closed or `waitMs` has passed. The server's limits are one or two seconds;
  * the longer wait only gives a loaded machine time to accept the sockets at all.
  */
-async function closedAfter(port: number, count: number, waitMs: number, send: (socket: net.Socket) => void): Promise<number> {
+async function closedAfter(
+  port: number,
+  count: number,
+  waitMs: number,
+  send: (socket: net.Socket) => void,
+  connected = { count: 0 },
+): Promise<number> {
   let closed = 0
   const sockets = Array.from({ length: count }, () => {
-    const socket = net.connect(port, '127.0.0.1', () => send(socket))
+    const socket = net.connect(port, '127.0.0.1', () => {
+      connected.count++
+      send(socket)
+    })
     socket.on('error', () => undefined)
     socket.on('close', () => closed++)
     return socket
@@ -170,11 +179,13 @@ describe('time-outs on a real socket', () => {
       socket.on('close', () => clearInterval(timer))
     }
     const silent = () => undefined
-    const [body, headers, idle] = await Promise.all([
-      closedAfter(port, 2000, 20_000, trickleBody),
-      closedAfter(port, 50, 20_000, trickleHeaders),
-      closedAfter(port, 50, 20_000, silent),
-    ])
+    // The small groups connect first: 2,000 connects at once overflow the listen backlog, and a
+    // socket the kernel has not accepted yet is not the server's to close.
+    const connected = { count: 0 }
+    const headersClosed = closedAfter(port, 50, 20_000, trickleHeaders, connected)
+    const idleClosed = closedAfter(port, 50, 20_000, silent, connected)
+    while (connected.count < 100) await new Promise((resolve) => setTimeout(resolve, 20))
+    const [body, headers, idle] = await Promise.all([closedAfter(port, 2000, 20_000, trickleBody), headersClosed, idleClosed])
     expect({ body, headers, idle }).toEqual({ body: 2000, headers: 50, idle: 50 })
   }, 40_000)
 
