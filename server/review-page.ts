@@ -15,7 +15,7 @@ const STYLE = `
   .actions{display:flex;flex-direction:column;gap:6px;min-width:180px}
   .actions input{font:inherit;padding:6px;border:1px solid #c9ced8;border-radius:6px}
   .actions button{font:inherit;border:0;border-radius:6px;padding:6px 10px;color:#fff;cursor:pointer}
-  .approve{background:#00be51}.reject{background:#ff1010}
+  .approve{background:#067647}.reject{background:#c8282e}
   .empty{color:#5b6475;background:#fff;padding:14px;border-radius:10px}
   pre{white-space:pre-wrap;margin:0;font:13px/1.4 ui-monospace,monospace}
   .notice{display:flex;flex-direction:column;gap:8px;background:#fff;padding:14px;border-radius:10px}

@@ -4,7 +4,9 @@ import { AppKey } from './core/context'
 import { launch } from './core/launch'
 import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
-import { reopenAfterReload } from './app/reopen'
+import { hasSavedStack } from './app/savedStack'
+import { systemBack } from './app/systemBack'
+import type { LayerWatch } from './app/layers'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
 import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
@@ -25,6 +27,9 @@ async function start() {
   // Fetch the entry screen's code while launch restores the session and measures the device.
   void findRoute(ENTRY_ROUTE)?.load().catch(() => undefined)
   let showAddress = (_path: string) => {}
+  let screenShownAt = -Infinity
+  // The stack kept from before a reload is read once launch has chosen its start screen.
+  let keepStack = () => {}
   // Later screens are fetched only once the first one is on screen.
   const prefetchScreens = prefetchAfterSignIn()
   let firstScreenShown = false
@@ -46,14 +51,21 @@ async function start() {
     bootstrapUrl: BOOTSTRAP_URL,
     launchQuery: launchQueryOf(location.search),
     onNavigate: (path) => {
+      screenShownAt = performance.now()
       showAddress(path)
+      keepStack()
       if (firstScreenShown) prefetchScreens(path)
     },
   })
-  reopenAfterReload(navigator)
-  showAddress = bindBrowserHistory(navigator)
+  // The code that keeps and reopens the stack is fetched at once only when there is a stack to reopen.
+  const stackCode = () => import('./app/reopen')
+  if (hasSavedStack()) await stackCode().then(({ reopenAfterReload }) => reopenAfterReload(navigator, Boolean(app.store.token))).catch(() => undefined)
+  // Until the layer watch has loaded (just after the first screen), no pop-up can be open.
+  let layers: Pick<LayerWatch, 'closeTop'> = { closeTop: () => false }
+  const back = () => systemBack(layers, navigator)
+  showAddress = bindBrowserHistory(navigator, back)
   showAddress(navigator.top?.path ?? '/')
-  system.onBackButton(() => navigator.back())
+  system.onBackButton(back)
 
   const vue = createApp(App, { navigator })
   vue.use(pinia)
@@ -69,6 +81,17 @@ async function start() {
   await nextTick()
   splash?.remove()
   hideSplash()
+  void stackCode()
+    .then(({ rememberStack }) => {
+      keepStack = () => rememberStack(navigator, Boolean(app.store.token))
+      keepStack()
+      // What was typed is kept as the page goes away (a reload), not on every key.
+      window.addEventListener('pagehide', keepStack)
+    })
+    .catch(() => undefined)
+  void import('./app/shellAccess')
+    .then(({ installShellAccess }) => (layers = installShellAccess(() => screenShownAt)))
+    .catch(() => undefined)
   // The service worker caches the build for the next start; it waits until the browser is idle too.
   // The image picker is fetched early too: a file chooser opens only in the tap's own turn.
   prefetchWhenIdle([loadToast, () => import('./platform/images'), () => import('./platform/serviceWorker').then((m) => m.registerServiceWorker(system.isNative))])

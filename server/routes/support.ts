@@ -15,12 +15,12 @@ const STYLE = `
   header h1{margin:0;font-size:22px} header p{margin:4px 0 0;opacity:.85;font-size:14px}
   .chat{background:#fff;border-radius:16px;box-shadow:0 6px 24px rgba(20,40,80,.12);padding:16px}
   .bubble{max-width:85%;padding:10px 14px;border-radius:14px;margin:8px 0;background:#eef3fb}
-  .bubble.me{margin-left:auto;background:#12b76a;color:#fff}
+  .bubble.me{margin-left:auto;background:#067647;color:#fff}
   .who{font-size:13px;color:#5b6475;margin-bottom:8px}
   form{margin-top:14px;display:flex;flex-direction:column;gap:10px}
   textarea,input{font:inherit;border:1px solid #c9ced8;border-radius:10px;padding:10px;width:100%}
   textarea{min-height:96px;resize:vertical}
-  button{font:inherit;font-weight:600;border:0;border-radius:22px;padding:12px;background:#12b76a;color:#fff}
+  button{font:inherit;font-weight:600;border:0;border-radius:22px;padding:12px;background:#067647;color:#fff}
 `
 
 const MAX_MESSAGE = 2000

@@ -3,14 +3,14 @@ import type { Navigator } from '@/core/navigator'
 /**
  * Keeps the address bar on the top screen's route path (never its query, so
  * passwords, records and tokens stay out of the history) and turns the browser's
- * back action into the navigator's back.
+ * back action into the app's back (by default the navigator's).
  */
-export function bindBrowserHistory(navigator: Navigator) {
+export function bindBrowserHistory(navigator: Navigator, onBack: () => void = () => navigator.back()) {
   const TRAP = { karvo: true }
   history.replaceState(null, '', location.pathname)
   history.pushState(TRAP, '', location.pathname)
   window.addEventListener('popstate', () => {
-    navigator.back()
+    onBack()
     // Re-arm, so the next back action reaches us again instead of leaving the app.
     history.pushState(TRAP, '', navigator.top?.path ?? location.pathname)
   })

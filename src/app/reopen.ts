@@ -1,36 +1,91 @@
-import type { Navigator, ScreenEntry } from '@/core/navigator'
-import { tabList } from '@/core/routes'
+import type { Navigator, Query, ScreenEntry } from '@/core/navigator'
+import { ENTRY_ROUTE, tabList } from '@/core/routes'
 
-const KEY = 'karvo.reopen'
+import { STACK_KEY as KEY, sessionStore, type Store } from './savedStack'
 
-/**
- * Reloads the page onto the screen whose code could not be imported again. A screen that needs
- * a query is not reopened (its records stay out of storage); the app starts where it normally does.
- * One reload per screen and tab session, so a chunk that is really gone cannot loop the app.
- */
-export function reloadOnto(entry: Pick<ScreenEntry, 'path' | 'query'>): void {
-  try {
-    if (sessionStorage.getItem(`${KEY}.done`) === entry.path) return
-    sessionStorage.setItem(`${KEY}.done`, entry.path)
-    if (Object.keys(entry.query).length === 0) sessionStorage.setItem(KEY, entry.path)
-  } catch {
-    // Storage refused: reload all the same, onto the start screen.
-  }
-  location.reload()
+interface SavedScreen {
+  path: string
+  query: Query
+  /** What the user had typed, when the screen keeps it and it holds no secret. */
+  draft?: Record<string, string>
 }
 
-/** After such a reload, opens the screen again on top of the signed-in start screen. */
-export function reopenAfterReload(navigator: Navigator): void {
-  let path: string | null = null
-  try {
-    path = sessionStorage.getItem(KEY)
-    sessionStorage.removeItem(KEY)
-  } catch {
-    return
+const SECRET_FIELD = /pass(word)?|pwd|token|secret|otp|^code$/i
+
+/** Whether a query carries a password, token or code, as a field of its own or inside a JSON record. */
+export function holdsSecret(query: Query): boolean {
+  const walk = (value: unknown, depth: number): boolean => {
+    if (depth > 4 || value === null || typeof value !== 'object') return false
+    return Object.entries(value).some(([key, inner]) => SECRET_FIELD.test(key) || walk(inner, depth + 1))
   }
-  if (!path || navigator.top?.path === path) return
-  // Only a signed-in start (the dashboard, a tab) may reopen a screen.
-  if (!navigator.top || !tabList.includes(navigator.top.path)) return
-  if (tabList.includes(path)) navigator.switchTab(path)
-  else navigator.push(path)
+  return Object.entries(query).some(([key, value]) => {
+    if (SECRET_FIELD.test(key)) return true
+    try {
+      return walk(JSON.parse(value), 0)
+    } catch {
+      return false
+    }
+  })
+}
+
+/**
+ * The screens to bring back after a reload, bottom to top. A screen whose query holds a secret
+ * stays out of storage, and so does everything above it: a reload returns to the screen below it.
+ */
+export function storableStack(stack: readonly (Pick<ScreenEntry, 'path' | 'query'> & Partial<Pick<ScreenEntry, 'collectDraft'>>)[]): SavedScreen[] {
+  const out: SavedScreen[] = []
+  for (const entry of stack) {
+    if (holdsSecret(entry.query)) break
+    const draft = entry.collectDraft?.() ?? null
+    out.push({ path: entry.path, query: { ...entry.query }, ...(draft && !holdsSecret(draft) ? { draft: { ...draft } } : {}) })
+  }
+  return out
+}
+
+/**
+ * Keeps the screen stack in the tab's session storage, with whether a user was signed in;
+ * called on every change of the top screen and as the page goes away.
+ */
+export function rememberStack(navigator: Pick<Navigator, 'stack'>, signedIn: boolean, store: Store | null = sessionStore()): void {
+  try {
+    store?.setItem(KEY, JSON.stringify({ signedIn, screens: storableStack(navigator.stack) }))
+  } catch {
+    // Storage refused or full: a reload starts where the app normally starts.
+  }
+}
+
+const isTextRecord = (value: unknown): value is Record<string, string> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
+
+function savedStack(store: Store | null, signedIn: boolean): SavedScreen[] {
+  try {
+    const parsed = JSON.parse(store?.getItem(KEY) ?? '{}') as { signedIn?: unknown; screens?: unknown }
+    // Screens of a session that has ended since (or begun) are not brought back.
+    if (parsed?.signedIn !== signedIn || !Array.isArray(parsed.screens)) return []
+    return parsed.screens.filter(
+      (s): s is SavedScreen => typeof s?.path === 'string' && isTextRecord(s.query) && (s.draft === undefined || isTextRecord(s.draft)),
+    )
+  } catch {
+    return []
+  }
+}
+
+/**
+ * After a reload, opens again the screens the user had open, on top of the start screen the
+ * launch chose. Only the same session state reopens them (signed in then and now, or signed out
+ * both times) over a start of the same kind, so screens of an ended session never come back.
+ */
+export function reopenAfterReload(navigator: Navigator, signedIn: boolean, store: Store | null = sessionStore()): void {
+  const saved = savedStack(store, signedIn)
+  const start = navigator.top?.path
+  const [bottom, ...above] = saved
+  if (!bottom || !start) return
+  const onTab = tabList.includes(start)
+  if (onTab ? !tabList.includes(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
+  if (onTab && bottom.path !== start) navigator.switchTab(bottom.path)
+  if (navigator.top && bottom.draft) navigator.top.draft = bottom.draft
+  for (const screen of above) {
+    if (tabList.includes(screen.path) || !navigator.push(screen.path, screen.query)) break
+    if (navigator.top && screen.draft) navigator.top.draft = screen.draft
+  }
 }

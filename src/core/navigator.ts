@@ -40,6 +40,12 @@ export interface ScreenHooks {
   onHide?(): void
   onReady?(): void
   onUnload?(): void
+  /** The system or browser back action on this screen; true when the screen took care of it. */
+  onBackPress?(): boolean
+  /** What the user has typed so far, kept across a page reload (never a password). */
+  saveDraft?(): Record<string, string> | null
+  /** Puts back what `saveDraft` kept, right after `onLoad`. */
+  restoreDraft?(draft: Record<string, string>): void
 }
 
 let nextId = 1
@@ -54,6 +60,8 @@ export class ScreenEntry {
   private ready = false
   visible = false
   closed = false
+  /** Typed input kept from before a reload, handed to the screen as it loads. */
+  draft: Record<string, string> | null = null
 
   constructor(
     readonly route: RouteEntry,
@@ -79,14 +87,30 @@ export class ScreenEntry {
     if (this.loaded) {
       // A component attached after the screen loaded (e.g. a shared panel) starts at its own load.
       hooks.onLoad?.(this.query)
+      if (this.draft) hooks.restoreDraft?.(this.draft)
       if (this.visible) hooks.onShow?.()
       if (this.ready) hooks.onReady?.()
       return detach
     }
     this.loaded = true
     this.call('onLoad', this.query)
+    if (this.draft) this.call('restoreDraft', this.draft)
     if (this.visible) this.call('onShow')
     return detach
+  }
+
+  /** The typed input of every part of the screen, merged; null when there is none. */
+  collectDraft(): Record<string, string> | null {
+    let out: Record<string, string> | null = null
+    for (const h of this.hooks) {
+      try {
+        const part = h.saveDraft?.()
+        if (part) out = { ...(out ?? {}), ...part }
+      } catch (err) {
+        console.error(err)
+      }
+    }
+    return out
   }
 
   /** Called by the view after its first render. */
@@ -94,6 +118,19 @@ export class ScreenEntry {
     if (this.ready || this.closed || !this.loaded) return
     this.ready = true
     this.call('onReady')
+  }
+
+  /** Offers the back action to the screen first; true when one of its parts handled it. */
+  backPress(): boolean {
+    if (!this.loaded || this.closed) return false
+    return this.hooks.some((h) => {
+      try {
+        return h.onBackPress?.() === true
+      } catch (err) {
+        console.error(err)
+        return false
+      }
+    })
   }
 
   show() {

@@ -8,5 +8,11 @@ import DOMPurify from 'dompurify'
  */
 export function safeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'] })
+  const clean = DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'], RETURN_DOM_FRAGMENT: true })
+  // A picture the text gives no description is decoration to a screen reader, not a nameless image.
+  if (!clean) return ''
+  clean.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', ''))
+  const box = document.createElement('div')
+  box.append(clean)
+  return box.innerHTML
 }

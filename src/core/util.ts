@@ -29,7 +29,7 @@ export interface Util {
   modal(content: string, title?: string): Promise<void>
   showLoading(title?: string, mask?: boolean): void
   getRoute(): string
-  wxUploaduploadOrder(filePath: string): Promise<string | undefined>
+  wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined>
 }
 
 export interface UtilDeps {
@@ -114,7 +114,7 @@ export function createUtil(deps: UtilDeps): Util {
     storage.set('isShowLoading', ui.showLoading(title, mask) ? 'true' : 'false')
   }
 
-  async function wxUploaduploadOrder(filePath: string): Promise<string | undefined> {
+  async function wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined> {
     const token = credentials.get('token')
     if (!token) return undefined
     const file = await deps.images.fileOf(filePath)
@@ -128,6 +128,7 @@ export function createUtil(deps: UtilDeps): Util {
         fieldName: 'file',
         file,
         fileName: fileNameFor(file),
+        onProgress,
       })
       return reply.text
     } catch {

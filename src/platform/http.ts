@@ -19,6 +19,8 @@ export interface HttpUpload {
   fieldName: string
   file: Blob
   fileName: string
+  /** Told how much of the file has been sent, from 0 to 1. */
+  onProgress?: (fraction: number) => void
 }
 
 /** The HTTP facility. Every method rejects on a transport failure (no reply, time-out). */
@@ -52,6 +54,25 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: numbe
   }
 }
 
+/** fetch cannot report how much of a body has gone; XMLHttpRequest can. */
+function uploadWithProgress(req: HttpUpload, form: FormData, onProgress: (fraction: number) => void, timeoutMs: number): Promise<HttpReply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', req.url)
+    xhr.timeout = timeoutMs
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => resolve({ status: xhr.status, body: parseBody(xhr.responseText), text: xhr.responseText })
+    const fail = () => reject(new TypeError('Failed to fetch'))
+    xhr.onerror = fail
+    xhr.ontimeout = fail
+    xhr.onabort = fail
+    xhr.send(form)
+  })
+}
+
 /** The HTTP facility over the browser's fetch, with the settings the app passes in. */
 export function createBrowserHttp(settings: HttpSettings): HttpClient {
   return {
@@ -61,6 +82,7 @@ export function createBrowserHttp(settings: HttpSettings): HttpClient {
     upload(req) {
       const form = new FormData()
       form.append(req.fieldName, req.file, req.fileName)
+      if (req.onProgress) return uploadWithProgress(req, form, req.onProgress, settings.timeoutMs)
       return fetchWithTimeout(req.url, { method: 'POST', headers: req.headers, body: form }, settings.timeoutMs)
     },
   }

@@ -9,4 +9,24 @@ import enUS from 'vant/es/locale/lang/en-US'
 
 Locale.use('en-US', enUS)
 
+import { showToast } from 'vant/es/toast/function-call'
+
 export { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
+
+/** The toast is a polite live region, so screen readers read every toast as it appears. */
+function announceToasts() {
+  for (const toast of document.querySelectorAll('.van-toast')) {
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+    toast.setAttribute('aria-atomic', 'true')
+  }
+}
+
+/** A toast that screen readers announce. */
+export function showAnnouncedToast(options: Parameters<typeof showToast>[0]) {
+  const toast = showToast(options)
+  // The toolkit renders its first toast a moment later; later toasts reuse the same element.
+  announceToasts()
+  setTimeout(announceToasts, 0)
+  return toast
+}

@@ -41,8 +41,8 @@ const withToast = (job: (toast: ToastModule) => void) => {
 export const vantUi: UiToolkit = {
   toast(text, opts = {}) {
     const icon = opts.icon ?? 'none'
-    withToast(({ showToast }) =>
-      showToast({
+    withToast(({ showAnnouncedToast }) =>
+      showAnnouncedToast({
         message: text,
         duration: opts.duration ?? 1000,
         type: icon === 'none' ? 'text' : icon,
@@ -64,6 +64,8 @@ export const vantUi: UiToolkit = {
       message: opts.message,
       confirmButtonText: opts.confirmText ?? 'OK',
       cancelButtonText: opts.cancelText ?? 'Cancel',
+      // The app answers the back action itself (closing the top dialog first).
+      closeOnPopstate: false,
     }
     if (!opts.showCancel) {
       await showDialog(base)

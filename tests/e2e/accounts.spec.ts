@@ -17,6 +17,11 @@ test('the terms open over the registration form, which keeps what was typed', as
   await page.goto('/')
   await hook(page, 'mode-register').click()
   await input(page, 'register-email').fill('reader@karvo.test')
+  await input(page, 'register-password').fill('Half1234')
+  // A reload keeps the mode and the address, never the password.
+  await page.reload()
+  await expect(input(page, 'register-email')).toHaveValue('reader@karvo.test')
+  await expect(input(page, 'register-password')).toHaveValue('')
   await hook(page, 'register-terms').click()
   const terms = screen(page, '/pages/agreement/index')
   await expect(terms).toBeVisible()

@@ -22,6 +22,13 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   await expect(sell).toBeVisible()
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
   await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible()
+  // A reload comes back to the sell screen with its brand, card type and the amount typed so far.
+  await input(page, 'card-amount').fill('37')
+  await page.reload()
+  await expect(sell).toBeVisible()
+  await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
+  await expect(input(page, 'card-amount')).toHaveValue('37')
+  await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible()
 
   const amount = input(page, 'card-amount')
   await amount.fill('1')

@@ -12,6 +12,8 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await input(page, 'login-password').fill('not-the-password')
   await hook(page, 'login-submit').click()
   await expect(page.getByText('Incorrect email address or password.')).toBeVisible()
+  // Screen readers hear toasts: the toast is a polite live region.
+  await expect(page.getByRole('status').filter({ hasText: 'Incorrect email address or password.' })).toHaveAttribute('aria-live', 'polite')
   await expect(login).toBeVisible()
 
   await input(page, 'login-email').fill('frozen@karvo.app')
@@ -51,12 +53,13 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
   await shot(page, 'tab-wallet')
 
+  // A reload returns to the screen the user was on.
   await page.reload()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
   await expect(screen(page, '/pages/login/index')).toHaveCount(0)
-  await shot(page, 'dashboard-after-reload')
+  await shot(page, 'wallet-after-reload')
 
-  await screen(page, '/pages/index/index').locator('[data-test="float-ball"]').click()
+  await screen(page, '/pages/withdrawCash/index').locator('[data-test="float-ball"]').click()
   const web = screen(page, '/pages/webview/webview')
   await expect(web).toBeVisible()
   const chat = web.locator('iframe').contentFrame()

@@ -41,11 +41,91 @@ export async function adminGet(request: APIRequestContext, path: string) {
   return body.data ?? body
 }
 
-/** Saves a screenshot of what the user sees (or of one part of it), for a person to look at. */
-export async function shot(page: Page, name: string, part?: Locator) {
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+
+/** The same screen state looked at on a small phone and with the text size doubled. */
+export const SHOT_VARIANTS = [
+  { folder: 'small-320', viewport: { width: 320, height: 568 }, textScale: 1 },
+  { folder: 'text-200', viewport: null, textScale: 2 },
+] as const
+
+export interface ShotOptions {
+  /** Also shoot the state at 320×568 and at 200 % text (default true). */
+  variants?: boolean
+  /** Only this part of the screen goes into the picture (axe still checks the whole page). */
+  part?: Locator
+}
+
+/**
+ * Saves a screenshot of what the user sees, for a person to look at, and checks the same state
+ * with axe (WCAG 2.1 A and AA): a serious or critical finding fails the journey. The state is then
+ * shot again on a small phone and at 200 % text, and the page is put back as it was.
+ */
+export async function shot(page: Page, name: string, partOrOptions?: Locator | ShotOptions) {
+  const options: ShotOptions = partOrOptions && 'screenshot' in partOrOptions ? { part: partOrOptions } : (partOrOptions ?? {})
+  const target = options.part ?? page
   mkdirSync(SHOTS, { recursive: true })
   await page.waitForTimeout(350) // let transitions settle
-  await (part ?? page).screenshot({ path: `${SHOTS}/${name}.png` })
+  await target.screenshot({ path: `${SHOTS}/${name}.png` })
+  await expectNoSeriousViolations(page, name)
+  if (options.variants === false) return
+  const viewport = page.viewportSize()
+  for (const variant of SHOT_VARIANTS) {
+    mkdirSync(`${SHOTS}/${variant.folder}`, { recursive: true })
+    if (variant.viewport) await page.setViewportSize(variant.viewport)
+    await setTextScale(page, variant.textScale)
+    await page.waitForTimeout(250)
+    await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
+    await setTextScale(page, 1)
+    if (variant.viewport && viewport) await page.setViewportSize(viewport)
+  }
+  await page.waitForTimeout(150)
+}
+
+/** Runs axe on the page as it stands; serious and critical findings fail with a readable list. */
+export async function expectNoSeriousViolations(page: Page, state: string) {
+  // A toast or pop-up half way through fading in or out is judged once it has settled.
+  await page
+    .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
+    .catch(() => undefined)
+  // A toast fades on its own clock (the toolkit's white on translucent black, AA at rest), so a
+  // picture of it half faded says nothing about the screen.
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.van-toast').analyze()
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
+  expect(bad, `axe findings on "${state}"`).toEqual([])
+}
+
+/**
+ * Controls that the live-chat button would cover at its first-start resting spot (right edge,
+ * 180 px above the bottom, 60 px round) and that cannot be scrolled out from under it.
+ */
+export async function controlsUnderLiveChat(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const band = { left: innerWidth - 60, right: innerWidth, top: innerHeight - 180, bottom: innerHeight - 120 }
+    const top = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).find((s) => s.getClientRects().length > 0)
+    if (!top) return []
+    const controls = Array.from(top.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [data-test="cash-value"]'))
+    const out: string[] = []
+    for (const el of controls) {
+      if (el.closest('[data-test="float-ball"], .van-popup, .van-overlay') || el.getClientRects().length === 0) continue
+      const r = el.getBoundingClientRect()
+      if (r.right <= band.left || r.left >= band.right || r.bottom <= band.top || r.top >= band.bottom) continue
+      let scroller = el.parentElement
+      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement
+      const room = scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : 0
+      if (room < r.bottom - band.top) out.push(`${el.tagName.toLowerCase()}${el.dataset.test ? `[data-test=${el.dataset.test}]` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`)
+    }
+    return out
+  })
+}
+
+/** The browser's text size as a multiple of the default (type in rem follows it). */
+export async function setTextScale(page: Page, scale: number) {
+  await page.evaluate((s) => {
+    document.documentElement.style.fontSize = s === 1 ? '' : `${s * 100}%`
+  }, scale)
 }
 
 /** Saves the screenshot and fails on any serious or critical accessibility finding in that state. */
@@ -83,10 +163,41 @@ export function hook(page: Page, name: string) {
 /** Signs in through the sign-in screen and waits for the dashboard. */
 export async function signIn(page: Page, username: string, password: string) {
   await page.goto('/')
+  // The tab may come back to the mode it was left in (a reload keeps it): start from sign-in.
+  await expect(screen(page, '/pages/login/index').locator('[data-test="login-screen"]')).toBeVisible()
+  if (await hook(page, 'forgot-back').isVisible()) await hook(page, 'forgot-back').click()
+  if (!(await input(page, 'login-email').isVisible())) await hook(page, 'mode-login').click()
   await input(page, 'login-email').fill(username)
   await input(page, 'login-password').fill(password)
   await hook(page, 'login-submit').click()
   await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await settle(page)
+}
+
+/**
+ * Waits out the moment after a new screen or sheet appears, in which the app drops a tap that
+ * lands where the previous one did (the second tap of a double tap).
+ */
+export async function settle(page: Page) {
+  await page.waitForTimeout(320)
+}
+
+/** Signs a new fixture user in and opens the gift card catalogue from the tab bar. */
+export async function openCatalogue(page: Page, request: APIRequestContext) {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
+  return screen(page, '/pages/giftCards/index')
+}
+
+/** From the catalogue, a brand's card type on the sell screen. */
+export async function openSellCard(page: Page, request: APIRequestContext, brand = 'Apple', type = 'USA e-code') {
+  const catalogue = await openCatalogue(page, request)
+  await catalogue.locator('[data-test="brand-tile"]', { hasText: brand }).click()
+  await catalogue.locator('[data-test="list-picker-row"]', { hasText: type }).click()
+  const sell = screen(page, '/pages/giftCards/sellCard')
+  await expect(sell).toBeVisible()
+  return { catalogue, sell }
 }
 
 /** Forgets the stored session the way a reinstall would: the sealed credentials are deleted. */

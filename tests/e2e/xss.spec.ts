@@ -150,6 +150,9 @@ test('a live-chat address that is not a web page is never opened', async ({ page
     await expect(web.locator('iframe')).toHaveCount(0)
     await expectNothingLive(page)
     await page.unroute('**/index.php/user/user/refresh-login')
+    // Back to the dashboard, so the next fresh launch (which reopens the screen left open) shows it.
+    await web.getByRole('button', { name: 'Back' }).click()
+    await expect(screen(page, '/pages/index/index')).toBeVisible()
   }
   await check()
 })

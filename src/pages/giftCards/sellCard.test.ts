@@ -288,3 +288,25 @@ describe('sell screen order ("Confirm")', () => {
     expect(fake.events.slice(-2).map((e) => e.button)).toEqual(['app_giftCards_sellCard_clickDone', 'app_giftCards_sellCard_goTransactions'])
   })
 })
+
+describe('sell screen back action', () => {
+  it('leaves at once without photos', async () => {
+    const { screen, fake } = await openSellCard()
+    expect(screen.onBackPress()).toBe(false)
+    expect(fake.dialogs).toEqual([])
+  })
+
+  it.each([
+    { answer: true, navCalls: [{ kind: 'back' }] },
+    { answer: false, navCalls: [] },
+  ])('with photos asks first; "Discard" $answer', async ({ answer, navCalls }) => {
+    const { screen, state, fake } = await openSellCard()
+    state.uploadOrderImgs = ['https/one.png']
+    fake.answerDialog(answer)
+    expect(screen.onBackPress()).toBe(true)
+    await flush()
+    expect(fake.dialogs.map((d) => [d.message, d.confirmText, d.cancelText, d.showCancel])).toEqual([['Discard the photos?', 'Discard', 'Cancel', true]])
+    expect(fake.navCalls.map(({ kind }) => ({ kind }))).toEqual(navCalls)
+    expect(state.uploadOrderImgs).toEqual(['https/one.png'])
+  })
+})

@@ -8,7 +8,7 @@ import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/re
 import { oneDecimalProduct, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from './records'
-import { createPhotoUploads } from './sellCardPhotos'
+import { createPhotoUploads, type PhotoUpload } from './sellCardPhotos'
 
 export interface CompareRow {
   platform?: string
@@ -42,7 +42,11 @@ export function createSellCard(app: ScreenApp, query: Query) {
     minAmountShow: false,
     UserCompareRate: 0,
     UserCompareList: [] as CompareRow[],
+    /** The comparison for the chosen card type is on its way (skeleton rows stand in for it). */
+    compareLoading: false,
     uploadOrderImgs: [] as string[],
+    /** Photos still being uploaded, shown as thumbnails with their progress. */
+    uploadsInFlight: [] as PhotoUpload[],
     textareaValue: '',
     Example_contentShow: false,
     successful_modalShow: false,
@@ -75,7 +79,8 @@ export function createSellCard(app: ScreenApp, query: Query) {
   async function getUserCompare(id: unknown) {
     // No card type (a broken link): there is nothing to compare, so nothing to ask.
     if (isBlankId(id)) return
-    const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } })
+    state.compareLoading = true
+    const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } }).finally(() => (state.compareLoading = false))
     if (!isSuccess(res)) return showReplyMessage(app.ui, res)
     // The reply is for a card type that is no longer chosen.
     if (!sameId(id, state.brandTypeData.id)) return
@@ -208,6 +213,24 @@ export function createSellCard(app: ScreenApp, query: Query) {
       app.buryDot({ ...device(), button: 'app_giftCards_sellCard_goTransactions' })
       app.nav.switchTab(TRANSACTIONS_ROUTE)
     },
+    /** Leaving with uploaded photos asks first; true while the question is open or after it was asked. */
+    onBackPress() {
+      if (state.uploadOrderImgs.length === 0) return false
+      void app.ui
+        .dialog({ message: DISCARD_PHOTOS, confirmText: 'Discard', cancelText: 'Cancel', showCancel: true })
+        .then((discard) => {
+          if (discard) app.nav.back()
+        })
+      return true
+    },
+    saveDraft: () => ({ Totaltext: String(state.Totaltext ?? ''), textareaValue: String(state.textareaValue ?? '') }),
+    restoreDraft(draft: Record<string, string>) {
+      if (draft.Totaltext && draft.Totaltext !== '0') {
+        state.Totaltext = draft.Totaltext.slice(0, AMOUNT_MAX_LENGTH)
+        state.minAmountShow = belowMinimum()
+      }
+      if (draft.textareaValue) state.textareaValue = draft.textareaValue
+    },
     onLoad() {
       state.loadingOverlayShow = true
     },
@@ -224,5 +247,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
     },
   }
 }
+
+export const DISCARD_PHOTOS = 'Discard the photos?'
 
 export type SellCardScreen = ReturnType<typeof createSellCard>

@@ -4,9 +4,16 @@ import { parseJsonRecord } from '@/core/replies'
 
 export const MAX_PHOTOS = 5
 
+/** A chosen photo on its way to the server, with how much of it has been sent (0 to 1). */
+export interface PhotoUpload {
+  key: number
+  progress: number
+}
+
 interface PhotoState {
   uploadOrderImgs: string[]
   loadingOverlayShow: boolean
+  uploadsInFlight: PhotoUpload[]
 }
 
 /**
@@ -16,15 +23,23 @@ interface PhotoState {
  */
 export function createPhotoUploads(app: ScreenApp, state: PhotoState) {
   let pending = 0
+  let nextKey = 1
 
   async function uploadOne(path: string) {
+    const key = nextKey++
+    state.uploadsInFlight.push({ key, progress: 0 })
+    const track = (fraction: number) => {
+      const upload = state.uploadsInFlight.find((u) => u.key === key)
+      if (upload) upload.progress = fraction
+    }
     let reply: Record<string, unknown> | null = null
     try {
-      reply = parseJsonRecord(await app.util.wxUploaduploadOrder(path))
+      reply = parseJsonRecord(await app.util.wxUploaduploadOrder(path, track))
     } catch {
       // No answer: nothing to add and nothing to show.
     } finally {
       pending--
+      state.uploadsInFlight = state.uploadsInFlight.filter((u) => u.key !== key)
     }
     if (!reply) return
     const msg = messageOf(reply)

@@ -39,6 +39,8 @@ export function createDashboard(app: ScreenApp) {
     nickname: '',
     ...initialGestureState(),
     loadingOverlayShow: true,
+    /** A rate list is on its way (the board shows skeleton rows while it has none). */
+    ratesLoading: false,
   })
   const gesture = createDrawerGesture(state)
   const device = (opts?: { modelFirst?: boolean }) => deviceFields(app.store.cellphoneInfo, 'BM', opts)
@@ -53,7 +55,10 @@ export function createDashboard(app: ScreenApp) {
     ratesLevel = state.activeLevel
     const data: Record<string, unknown> = { brandId: state.brandData?.id ?? '', level: state.activeLevel }
     if (page !== undefined) data.page = page
-    const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeIndexApi, method: 'post', data })
+    state.ratesLoading = true
+    const res = await app.util
+      .request<BrandTypeRecord[]>({ url: app.api.brandTypeIndexApi, method: 'post', data })
+      .finally(() => mine === rateRequest && (state.ratesLoading = false))
     if (mine !== rateRequest) return null
     if (!isSuccess(res)) {
       showReplyMessage(app.ui, res)

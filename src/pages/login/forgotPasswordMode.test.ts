@@ -143,4 +143,17 @@ describe('"Reset Password"', () => {
     expect(state.loadingOverlayShow).toBe(false)
     expect(state.passwordForgotForm.code).toBe('4821')
   })
+
+  it('is not sent again while its reply is pending (a double tap)', async () => {
+    const { fake, screen } = openReset()
+    fake.reply('user/login/password-forgot', ok(null, 'Your password has been reset.'))
+    fake.reply('user/login/login', ok({ token: 'tok-new' }, 'Login successful'))
+    fillReset(screen)
+    const first = screen.passwordForgot()
+    void screen.passwordForgot()
+    await first
+    await flush()
+    expect(fake.requestsTo('user/login/password-forgot')).toHaveLength(1)
+    expect(fake.requestsTo('user/login/login')).toHaveLength(1)
+  })
 })

@@ -69,7 +69,20 @@ export function forgotPasswordModeHandlers(app: ScreenApp, state: ForgotPassword
     if (isEnvelope(reply)) showReplyMessage(app.ui, reply)
   }
 
+  /** A reset whose reply is pending is not sent again (a double tap on the button). */
+  let resetting = false
+
   async function passwordForgot() {
+    if (resetting) return
+    resetting = true
+    try {
+      await resetAndSignIn()
+    } finally {
+      resetting = false
+    }
+  }
+
+  async function resetAndSignIn() {
     if (!fields.validate()) return
     const broken = brokenPasswordRules(form.password)
     if (broken.length > 0) {

@@ -48,6 +48,21 @@ export function createLogin(app: ScreenApp, query: Query) {
     ...forgotPasswordModeHandlers(app, state),
     getloginConfig,
     changeLoginType,
+    /** Across a reload: the mode and the e-mail addresses typed (never a password or code). */
+    saveDraft: () => ({
+      mode: String(state.loginType),
+      reset: state.Forgot_password_show ? '1' : '',
+      loginEmail: state.loginUserForm.username,
+      registerEmail: state.RegisterUserForm.username,
+      resetEmail: state.passwordForgotForm.username,
+    }),
+    restoreDraft(draft: Record<string, string>) {
+      if (draft.mode === String(REGISTER) || draft.mode === String(SIGN_IN)) state.loginType = Number(draft.mode)
+      state.Forgot_password_show = draft.reset === '1'
+      state.loginUserForm.username = draft.loginEmail ?? ''
+      state.RegisterUserForm.username = draft.registerEmail ?? ''
+      state.passwordForgotForm.username = draft.resetEmail ?? ''
+    },
     onLoad() {
       app.buryDot({ type: 'app_login_index', ...deviceFields(app.store.cellphoneInfo, 'BM') })
     },

@@ -122,3 +122,26 @@ describe('e-mail verification screen', () => {
     expect(fake.requestsTo('user/login/resend')).toHaveLength(1)
   })
 })
+
+describe('a double tap on "Continue"', () => {
+  it('sends one verification while it is pending, and none once the code is accepted', async () => {
+    const { fake, screen } = openVerification()
+    screen.inputCode('1234')
+    void screen.registerPost()
+    void screen.registerPost()
+    await flush()
+    await screen.registerPost()
+    expect(fake.requestsTo('user/login/mail-verify')).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(fake.toasts.map((t) => t.text)).toEqual(['Your email address has been verified.', 'Login successful'])
+  })
+
+  it('lets the user try again after a refused code', async () => {
+    const { fake, screen } = openVerification((f) => f.reply('user/login/mail-verify', refused('The code is wrong.')))
+    screen.inputCode('1234')
+    await flush()
+    await screen.registerPost()
+    expect(fake.requestsTo('user/login/mail-verify')).toHaveLength(2)
+  })
+})

@@ -69,21 +69,35 @@ export function createVerificationCode(app: ScreenApp, query: Query) {
     if (codeIs(reply.code, 1) && acceptSignIn(app, reply)) app.nav.replace(WELCOME_ROUTE)
   }
 
+  /** A verification in flight, or an accepted one, is not sent again (a double tap on "Continue"). */
+  let verifying = false
+  let verified = false
+
   /** The fourth character or "Continue": each sends one verification. */
   async function registerPost() {
-    if (!state.continueEnabled) return
+    if (!state.continueEnabled || verifying || verified) return
+    verifying = true
+    try {
+      verified = await verifyCode()
+    } finally {
+      verifying = false
+    }
+  }
+
+  async function verifyCode(): Promise<boolean> {
     const { username, password } = state.RegisterUserForm
     state.loadingOverlayShow = true
     app.buryDot({ button: 'app_clickMailVerifyApi', username, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
     const reply = await app.util.request({ url: app.api.mailVerifyApi, method: 'post', data: { username, code: state.code } }).catch(() => undefined)
     state.loadingOverlayShow = false
-    if (!isEnvelope(reply)) return
+    if (!isEnvelope(reply)) return false
     showReplyMessage(app.ui, reply)
-    if (!codeIs(reply.code, 1)) return
+    if (!codeIs(reply.code, 1)) return false
     app.timers.setTimeout(() => {
       state.loginUserForm = { username, password }
       void signInAutomatically()
     }, TOAST_MS)
+    return true
   }
 
   function inputCode(value: unknown) {

@@ -1,0 +1,141 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { fixtureUser, hook, input, openCatalogue, screen, settle, shot, signIn } from './support'
+
+/** Presses Tab until `target` has the focus, as a keyboard user would. */
+async function tabTo(page: Page, target: Locator, limit = 60) {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error(`Tab never reached ${target}`)
+}
+
+async function centreOf(target: Locator) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error(`${target} is not on screen`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+test('keyboard only: sign in with Enter, pick a card type from the picker, switch tabs', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await page.goto('/')
+  await tabTo(page, input(page, 'login-email'))
+  await page.keyboard.type(user.username)
+  await page.keyboard.press('Tab')
+  await expect(input(page, 'login-password')).toBeFocused()
+  await page.keyboard.type(user.password)
+  await page.keyboard.press('Enter')
+  const dashboard = screen(page, '/pages/index/index')
+  await expect(dashboard).toBeVisible()
+
+  await tabTo(page, dashboard.locator('[data-test="tab-3"]'))
+  await page.keyboard.press('Enter')
+  const catalogue = screen(page, '/pages/giftCards/index')
+  await expect(catalogue).toBeVisible()
+  const apple = catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' })
+  await tabTo(page, apple)
+  await page.keyboard.press('Enter')
+
+  const picker = catalogue.locator('[data-test="list-picker"]')
+  await expect(picker).toBeVisible()
+  await expect(picker.locator('[data-test="list-picker-row"]').first()).toBeVisible()
+  await expect(picker).toBeFocused()
+  // Escape closes the picker and gives the focus back to the tile that opened it.
+  await page.keyboard.press('Escape')
+  await expect(picker).toBeHidden()
+  await expect(apple).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(picker).toBeVisible()
+  await page.keyboard.press('Tab')
+  await expect(input(page, 'list-picker-search')).toBeFocused()
+  await page.keyboard.type('e-code')
+  await tabTo(page, picker.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }))
+  await shot(page, 'picker-by-keyboard')
+  await page.keyboard.press('Enter')
+
+  const sell = screen(page, '/pages/giftCards/sellCard')
+  await expect(sell).toBeVisible()
+  await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
+  await tabTo(page, sell.getByRole('button', { name: 'Back' }))
+  await page.keyboard.press('Enter')
+  await expect(catalogue).toBeVisible()
+  await tabTo(page, catalogue.locator('[data-test="tab-4"]'))
+  await page.keyboard.press('Enter')
+  await expect(screen(page, '/pages/transactions/index')).toBeVisible()
+})
+
+test('a pop-up keeps Tab inside while it is open', async ({ page, request }) => {
+  const catalogue = await openCatalogue(page, request)
+  await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
+  const picker = catalogue.locator('[data-test="list-picker"]')
+  await expect(picker.locator('[data-test="list-picker-row"]').first()).toBeVisible()
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press('Tab')
+    expect(await picker.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await input(page, 'list-picker-search').fill('no such card')
+  await expect(picker.locator('[data-test="list-picker-empty"]')).toContainText('Nothing matches')
+  await shot(page, 'picker-no-match')
+})
+
+test.describe('a double tap reaches only the control it was meant for', () => {
+  test('"Login": the second tap does not open the tab under the button', async ({ page, request }) => {
+    const user = await fixtureUser(request, 'fresh')
+    await page.goto('/')
+    await input(page, 'login-email').fill(user.username)
+    await input(page, 'login-password').fill(user.password)
+    const login = hook(page, 'login-submit')
+    const spot = await centreOf(login)
+    await login.click()
+    // The second tap lands once the dashboard is up, on whatever lies where "Login" was.
+    const dashboard = screen(page, '/pages/index/index')
+    await expect(dashboard).toBeVisible()
+    await page.mouse.click(spot.x, spot.y)
+    await page.waitForTimeout(400)
+    await expect(dashboard).toBeVisible()
+    await expect(dashboard.locator('[data-test="tab-1"]')).toHaveClass(/active/)
+  })
+
+  test('"View More": the rows appear, the sell screen does not', async ({ page, request }) => {
+    const user = await fixtureUser(request, 'fresh')
+    await signIn(page, user.username, user.password)
+    const dashboard = screen(page, '/pages/index/index')
+    const more = dashboard.locator('[data-test="view-more"]')
+    await more.scrollIntoViewIfNeeded()
+    await settle(page)
+    const spot = await centreOf(more)
+    await more.click()
+    await expect(dashboard.locator('[data-test="rate-row"]').nth(5)).toBeVisible()
+    await page.mouse.click(spot.x, spot.y)
+    await page.waitForTimeout(400)
+    await expect(screen(page, '/pages/giftCards/sellCard')).toHaveCount(0)
+  })
+
+  test('a brand tile: the list opens and stays open', async ({ page, request }) => {
+    const catalogue = await openCatalogue(page, request)
+    const tile = catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' })
+    await expect(tile).toBeVisible()
+    await settle(page)
+    // The second tap arrives after the picker has opened, where its overlay now lies.
+    const spot = await centreOf(tile)
+    await tile.click()
+    const picker = catalogue.locator('[data-test="list-picker"]')
+    await expect(picker).toBeVisible()
+    await page.mouse.click(spot.x, spot.y)
+    await page.waitForTimeout(400)
+    await expect(picker).toBeVisible()
+  })
+})
+
+test('the registration banner can be paused, and stays still for those who ask for less motion', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.goto('/')
+  await hook(page, 'mode-register').click()
+  const toggle = hook(page, 'register-banner-pause')
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true')
+  await expect(toggle).toHaveAccessibleName('Play the banner')
+  await shot(page, 'register-banner-still', { variants: false })
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false')
+  await expect(toggle).toHaveAccessibleName('Pause the banner')
+})
