@@ -3,7 +3,7 @@ import type { Fields } from './fields'
 import { readList } from './fields'
 import { formatMinor } from './money'
 import { ORDER_SUCCESS } from './orders'
-import { periodOf } from './periods'
+import { addPeriodConditions, periodOf } from './periods'
 import { REWARD_REFERRAL, referralProgramme, rewardName } from './rewards'
 import type { UserRow } from './users'
 import { findUserById } from './users'
@@ -77,15 +77,7 @@ export function teamDetails(ctx: AppContext, user: UserRow, fields: Fields, page
     const statuses = [...new Set(words.map((word) => STATUS_BY_WORD[word.toLowerCase()]).filter((status) => status !== undefined))]
     where.push(`status IN (${statuses.length ? statuses.join(', ') : 'NULL'})`)
   }
-  const period = periodOf(fields)
-  if (period.from !== null) {
-    where.push('at >= @from')
-    params.from = period.from
-  }
-  if (period.to !== null) {
-    where.push('at < @to')
-    params.to = period.to
-  }
+  addPeriodConditions(periodOf(fields), 'at', where, params)
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const count = db.prepare(`${TREE} SELECT count(*) FROM team ${filter}`).pluck().get(params) as number
   const rows = db

@@ -4,7 +4,7 @@ import { nowSeconds } from './db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
-import type { Period } from './periods'
+import { addPeriodConditions, type Period } from './periods'
 
 export const WITHDRAWAL_PROCESSING = 0
 export const WITHDRAWAL_PAID = 1
@@ -82,14 +82,7 @@ export const PAGE_SIZE = 10
 export function listWithdrawals(db: Db, userId: number, period: Period, page: number): { rows: WithdrawalRow[]; count: number } {
   const where = ['user_id = @userId']
   const params: Record<string, number> = { userId }
-  if (period.from !== null) {
-    where.push('created_at >= @from')
-    params.from = period.from
-  }
-  if (period.to !== null) {
-    where.push('created_at < @to')
-    params.to = period.to
-  }
+  addPeriodConditions(period, 'created_at', where, params)
   const filter = where.join(' AND ')
   const count = db.prepare(`SELECT count(*) FROM withdrawals WHERE ${filter}`).pluck().get(params) as number
   const rows = db

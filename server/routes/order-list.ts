@@ -5,7 +5,7 @@ import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readList, readPage, readText } from '../fields'
 import type { OrderRow } from '../orders'
 import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, findOrder, toOrderRecord } from '../orders'
-import { periodOf } from '../periods'
+import { addPeriodConditions, periodOf } from '../periods'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -44,15 +44,7 @@ export async function orderListRoutes(app: FastifyInstance, ctx: AppContext): Pr
       where.push(`state IN (${states.length ? states.map((_, index) => `@state${index}`).join(', ') : 'NULL'})`)
       states.forEach((state, index) => (params[`state${index}`] = state))
     }
-    const period = periodOf(fields)
-    if (period.from !== null) {
-      where.push('created_at >= @from')
-      params.from = period.from
-    }
-    if (period.to !== null) {
-      where.push('created_at < @to')
-      params.to = period.to
-    }
+    addPeriodConditions(periodOf(fields), 'created_at', where, params)
 
     const page = readPage(fields)
     const filter = where.join(' AND ')
