@@ -10,6 +10,17 @@ export interface DateFilterHostState {
   viewMode: string
 }
 
+/** The picker's inputs from the host's fields: `<DateRange v-bind="dateRangeProps(state)" @onSelected="screen.dateSelected" />`. */
+export function dateRangeProps(state: DateFilterHostState) {
+  return {
+    showMutibleDate: state.showMutibleDate,
+    startDate: state.startDate,
+    endDate: state.endDate,
+    mode: state.viewMode,
+    radioCoreActive1: state.radioCoreActive,
+  }
+}
+
 /**
  * The host's side of the date range picker: the calendar icon opens it, and every
  * report closes it; a result becomes the screen's filter and reloads its first page.
