@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shotAtWidths, signIn } from './support'
+import { ADMIN_KEY, adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shotAtWidths, signIn } from './support'
 
 const DASHBOARD = '/pages/index/index'
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
@@ -84,7 +84,7 @@ test('notifications show a notice from the review console and the review of an o
 
   // The reviewer writes to this one user from the console page.
   await page.goto('/admin')
-  await page.getByLabel(/Console key/).fill(process.env.KARVO_ADMIN_KEY ?? 'karvo-admin')
+  await page.getByLabel(/Console key/).fill(ADMIN_KEY)
   await page.getByRole('button', { name: 'Open the console' }).click()
   await page.locator('form.notice input[name="to"]').fill(user.username)
   await page.locator('form.notice textarea[name="text"]').fill('<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><script>document.title="hacked"</script><p><a href="javascript:document.title=\'hacked\'">See rates</a></p>')

@@ -3,7 +3,10 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 import { mkdirSync } from 'node:fs'
 
 /** The console key playwright.config.ts made for this run and gave the server. */
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY ?? '' }
+/** The review console's key for this run, set by the test runner's server settings. */
+export const ADMIN_KEY = process.env.KARVO_ADMIN_KEY ?? ''
+/** Headers of a review-console API call. */
+export const ADMIN = { 'x-admin-key': ADMIN_KEY }
 const SHOTS = 'tests/e2e/screenshots'
 
 export interface FixtureUser {

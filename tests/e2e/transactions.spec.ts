@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { adminGet, checkedShot as shot, fixtureUser, input, screen, signIn } from './support'
+import { ADMIN, adminGet, checkedShot as shot, fixtureUser, input, screen, signIn } from './support'
 
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
 const LIST = '/pages/transactions/index'
 const DETAIL = '/pages/transactions/particulars'
 

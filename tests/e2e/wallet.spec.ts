@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { adminGet, fixtureUser, input, screen, shot, signIn } from './support'
+import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn } from './support'
 
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
 const WALLET = '/pages/withdrawCash/index'
 const WITHDRAW = '/pages/withdrawCash/WithdrawFunds'
 

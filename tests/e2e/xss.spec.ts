@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { fixtureUser, hook, input, screen, shot, signIn } from './support'
+import { ADMIN, fixtureUser, hook, input, screen, shot, signIn } from './support'
 
-const ADMIN = { 'x-admin-key': process.env.KARVO_ADMIN_KEY || 'karvo-admin' }
 /** What a payload in a reply's `msg` looks like (the stand-in never echoes input in its messages). */
 const HOSTILE_MSG = '<img src=x onerror="window.__xss = true"><script>window.__xss = true</script>'
 
