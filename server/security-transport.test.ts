@@ -118,6 +118,11 @@ describe('faulty input answers 400 or a refusal, never 500', () => {
     ['a status of constructor', 'user/user/order-list?status[]=constructor&status[]=success'],
     ['a 22-digit page', 'user/user/order-list?page=1234567890123456789012'],
     ['a page of 1e308', 'user/user/order-list?page=1e308'],
+    ['a 22-digit page of notices', 'user/user/notice-list?page=1234567890123456789012'],
+    ['a 22-digit page of withdrawals', 'user/user/withdrawal-list?page=1234567890123456789012'],
+    ['a 22-digit page of rewards', 'user/user/rewards-list?page=1234567890123456789012'],
+    ['a 22-digit page of the team', 'user/team/get-details?page=1234567890123456789012'],
+    ['a page of 1e308 for the team', 'user/team/get-details?page=1e308'],
   ])('%s', async (_case, url) => {
     const token = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'with-orders' })).data.token
     const reply = await get(app, url, token)

@@ -4,7 +4,7 @@ import { deleteAccount } from '../account'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { fail, ok, okList } from '../envelope'
-import { asFields, readId, readNumber } from '../fields'
+import { asFields, readId, readPage } from '../fields'
 import { markNoticeRead, noticePage, toNoticeRecord } from '../notices'
 import { failureThrottle } from '../throttle'
 import { passwordProblems, passwordRuleMessage } from '../users'
@@ -47,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get('/notice-list', async (request) => {
     const user = currentUser(request)
-    const page = Math.max(1, Math.floor(readNumber(asFields(request.query), 'page') ?? 1))
+    const page = readPage(asFields(request.query))
     const { rows, count } = noticePage(db, user.id, page)
     return okList(rows.map(toNoticeRecord), count)
   })

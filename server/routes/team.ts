@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import type { AppContext } from '../context'
 import { ok, okList } from '../envelope'
-import { asFields, readNumber } from '../fields'
+import { asFields, readPage } from '../fields'
 import { teamDetails, teamSummary } from '../team'
 
 /** The referral programme: the summary and the rows of the user's two-level team. */
@@ -11,7 +11,7 @@ export async function teamRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // The first page comes as a JSON POST, later pages as a GET with query fields.
   const details = async (request: FastifyRequest, fields: Record<string, unknown>) => {
-    const page = Math.max(1, Math.floor(readNumber(fields, 'page') ?? 1))
+    const page = readPage(fields)
     const { data, count } = teamDetails(ctx, currentUser(request), fields, page)
     return okList(data, count)
   }
