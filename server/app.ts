@@ -240,7 +240,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await uploadRoutes(app, ctx)
   await artRoutes(app, ctx)
   await app.register(async (scope) => supportRoutes(scope, ctx, appOrigins))
-  await reviewRoutes(app, ctx)
+  // In a scope of its own, so only the console's routes read cookies.
+  await app.register(async (scope) => reviewRoutes(scope, ctx))
   await webRoutes(app, ctx, { staticDir: opts.staticDir, release: opts.release ?? settings.release, appOrigins })
 
   if (opts.seed !== false) await seed(ctx)

@@ -116,7 +116,7 @@ const RATE_AT_LEVEL = '(SELECT rate_minor FROM brand_type_rates r WHERE r.brand_
 
 /**
  * A page of a brand's card types, each with its rates for two levels, in one statement
- * (the rate board asks for five rows at every show of the dashboard), kept until the database changes.
+ * (the rate board asks for five rows at every show of the dashboard).
  */
 export function brandTypesWithRates(
   db: Db,
@@ -125,17 +125,15 @@ export function brandTypesWithRates(
   limit: number,
   offset: number,
 ): { rows: readonly (BrandTypeRow & { user_rate: number | null; board_rate: number | null })[]; total: number } {
-  return readThrough(db, `board:${brandId}:${levels.user}:${levels.board}:${limit}:${offset}`, () => {
-    const rows = db
-      .prepare(
-        `SELECT t.*, ${RATE_AT_LEVEL} AS user_rate, ${RATE_AT_LEVEL} AS board_rate, count(*) OVER () AS total
-         FROM brand_types t WHERE t.brand_id = ? AND t.state = 1 ORDER BY t.sort, t.id LIMIT ? OFFSET ?`,
-      )
-      .all(levels.user, levels.board, brandId, limit, offset) as (BrandTypeRow & { user_rate: number | null; board_rate: number | null; total: number })[]
-    // Past the last page no row carries the total.
-    const total = rows[0]?.total ?? (db.prepare('SELECT count(*) FROM brand_types WHERE brand_id = ? AND state = 1').pluck().get(brandId) as number)
-    return { rows: rows.map(({ total: _total, ...row }) => row), total }
-  })
+  const rows = db
+    .prepare(
+      `SELECT t.*, ${RATE_AT_LEVEL} AS user_rate, ${RATE_AT_LEVEL} AS board_rate, count(*) OVER () AS total
+       FROM brand_types t WHERE t.brand_id = ? AND t.state = 1 ORDER BY t.sort, t.id LIMIT ? OFFSET ?`,
+    )
+    .all(levels.user, levels.board, brandId, limit, offset) as (BrandTypeRow & { user_rate: number | null; board_rate: number | null; total: number })[]
+  // Past the last page no row carries the total.
+  const total = rows[0]?.total ?? (db.prepare('SELECT count(*) FROM brand_types WHERE brand_id = ? AND state = 1').pluck().get(brandId) as number)
+  return { rows: rows.map(({ total: _total, ...row }) => row), total }
 }
 
 export function brandTypesOf(db: Db, brandId: number, limit: number, offset: number): { rows: BrandTypeRow[]; total: number } {

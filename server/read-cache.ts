@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3'
+import type { FastifyReply } from 'fastify'
 import type { Db } from './db'
 
 /** Answers kept per database; a hot read asked again and again stays a lookup. */
@@ -47,4 +48,14 @@ export function readThrough<T>(db: Db, key: string, compute: () => T): T {
   if (cache.entries.size >= ENTRIES_PER_DB) cache.entries.delete(cache.entries.keys().next().value as string)
   cache.entries.set(key, value)
   return value
+}
+
+/**
+ * A success reply that is the same for every caller it is keyed for (the brand list, a rate board
+ * page for one pair of levels), kept as the text the route's serializer wrote until the database
+ * changes, so a hot read is neither rebuilt nor serialised again. Refusals are never kept.
+ */
+export function sendCachedReply(db: Db, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+  const text = readThrough(db, `reply:${key}`, () => reply.serialize(build()))
+  return reply.type('application/json; charset=utf-8').send(text)
 }

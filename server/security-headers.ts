@@ -102,8 +102,20 @@ export async function helmetHeaders(publicOrigin: string): Promise<Record<string
 }
 
 /**
- * Security headers on every reply (helmet's set), `no-store` on API replies, and CORS for the app's
- * own origins only, in one hook.
+ * API replies are JSON that no browser renders: a policy that allows nothing and no framing,
+ * nosniff and no-store are their whole set. Helmet's set for documents (the app's CSP, referrer,
+ * opener and prefetch rules) means nothing on them and would double every reply's header bytes.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+}
+
+/**
+ * Security headers on every reply (helmet's set on documents, the API set on API replies), and
+ * CORS for the app's own origins only, in one hook.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin: string, appOrigins: string[]): Promise<void> {
   const securityHeaders = await helmetHeaders(publicOrigin)
@@ -115,8 +127,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
   }
 
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(securityHeaders)
-    if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store')
+    reply.headers(isApiPath(request.url) ? API_HEADERS : securityHeaders)
     if (corsAllowed(request)) reply.header('Access-Control-Allow-Origin', request.headers.origin as string)
     reply.header('Vary', 'Origin')
     done()

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureAdminKey } from './admin-key'
 import { loadSettings } from './config'
-import { helmetHeaders } from './security-headers'
+import { API_HEADERS, helmetHeaders } from './security-headers'
 import { admin, get, makeApp, post, TEST_ORIGIN } from './test-helpers'
 
 let app: FastifyInstance
@@ -47,10 +47,16 @@ describe('headers', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer')
   })
 
-  it.each(['/index.php/user/login/country', '/index.php/user/user/brand', '/bootstrap.json', '/nothing'])('should send helmet\'s whole header set on %s', async (url) => {
+  it.each(['/bootstrap.json', '/nothing'])('should send helmet\'s whole header set on the document %s', async (url) => {
     const expected = await helmetHeaders(TEST_ORIGIN)
     const response = await app.inject(url)
     for (const [name, value] of Object.entries(expected)) expect([name, response.headers[name]]).toEqual([name, value])
+  })
+
+  it.each(['/index.php/user/login/country', '/index.php/user/user/brand', '/index.php/nothing', '/admin/api/orders'])('should send the API header set on %s', async (url) => {
+    const response = await app.inject(url)
+    for (const [name, value] of Object.entries(API_HEADERS)) expect([name, response.headers[name]]).toEqual([name, value])
+    expect(response.headers['referrer-policy']).toBeUndefined()
   })
 
   it.each(['/index.php/user/login/country', '/index.php/user/user/refresh', '/index.php/nothing'])('should send %s as no-store without CORS for strangers', async (url) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT } from '../seed'
 import { rateForLevel } from '../seed-data'
-import { get, login, makeApp, post } from '../test-helpers'
+import { admin, get, login, makeApp, post } from '../test-helpers'
 
 let app: FastifyInstance
 let token: string
@@ -60,6 +60,20 @@ describe('card types and rates', () => {
     expect(preview.body.data[0]).toMatchObject({
       rate: rateForLevel(1350, 5).toFixed(2), recoveryRate: rateForLevel(1350, 2).toFixed(2), currency: 'NGN', currency_code: 'USD',
     })
+  })
+
+  it('should answer each reader at their own level, and follow a rate change at once', async () => {
+    const apple = await brandNamed('Apple')
+    const other = (await admin<{ id: number; token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const { db } = app.karvo
+    db.prepare('UPDATE users SET level = 4 WHERE id = ?').run(other.id)
+    const board = async (reader: string) =>
+      (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 5 }, reader)).body.data[0].recoveryRate
+    // Asked one after the other with no write between, so a reply kept for one level is on hand for the other.
+    expect([await board(token), await board(other.token)]).toEqual([rateForLevel(1350, 2).toFixed(2), rateForLevel(1350, 4).toFixed(2)])
+    const typeId = (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 5 }, token)).body.data[0].id
+    db.prepare('UPDATE brand_type_rates SET rate_minor = 99900 WHERE brand_type_id = ? AND level = 2').run(typeId)
+    expect(await board(token)).toBe('999.00')
   })
 
   it.each([

@@ -7,7 +7,7 @@ import { fail, ok, okList } from '../envelope'
 import type { Fields } from '../fields'
 import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../money'
-import { readThrough } from '../read-cache'
+import { readThrough, sendCachedReply } from '../read-cache'
 import { BRAND_LIST, CARD_TYPE_LIST } from '../reply-schemas'
 
 const PAGE_SIZE = 50
@@ -23,11 +23,13 @@ const round2 = (value: number) => Math.round(value * 100) / 100
 export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.get('/brand', { schema: BRAND_LIST }, async (request) => {
+  app.get('/brand', { schema: BRAND_LIST }, async (request, reply) => {
     // "all" also lists brands no longer bought, so old orders can still be filtered by them.
     const all = readText(asFields(request.query), 'type') === 'all'
-    const brands = readThrough(db, `brands:${all}`, () => db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[])
-    return okList(brands.map((brand) => toBrandRecord(ctx, brand)))
+    return sendCachedReply(db, reply, `brands:${all}`, () => {
+      const brands = db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[]
+      return okList(brands.map((brand) => toBrandRecord(ctx, brand)))
+    })
   })
 
   app.post('/brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
@@ -43,7 +45,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     return okList(records, total)
   })
 
-  app.post('/index-brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
+  app.post('/index-brand-type', { schema: CARD_TYPE_LIST }, async (request, reply) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const brand = findBrand(db, readId(fields, 'brandId'))
@@ -52,14 +54,14 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const known = level !== null && readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined)
     if (!known) return fail('Unknown user level.')
     const levels = { user: user.level, board: level }
-    const { rows, total } =
-      readText(fields, 'page') === ''
-        ? brandTypesWithRates(db, brand.id, levels, PREVIEW_ROWS, 0)
-        : brandTypesWithRates(db, brand.id, levels, PAGE_SIZE, pageOffset(fields))
-    const records = rows.flatMap(({ user_rate: userRate, board_rate: boardRate, ...type }) =>
-      boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)],
-    )
-    return okList(records, total)
+    const [limit, offset] = readText(fields, 'page') === '' ? [PREVIEW_ROWS, 0] : [PAGE_SIZE, pageOffset(fields)]
+    return sendCachedReply(db, reply, `board:${brand.id}:${levels.user}:${levels.board}:${limit}:${offset}`, () => {
+      const { rows, total } = brandTypesWithRates(db, brand.id, levels, limit, offset)
+      const records = rows.flatMap(({ user_rate: userRate, board_rate: boardRate, ...type }) =>
+        boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)],
+      )
+      return okList(records, total)
+    })
   })
 
   app.post('/compare', async (request) => {
