@@ -32,7 +32,9 @@ export default defineConfig({
   // The app calls the stand-in server by its absolute origin (build settings), so no proxy is needed.
   server: { port: 5173 },
   build: {
-    target: 'es2020',
+    // Class fields and logical assignment stay as written: every web view the app supports
+    // (Chromium 85 and later, Safari 14 and later) runs them, and lowering them costs bytes on launch.
+    target: 'es2022',
     chunkSizeWarningLimit: 300,
     manifest: true,
     // The first screen's files are announced in the page itself (preloadFirstScreen); later

@@ -11,9 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
  * platform implementations launch loads at once in the browser.
  */
 const KiB = 1024
-// 62 KiB: the sign-in form's labels, field-error links, Enter-to-send and busy button, and the
-// shell's back handling and reload memory cost about 1.5 KiB on the first screen.
-const BUDGET = { firstScreenJs: 62 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 6, appJs: 300 * KiB }
+const BUDGET = { firstScreenJs: 60 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 6, appJs: 300 * KiB }
 const ENTRY_SCREEN = /[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/
 const LAUNCH_MODULES = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/
 

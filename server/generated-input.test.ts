@@ -15,6 +15,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
+/** Fixed, so a failure repeats in CI; `FUZZ_SEED=<n> FUZZ_RUNS=<n> npm run fuzz` explores further. */
+const SEED = Number(process.env.FUZZ_SEED) || 20261223
+const RUNS = Number(process.env.FUZZ_RUNS) || 40
+
 /** Routes that end the run's data (the fixture reset) are left out; everything else is tried. */
 const SKIPPED = new Set(['POST /admin/api/fixtures/reset'])
 
@@ -67,8 +71,8 @@ describe('generated input to every endpoint', () => {
             expect('data' in reply, where).toBe(true)
           }
         }),
-        { numRuns: 40 },
+        { numRuns: RUNS, seed: SEED },
       )
     }
-  }, 120_000)
+  }, Math.max(120_000, RUNS * 1000))
 })

@@ -12,8 +12,9 @@ export function closeOnSignals(app: FastifyInstance, graceMs = SHUTDOWN_GRACE_MS
   let closing = false
   // A kept-alive connection would hold the stop up until it times out; replies sent while
   // stopping ask the client to close it instead.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close')
+    done(null, payload)
   })
   const stop = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1)

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { controlsUnderLiveChat, fixtureUser, hook, screen, settle, signIn } from './support'
+import { controlsUnderLiveChat, fixtureUser, hook, openDrawer, screen, settle, signIn } from './support'
 
 for (const viewport of [
   { width: 320, height: 568 },
@@ -20,7 +20,7 @@ for (const viewport of [
     await hook(page, 'forgot-password').click()
     await look('forgot-password')
 
-    const user = await fixtureUser(request, 'fresh')
+    const user = await fixtureUser(request, 'with-orders')
     await signIn(page, user.username, user.password)
     await look('dashboard')
     await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
@@ -32,6 +32,23 @@ for (const viewport of [
     await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
     await expect(screen(page, '/pages/giftCards/sellCard').locator('[data-test="compare-row"]').first()).toBeVisible()
     await look('sell-card')
+
+    await page.goBack()
+    await catalogue.locator('[data-test="tab-2"]').click()
+    const wallet = screen(page, '/pages/withdrawCash/index')
+    await expect(wallet.locator('[data-test="wallet-withdraw"]')).toBeVisible()
+    await look('wallet')
+    await wallet.locator('[data-test="wallet-withdraw"]').click()
+    await expect(screen(page, '/pages/withdrawCash/WithdrawFunds').locator('[data-test="withdraw-confirm"]')).toBeVisible()
+    await look('withdraw')
+    await page.goBack()
+    await wallet.locator('[data-test="tab-4"]').click()
+    const transactions = screen(page, '/pages/transactions/index')
+    await expect(transactions.locator('[data-test="order-card"]').first()).toBeVisible()
+    await look('transactions')
+    await (await openDrawer(page, '/pages/transactions/index')).locator('[data-test="drawer-tab-2"]').click()
+    await expect(screen(page, '/pages/inviteInvitation/index').locator('[data-test="referral-code"]')).toBeVisible()
+    await look('referral')
     expect(Object.entries(states).filter(([, blocked]) => blocked.length > 0)).toEqual([])
   })
 }
