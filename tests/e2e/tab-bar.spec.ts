@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { fixtureUser, screen, shot, signIn } from './support'
+import { fixtureUser, screen, setTextScale, shot, signIn } from './support'
 
 const tabs = [
   { id: 1, route: '/pages/index/index', label: 'Dashboard' },
@@ -9,7 +9,7 @@ const tabs = [
 ]
 
 for (const width of [390, 360, 320]) {
-  test(`the active pill is a quarter of a ${width} px screen and its label fits inside it`, async ({ page, request }) => {
+  test(`the active pill is a quarter of a ${width} px screen and its label fits inside it, at double text size too`, async ({ page, request }) => {
     await page.setViewportSize({ width, height: 800 })
     const user = await fixtureUser(request, 'fresh')
     await signIn(page, user.username, user.password)
@@ -20,18 +20,28 @@ for (const width of [390, 360, 320]) {
       const pill = screen(page, tab.route).locator(`[data-test="tab-${tab.id}"]`)
       await expect(pill).toHaveClass(/active/)
       await expect(pill).toHaveAccessibleName(tab.label)
-      const box = await pill.evaluate((el) => {
-        const label = el.querySelector('.tab-bar__label') as HTMLElement
-        const outer = el.getBoundingClientRect()
-        const inner = label.getBoundingClientRect()
-        return { width: outer.width, left: outer.left, right: outer.right, labelLeft: inner.left, labelRight: inner.right, clipped: label.scrollWidth > label.clientWidth, fontPx: parseFloat(getComputedStyle(label).fontSize) }
-      })
+      const measure = () =>
+        pill.evaluate((el) => {
+          const label = el.querySelector('.tab-bar__label') as HTMLElement
+          const outer = el.getBoundingClientRect()
+          const inner = label.getBoundingClientRect()
+          return { width: outer.width, left: outer.left, right: outer.right, labelLeft: inner.left, labelRight: inner.right, clipped: label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight, fontPx: parseFloat(getComputedStyle(label).fontSize) }
+        })
+      const box = await measure()
       expect(box.width).toBeCloseTo(width / 4, 0)
       expect(box.labelLeft).toBeGreaterThanOrEqual(box.left)
       expect(box.labelRight).toBeLessThanOrEqual(box.right)
       expect(box.fontPx).toBeGreaterThanOrEqual(9)
-      // On a phone of ordinary width every label is whole; only the narrowest may end in an ellipsis.
-      if (width >= 360) expect(box.clipped, `${tab.label} is cut`).toBe(false)
+      expect(box.clipped, `${tab.label} is cut`).toBe(false)
+      // At double text size the pill widens and the label, twice as large, is still whole.
+      await setTextScale(page, 2)
+      const large = await measure()
+      await setTextScale(page, 1)
+      expect(large.labelLeft).toBeGreaterThanOrEqual(large.left)
+      expect(large.labelRight).toBeLessThanOrEqual(large.right)
+      expect(large.right).toBeLessThanOrEqual(width)
+      expect(large.fontPx).toBeGreaterThanOrEqual(18)
+      expect(large.clipped, `${tab.label} is cut at large text`).toBe(false)
       await shot(page, `tab-bar-${width}-${tab.id}`, screen(page, tab.route).locator('[data-test="tab-bar"]'))
     }
   })
