@@ -168,7 +168,10 @@ export async function signIn(page: Page, username: string, password: string) {
   await page.goto('/')
   // The tab may come back to the mode it was left in (a reload keeps it): start from sign-in.
   await expect(screen(page, '/pages/login/index').locator('[data-test="login-screen"]')).toBeVisible()
-  if (await hook(page, 'forgot-back').isVisible()) await hook(page, 'forgot-back').click()
+  // The reset and registration forms load on demand, so wait for whichever form the tab shows.
+  const forgotBack = hook(page, 'forgot-back')
+  await expect(forgotBack.or(input(page, 'login-email')).or(hook(page, 'mode-login')).first()).toBeVisible()
+  if (await forgotBack.isVisible()) await forgotBack.click()
   if (!(await input(page, 'login-email').isVisible())) await hook(page, 'mode-login').click()
   await input(page, 'login-email').fill(username)
   await input(page, 'login-password').fill(password)
