@@ -210,8 +210,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Every API route, the ones added later included: a generous allowance per client address.
   const apiPerClient = throttle(app, 'api-client', { max: 600, windowSeconds: 60 }, ctx.limitScale)
-  app.addHook('onRequest', async (request, reply) => {
-    if (isApiPath(request.url)) await apiPerClient(request, reply)
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isApiPath(request.url)) return done()
+    apiPerClient(request, reply).then(() => done(), done)
   })
 
   await app.register(async (scope) => loginRoutes(scope, ctx), { prefix: '/index.php/user/login' })

@@ -122,8 +122,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
   const allowed = new Set(appOrigins)
   const corsAllowed = (request: FastifyRequest) => {
     const origin = request.headers.origin
+    if (typeof origin !== 'string' || !allowed.has(origin)) return false
     const path = pathOf(request.url)
-    return typeof origin === 'string' && allowed.has(origin) && (path.startsWith('/index.php/') || PUBLIC_DOCUMENTS.has(path))
+    return path.startsWith('/index.php/') || PUBLIC_DOCUMENTS.has(path)
   }
 
   app.addHook('onRequest', (request, reply, done) => {
