@@ -8,7 +8,8 @@ import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrder
 
 const STYLE = `
   main{max-width:1000px}
-  table{width:100%;border-collapse:collapse;background:#fff;border-radius:10px;overflow:hidden;font-size:14px}
+  .table-scroll{overflow-x:auto;border-radius:10px}
+  table{width:100%;border-collapse:collapse;background:#fff;font-size:14px}
   th,td{padding:8px 10px;border-bottom:1px solid #e6e9f0;text-align:left;vertical-align:top}
   th{background:#eef3fb;font-weight:600}
   .photos img{width:64px;height:64px;object-fit:cover;border-radius:6px;margin:0 4px 4px 0;border:1px solid #d5dae3}
@@ -63,9 +64,12 @@ function reviewedRow(order: ReviewOrder): string {
 <td>${escapeHtml(outcome)}</td><td>${escapeHtml(order.note)}</td></tr>`
 }
 
-function table(headings: string[], rows: string[], empty: string): string {
-  if (!rows.length) return `<p class="empty">${escapeHtml(empty)}</p>`
-  return `<table><tr>${headings.map((heading) => `<th>${escapeHtml(heading)}</th>`).join('')}</tr>${rows.join('')}</table>`
+/** A titled table; on a phone a wide one scrolls sideways inside its own labelled, focusable box. */
+function tableSection(title: string, headings: string[], rows: string[], empty: string): string {
+  const heading = `<h2>${escapeHtml(title)}</h2>`
+  if (!rows.length) return `${heading}\n<p class="empty">${escapeHtml(empty)}</p>`
+  const head = `<tr>${headings.map((name) => `<th>${escapeHtml(name)}</th>`).join('')}</tr>`
+  return `${heading}\n<div class="table-scroll" role="region" tabindex="0" aria-label="${escapeHtml(title)}"><table>${head}${rows.join('')}</table></div>`
 }
 
 // The console's session is an HttpOnly cookie; the page never holds the key.
@@ -150,22 +154,17 @@ export function reviewPage(ctx: AppContext, nonce: string): string {
   const body = `<main>
 <h1>Karvo review console</h1>
 <p><button id="sign-out" type="button">Sign out</button></p>
-<h2>Orders waiting for review</h2>
-${table(['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}
-<h2>Withdrawals waiting for payout</h2>
-${table(['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.')}
-<h2>Recently reviewed</h2>
-${table(['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has been reviewed yet.')}
+${tableSection('Orders waiting for review', ['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}
+${tableSection('Withdrawals waiting for payout', ['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.')}
+${tableSection('Recently reviewed', ['Order', 'Seller', 'Card', 'Outcome', 'Note'], reviewed, 'No order has been reviewed yet.')}
 <h2>Send a notice</h2>
 <form class="notice">
 <input name="to" placeholder="E-mail address of one user, or everyone" value="everyone" maxlength="100" required>
 <textarea name="text" placeholder="Notice (simple HTML: p, b, a, br)" maxlength="5000" required></textarea>
 <button type="submit">Send notice</button>
 </form>
-<h2>Outbox</h2>
-${table(['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
-<h2>Live chat messages</h2>
-${table(['Sent', 'From', 'Message'], messages, 'No messages yet.')}
+${tableSection('Outbox', ['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
+${tableSection('Live chat messages', ['Sent', 'From', 'Message'], messages, 'No messages yet.')}
 </main><script nonce="${escapeHtml(nonce)}">${SCRIPT}</script>`
   return htmlPage('Karvo review console', body, STYLE, nonce)
 }
