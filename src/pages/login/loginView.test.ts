@@ -31,8 +31,9 @@ describe('sign-in screen view', () => {
   it('keeps the password checklist in place but transparent until the field has the focus', async () => {
     const wrapper = mountLogin()
     await wrapper.get('[data-test=mode-register]').trigger('click')
-    // The registration form's code arrives when it is first asked for.
-    await vi.waitFor(() => expect(wrapper.find('[data-test=password-checklist]').exists()).toBe(true))
+    // The registration form's code arrives when it is first asked for, bringing the toolkit's first
+    // control with it (the sign-in form uses none), which takes a test run over a second to compile.
+    await vi.waitFor(() => expect(wrapper.find('[data-test=password-checklist]').exists()).toBe(true), 5000)
     const checklist = () => wrapper.get('[data-test=password-checklist]')
     expect(checklist().classes()).toContain('checklist--hidden')
     await wrapper.get('[data-test=register-password] input').trigger('focus')
