@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
  * platform implementations launch loads at once in the browser.
  */
 const KiB = 1024
-const BUDGET = { firstScreenJs: 60 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 6, appJs: 300 * KiB }
+const BUDGET = { firstScreenJs: 55 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 6, appJs: 300 * KiB }
 const ENTRY_SCREEN = /[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/
 const LAUNCH_MODULES = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/
 
