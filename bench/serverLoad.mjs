@@ -2,8 +2,11 @@
 import { spawn } from 'node:child_process'
 import autocannon from 'autocannon'
 
-export async function load(url, { headers = {}, body, seconds = 5 } = {}) {
+// Each side first runs the route for a second unmeasured, so both are timed with their code
+// optimised by the JIT, not the stand-in's larger code cold against the bare route's small one.
+export async function load(url, { headers = {}, body, seconds = 5, warmUp = 1 } = {}) {
   const post = body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { ...headers, 'content-type': 'application/json' } }
+  if (warmUp > 0) await autocannon({ url, connections: 50, duration: warmUp, headers, ...post })
   const result = await autocannon({ url, connections: 50, duration: seconds, headers, ...post })
   return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx }
 }
