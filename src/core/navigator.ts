@@ -14,12 +14,15 @@ export interface RouteEntry {
   disableScroll: boolean
   enablePullDownRefresh: false
   load: () => Promise<{ default: Component }>
+  /** The screen's component once `load` has brought it (by a visit or a prefetch), else null. */
+  loaded?: () => Component | null
 }
 
-type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'load'>>
+type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'load' | 'loaded'>>
 
 /** A route table entry with the default window flags, changed by `flags`. */
 export function defineRoute(path: string, load: RouteEntry['load'], flags: RouteFlags = {}): RouteEntry {
+  let component: Component | null = null
   return {
     path,
     isQuit: false,
@@ -29,7 +32,12 @@ export function defineRoute(path: string, load: RouteEntry['load'], flags: Route
     disableScroll: false,
     enablePullDownRefresh: false,
     ...flags,
-    load,
+    load: () =>
+      load().then((module) => {
+        component = module.default
+        return module
+      }),
+    loaded: () => component,
   }
 }
 
