@@ -2,12 +2,15 @@
 export interface TimerScope {
   setTimeout(fn: () => void, ms: number): number
   setInterval(fn: () => void, ms: number): number
+  /** Runs `fn` once the next frame has been painted: work that must not hold up what is shown. */
+  afterPaint(fn: () => void): void
   clear(id: number | undefined | null): void
   clearAll(): void
 }
 
 export function createTimerScope(): TimerScope {
   const live = new Map<number, 'timeout' | 'interval'>()
+  const frames = new Set<number>()
   return {
     setTimeout(fn, ms) {
       const id = window.setTimeout(() => {
@@ -22,6 +25,14 @@ export function createTimerScope(): TimerScope {
       live.set(id, 'interval')
       return id
     },
+    afterPaint(fn) {
+      // The frame's callback runs before its paint; a task queued from it runs after.
+      const frame = window.requestAnimationFrame(() => {
+        frames.delete(frame)
+        this.setTimeout(fn, 0)
+      })
+      frames.add(frame)
+    },
     clear(id) {
       if (id == null) return
       if (live.get(id) === 'interval') window.clearInterval(id)
@@ -29,6 +40,8 @@ export function createTimerScope(): TimerScope {
       live.delete(id)
     },
     clearAll() {
+      for (const frame of frames) window.cancelAnimationFrame(frame)
+      frames.clear()
       for (const id of [...live.keys()]) this.clear(id)
     },
   }

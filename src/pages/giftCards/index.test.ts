@@ -60,12 +60,13 @@ describe('gift card catalogue', () => {
     expect(picker.init.mock.calls).toEqual([[[usaPhysical]]])
   })
 
-  it('choosing a card type closes the picker and pushes the sell screen with both records as JSON', async () => {
+  it('choosing a card type pushes the sell screen with both records as JSON, then closes the picker behind it', async () => {
     const { fake, screen, state } = await openCatalogue()
     fake.reply('user/user/brand-type', ok([usaPhysical]))
     await screen.clickBrandData(apple)
     screen.clickselect(0, { ...usaPhysical })
-    expect(state.bankListShow).toBe(false)
+    expect(state.bankListShow).toBe(true)
+    await vi.waitFor(() => expect(state.bankListShow).toBe(false))
     expect(fake.navCalls).toEqual([{ kind: 'push', url: '/pages/giftCards/sellCard', query: { brandData: JSON.stringify(apple), brandTypeData: JSON.stringify(usaPhysical) } }])
     expect(fake.events.at(-1)).toEqual({ deviceBrand: 'Tecno', deviceModel: 'KI5', brandTypeDataId: 21, brandDataId: '2', button: 'app_giftCards_index_clickBrandTypeData' })
   })

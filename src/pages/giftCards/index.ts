@@ -67,8 +67,10 @@ export function createGiftCards(app: ScreenApp) {
         brandDataId: state.brandData.id,
         button: 'app_giftCards_index_clickBrandTypeData',
       })
-      state.bankListShow = false
       app.nav.push(SELL_CARD_ROUTE, sellCardQuery(state.brandData, record))
+      // The picker closes behind the sell screen once that has painted: taking the list out of
+      // the page first made the push wait for it.
+      app.timers.afterPaint(() => (state.bankListShow = false))
     },
     async onLoad() {
       state.loadingOverlayShow = true
