@@ -8,6 +8,7 @@ import { hasSavedStack } from './app/savedStack'
 import { systemBack } from './app/systemBack'
 import type { LayerWatch } from './app/layers'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
+import { arrivedScreens } from './app/loadScreen'
 import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
@@ -81,6 +82,7 @@ async function start() {
   await nextTick()
   splash?.remove()
   hideSplash()
+  arrivedScreens.mountAtOnce = true
   void stackCode()
     .then(({ rememberStack }) => {
       keepStack = () => rememberStack(navigator, Boolean(app.store.token))

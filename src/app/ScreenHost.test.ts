@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { AppKey } from '@/core/context'
 import { defineRoute, ScreenEntry } from '@/core/navigator'
 import { createFakeApp } from '@/testing/fakeApp'
+import { arrivedScreens } from './loadScreen'
 import ScreenHost from './ScreenHost.vue'
 
 const Hello = defineComponent({ render: () => h('p', { 'data-test': 'hello' }, 'Hello') })
@@ -18,7 +19,8 @@ function host(load: () => Promise<{ default: typeof Hello }>) {
 }
 
 describe('screen host', () => {
-  it('mounts a screen whose code has arrived in its first render, and waits for code that has not', async () => {
+  it('after launch, mounts a screen whose code has arrived in its first render, and waits for code that has not', async () => {
+    arrivedScreens.mountAtOnce = true
     const arrived = host(helloModule)
     expect(arrived.route.loaded?.()).toBeNull()
     await arrived.route.load()
@@ -27,6 +29,17 @@ describe('screen host', () => {
 
     const pending = host(helloModule)
     const wrapper = pending.show()
+    expect(wrapper.find('[data-test="hello"]').exists()).toBe(false)
+    await flushPromises()
+    await nextTick()
+    expect(wrapper.find('[data-test="hello"]').exists()).toBe(true)
+  })
+
+  it('at launch, mounts even a screen whose code has arrived a task after its host', async () => {
+    arrivedScreens.mountAtOnce = false
+    const first = host(helloModule)
+    await first.route.load()
+    const wrapper = first.show()
     expect(wrapper.find('[data-test="hello"]').exists()).toBe(false)
     await flushPromises()
     await nextTick()
