@@ -104,7 +104,7 @@ export async function installable(url) {
   }
 }
 
-/** After sign-in: a tab switch and pushes of the sell screen, each timed to its painted content; heap after 10 and 200 push/back cycles. */
+/** After sign-in: first visits to the other tabs and pushes of the sell screen, each timed to its painted content; heap after 10 and 200 push/back cycles. */
 export async function signedInFigures(browser, origin, user) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   try {
@@ -134,9 +134,15 @@ export async function signedInFigures(browser, origin, user) {
           }),
         [selector],
       )
-    const tabShown = timed('section.screen[data-route="/pages/giftCards/index"] [data-test="tab-3"]')
-    await dashboard.locator('[data-test="tab-3"]').click()
-    const tabSwitch = await tabShown
+    // The first visit to each other tab, from the one shown before it; the catalogue comes last.
+    const tabSwitches = []
+    let from = '/pages/index/index'
+    for (const [tab, to] of [['tab-2', '/pages/withdrawCash/index'], ['tab-4', '/pages/transactions/index'], ['tab-3', '/pages/giftCards/index']]) {
+      const shown = timed(`section.screen[data-route="${to}"] [data-test="${tab}"]`)
+      await page.locator(`section.screen[data-route="${from}"] [data-test="${tab}"]`).click()
+      tabSwitches.push(await shown)
+      from = to
+    }
     const catalogue = page.locator('section.screen[data-route="/pages/giftCards/index"]')
     const sellRoute = 'section.screen[data-route="/pages/giftCards/sellCard"]'
     const pushes = []
@@ -169,7 +175,7 @@ export async function signedInFigures(browser, origin, user) {
     const heap10 = await heap()
     for (let i = 10; i < 200; i++) await pushAndBack(false)
     const heap200 = await heap()
-    return { tabSwitch, pushes, heap10, heap200 }
+    return { tabSwitches, pushes, heap10, heap200 }
   } finally {
     await context.close()
   }

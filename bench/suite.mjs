@@ -29,7 +29,9 @@ function serve(port, staticDir) {
   // As `npm start` runs it, request logging included (its output is discarded here). The throttles
   // still count every request, but their allowances are raised: otherwise the load run from one
   // address is refused with 429 after its first 600 requests and measures the refusal, not the route.
-  return spawn('npx', ['tsx', 'server/index.ts'], {
+  // Node itself with tsx's loader, the runtime `npm start` uses, as one process, so that killing it
+  // at the end stops the server (killing `npx tsx` left its child running).
+  return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     stdio: 'ignore',
     env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads' },
   })
@@ -99,7 +101,7 @@ try {
   console.log('installability errors:', JSON.stringify(await installable(APP)))
   if (!SKIP.has('signed-in')) {
     const s = await signedInFigures(browser, APP, { username: 'demo@karvo.app', password: 'Demo1234' })
-    rows.push({ name: 'tab switch to the catalogue, 4× CPU', unit: 'ms', app: [s.tabSwitch], target: '≤ 50 ms' })
+    rows.push({ name: 'first visit to a tab (wallet, transactions, catalogue), 4× CPU', unit: 'ms', app: s.tabSwitches, target: '≤ 50 ms' })
     rows.push({ name: 'push of the sell screen, 4× CPU', unit: 'ms', app: s.pushes, target: '≤ 50 ms' })
     rows.push({ name: 'JS heap after GC, 10 push/back cycles', unit: 'KiB', app: [s.heap10] })
     rows.push({ name: 'JS heap after GC, 200 push/back cycles', unit: 'KiB', app: [s.heap200] })
