@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { AppKey } from '@/core/context'
@@ -18,32 +18,29 @@ function host(load: () => Promise<{ default: typeof Hello }>) {
   return { route, show }
 }
 
+/** Whether the screen is there right after its host mounts, and whether it is there once the loaders' promises have settled. */
+async function screenShown(show: () => VueWrapper) {
+  const wrapper = show()
+  const atOnce = wrapper.find('[data-test="hello"]').exists()
+  await flushPromises()
+  await nextTick()
+  return { atOnce, later: wrapper.find('[data-test="hello"]').exists() }
+}
+
 describe('screen host', () => {
-  it('after launch, mounts a screen whose code has arrived in its first render, and waits for code that has not', async () => {
-    arrivedScreens.mountAtOnce = true
-    const arrived = host(helloModule)
-    expect(arrived.route.loaded?.()).toBeNull()
-    await arrived.route.load()
-    expect(arrived.route.loaded?.()).toBe(Hello)
-    expect(arrived.show().find('[data-test="hello"]').exists()).toBe(true)
-
-    const pending = host(helloModule)
-    const wrapper = pending.show()
-    expect(wrapper.find('[data-test="hello"]').exists()).toBe(false)
-    await flushPromises()
-    await nextTick()
-    expect(wrapper.find('[data-test="hello"]').exists()).toBe(true)
-  })
-
-  it('at launch, mounts even a screen whose code has arrived a task after its host', async () => {
-    arrivedScreens.mountAtOnce = false
-    const first = host(helloModule)
-    await first.route.load()
-    const wrapper = first.show()
-    expect(wrapper.find('[data-test="hello"]').exists()).toBe(false)
-    await flushPromises()
-    await nextTick()
-    expect(wrapper.find('[data-test="hello"]').exists()).toBe(true)
+  it.each([
+    { when: 'after launch, code arrived', mountAtOnce: true, loadFirst: true, atOnce: true },
+    { when: 'after launch, code on its way', mountAtOnce: true, loadFirst: false, atOnce: false },
+    { when: 'at launch, code arrived', mountAtOnce: false, loadFirst: true, atOnce: false },
+  ])('$when: the screen is in the first render: $atOnce', async ({ mountAtOnce, loadFirst, atOnce }) => {
+    arrivedScreens.mountAtOnce = mountAtOnce
+    const screen = host(helloModule)
+    expect(screen.route.loaded?.()).toBeNull()
+    if (loadFirst) {
+      await screen.route.load()
+      expect(screen.route.loaded?.()).toBe(Hello)
+    }
+    expect(await screenShown(screen.show)).toEqual({ atOnce, later: true })
   })
 
   it('remembers nothing when the code fails to arrive', async () => {
