@@ -35,11 +35,13 @@ export interface ServerProcessOptions {
   env?: Record<string, string>
 }
 
-/** Starts the stand-in as its own process (`tsx server/index.ts`) and waits until it answers. */
+/** Starts the stand-in as its own process (`node --import tsx server/index.ts`) and waits until it answers. */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const port = options.port ?? (await freePort())
   const origin = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'server/index.ts')], {
+  // Node itself with tsx's loader, as one process: a kill reaches the server. Through tsx's command
+  // line, a SIGKILL ended only that wrapper and left the server running on its own.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/index.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
