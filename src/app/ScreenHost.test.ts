@@ -35,10 +35,10 @@ describe('screen host', () => {
   ])('$when: the screen is in the first render: $atOnce', async ({ mountAtOnce, loadFirst, atOnce }) => {
     arrivedScreens.mountAtOnce = mountAtOnce
     const screen = host(helloModule)
-    expect(screen.route.loaded?.()).toBeNull()
+    expect(screen.route.loadedComponent()).toBeNull()
     if (loadFirst) {
       await screen.route.load()
-      expect(screen.route.loaded?.()).toBe(Hello)
+      expect(screen.route.loadedComponent()).toBe(Hello)
     }
     expect(await screenShown(screen.show)).toEqual({ atOnce, later: true })
   })
@@ -46,6 +46,6 @@ describe('screen host', () => {
   it('remembers nothing when the code fails to arrive', async () => {
     const failed = host(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
     await expect(failed.route.load()).rejects.toThrow()
-    expect(failed.route.loaded?.()).toBeNull()
+    expect(failed.route.loadedComponent()).toBeNull()
   })
 })

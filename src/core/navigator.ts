@@ -15,10 +15,10 @@ export interface RouteEntry {
   enablePullDownRefresh: false
   load: () => Promise<{ default: Component }>
   /** The screen's component once `load` has brought it (by a visit or a prefetch), else null. */
-  loaded?: () => Component | null
+  loadedComponent: () => Component | null
 }
 
-type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'load' | 'loaded'>>
+type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'load' | 'loadedComponent'>>
 
 /** A route table entry with the default window flags, changed by `flags`. */
 export function defineRoute(path: string, load: RouteEntry['load'], flags: RouteFlags = {}): RouteEntry {
@@ -37,7 +37,7 @@ export function defineRoute(path: string, load: RouteEntry['load'], flags: Route
         component = module.default
         return module
       }),
-    loaded: () => component,
+    loadedComponent: () => component,
   }
 }
 
