@@ -85,6 +85,8 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   await Promise.all([deps.storage.load(), deps.credentials.load()])
   const pinia = deps.pinia ?? createPinia()
   let navigator: Navigator | null = null
+  let originWasStored = () => {}
+  const originStored = new Promise<void>((resolve) => (originWasStored = resolve))
   const util = createUtil({
     http: deps.http,
     storage: deps.storage,
@@ -92,6 +94,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     ui: deps.ui,
     images: deps.images,
     currentRoute: () => navigator?.top?.path ?? ENTRY_ROUTE,
+    originStored,
   })
   const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
   const appTimers = createTimerScope()
@@ -140,6 +143,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     })
     .catch(() => undefined)
     .then(() => deps.storage.set('k_domain', origin))
+    .finally(originWasStored)
 
   // 4. Measure the device before the first screen.
   try {

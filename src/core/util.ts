@@ -40,6 +40,11 @@ export interface UtilDeps {
   images: ImagePicker
   /** Route path of the screen on top of the stack, with its leading slash. */
   currentRoute(): string
+  /**
+   * Settles once this launch has stored an API origin. A call that finds none stored (the first
+   * start after installation) waits for it instead of failing without ever reaching a server.
+   */
+  originStored?: Promise<void>
 }
 
 /** Whether `url` names its scheme and host. A relative one has no server to reach. */
@@ -75,6 +80,7 @@ export function createUtil(deps: UtilDeps): Util {
   async function request<T>(options: RequestOptions): Promise<RequestResult<T>> {
     if (!options.url) return false
     const absolute = options.url.includes('http')
+    if (!absolute && storage.get('k_domain') === null) await deps.originStored
     const target0 = absolute ? options.url : url(options.url)
     const method = (options.method || 'GET').toUpperCase()
     const data = options.data ?? {}

@@ -1,0 +1,43 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { fixtureUser, forgetSession, hook, input, screen, signIn } from './support'
+
+/** Every API path the page asks for, in order, from the moment it is opened. */
+function apiCalls(page: Page) {
+  const calls: { path: string; body: string }[] = []
+  page.on('request', (req: Request) => {
+    const at = req.url().indexOf('/index.php/')
+    if (at >= 0) calls.push({ path: req.url().slice(at + '/index.php/'.length).split('?')[0], body: req.postData() ?? '' })
+  })
+  return calls
+}
+
+test('a first launch in a fresh browser loads the countries, the banner and the live-chat address', async ({ page, request }) => {
+  const calls = apiCalls(page)
+  const config = await request.post('/index.php/user/login/config', { data: { ident: 'invite' } })
+  const expected = (await config.json()).data as { support: string; reg: string }
+  expect(expected.reg).not.toBe('')
+
+  await page.goto('/')
+  const entry = screen(page, '/pages/login/index')
+  await expect(input(page, 'login-email')).toBeVisible()
+  await expect.poll(() => calls.map((c) => c.path)).toEqual(expect.arrayContaining(['user/login/country', 'user/login/config']))
+  expect(calls.find((c) => c.path === 'user/login/config')?.body).toContain('invite')
+
+  await entry.locator('[data-test="mode-register"]').click()
+  await expect(hook(page, 'register-banner')).toContainText(expected.reg)
+
+  await hook(page, 'float-ball').click()
+  const chat = screen(page, '/pages/webview/webview')
+  await expect(chat).toBeVisible()
+  await expect(chat.locator('iframe')).toHaveAttribute('src', expected.support)
+})
+
+test('a start with a stored session makes the dashboard\'s first calls', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  const calls = apiCalls(page)
+  await page.goto('/')
+  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect.poll(() => calls.map((c) => c.path)).toEqual(expect.arrayContaining(['user/user/config', 'user/user/brand', 'user/user/refresh-login', 'user/user/index-brand-type']))
+  await forgetSession(page)
+})
