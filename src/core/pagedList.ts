@@ -2,7 +2,7 @@ import { isEnvelope } from './envelope'
 import { toNumber } from './format'
 import type { RequestResult } from './util'
 
-/** The footer of a paged list: "loadmore" before anything is known, "loading" while more exist, "nomore" at the end. */
+/** The footer of a paged list: "loading" only while a page is on its way, "nomore" at the end, "loadmore" otherwise. */
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
 /** Where a screen keeps one paged list: the names of its rows, total, page and footer fields. */
@@ -52,7 +52,8 @@ export function createPagedList<S extends object, T extends object>(options: Pag
     state[fields.rows] = list
     // Without a usable total the list cannot know of more pages.
     state[fields.count] = Number.isFinite(count) ? count : list.length
-    state[fields.status] = list.length >= toNumber(state[fields.count]) ? 'nomore' : 'loading'
+    // Idle with more to come, the footer shows no spinner: a running one restyles the page every frame.
+    state[fields.status] = list.length >= toNumber(state[fields.count]) ? 'nomore' : 'loadmore'
   }
 
   async function loadFirst(): Promise<void> {

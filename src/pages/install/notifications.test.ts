@@ -46,7 +46,7 @@ describe('the notifications screen', () => {
     expect(screen.state.monthNewDateList).toEqual(['January', 'December'])
     expect(screen.noticesOf('January').map((n) => n.id)).toEqual([1, 3])
     expect(fake.requestsTo('user/user/notice-change').map((r) => r.query.get('id'))).toEqual(['1', '3'])
-    expect(screen.state.status).toBe('loading')
+    expect(screen.state.status).toBe('loadmore')
     expect(fake.requestsTo('user/user/notice-list')[0].query.toString()).toBe('')
 
     await screen.onReachBottom()

@@ -57,7 +57,7 @@ describe('the referral screen', () => {
     fake.reply('user/team/get-details', list([row()], '2'), list([row({ createdAt: at(2025, 1, 2) })], 2))
     const screen = fake.open(createInviteInvitation)
     await flush()
-    expect(screen.state.status).toBe('loading')
+    expect(screen.state.status).toBe('loadmore')
     await screen.loadMore()
     const second = fake.requestsTo('user/team/get-details')[1]
     expect(second.method).toBe('GET')

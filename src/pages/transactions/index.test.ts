@@ -60,7 +60,7 @@ describe('transaction list paging', () => {
   it.each([
     ['count 0', [], 0, 'nomore'],
     ['exactly count rows', [order(), order({ outTradeNo: 'KV2' })], 2, 'nomore'],
-    ['fewer rows than count', [order()], 11, 'loading'],
+    ['fewer rows than count', [order()], 11, 'loadmore'],
   ])('sets the footer for %s', async (_, rows, count, footer) => {
     const { state } = openList(page(rows, count))
     await flush()
@@ -86,11 +86,25 @@ describe('transaction list paging', () => {
     await flush()
     fake.reply('user/user/order-list', { fail: true })
     await screen.loadMore()
-    expect([state.page, state.status, state.userBankList.length]).toEqual([1, 'loading', 1])
+    expect([state.page, state.status, state.userBankList.length]).toEqual([1, 'loadmore', 1])
     fake.reply('user/user/order-list', page([order({ outTradeNo: 'KV2' }), order({ outTradeNo: 'KV3' })], 3))
     await screen.loadMore()
     expect(sent().at(-1)!.query.get('page')).toBe('2')
     expect([state.page, state.status, state.userBankList.map((o) => o.outTradeNo)]).toEqual([2, 'nomore', ['KV1', 'KV2', 'KV3']])
+  })
+
+  it('shows the footer as loading only while a page is on its way', async () => {
+    let release: (() => void) | null = null
+    const { fake, screen, state } = openList(page([order()], 30))
+    await flush()
+    expect(state.status).toBe('loadmore')
+    fake.reply('user/user/order-list', () => new Promise<{ body: unknown }>((resolve) => (release = () => resolve(page([order({ outTradeNo: 'KV2' })], 30)))))
+    const next = screen.loadMore()
+    await flush()
+    expect(state.status).toBe('loading')
+    release!()
+    await next
+    expect([state.userBankList.length, state.status]).toEqual([2, 'loadmore'])
   })
 
   it('asks once at the end of the list while a page is loading, and drops a page of an older filter', async () => {
@@ -176,7 +190,7 @@ describe('tabs and rewards', () => {
     fake.reply('user/user/rewards-list', page([{ id: 1, type: 1, createdAt: 1 }], 2), page([{ id: 2, type: 2, createdAt: 2 }], 2))
     screen.clicklisttab(1)
     await flush()
-    expect(state.rewardsListStatus).toBe('loading')
+    expect(state.rewardsListStatus).toBe('loadmore')
     await screen.loadMore()
     expect(fake.requestsTo('user/user/rewards-list').map((r) => r.query.get('page'))).toEqual(['1', '2'])
     expect([state.rewardsList.length, state.rewardsListPage, state.rewardsListStatus]).toEqual([2, 2, 'nomore'])
