@@ -46,8 +46,7 @@ export default defineConfig({
       KARVO_PUBLIC_ORIGIN: ORIGIN,
       KARVO_STATIC_DIR: 'dist-e2e',
       KARVO_UPLOAD_DIR: 'test-results/uploads',
-      KARVO_API_ORIGIN: ORIGIN,
-      KARVO_BOOTSTRAP_URL: `${ORIGIN}/bootstrap.json`,
+      // The build names no origin: as `npm start` serves it, it asks the server it was loaded from.
       KARVO_ADMIN_KEY: ADMIN_KEY,
       // A server started for tests: fixture routes, and throttles roomy enough for journeys that sign in often.
       KARVO_FIXTURES: '1',

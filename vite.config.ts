@@ -24,12 +24,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', 'http://localhost:8080'),
-    __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', 'http://localhost:8080/bootstrap.json'),
+    // Unset, the app asks the server it was loaded from, at whichever address it was opened.
+    __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', ''),
+    __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', '/bootstrap.json'),
     __KARVO_APPSTORE_HOST__: env('KARVO_APPSTORE_HOST', 'apps.apple.com'),
     __KARVO_VERSION_CODE__: env('KARVO_VERSION_CODE', '180'),
   },
-  // The app calls the stand-in server by its absolute origin (build settings), so no proxy is needed.
+  // scripts/dev.mjs names the stand-in server's absolute origin for this server's pages, so no proxy is needed.
   server: { port: 5173 },
   build: {
     // Class fields and logical assignment stay as written: every web view the app supports

@@ -1,14 +1,9 @@
-// `npm start`: builds the app for this machine's port and serves it with the stand-in server.
+// `npm start`: builds the app and serves it with the stand-in server.
 import { spawnSync, spawn } from 'node:child_process'
 
-const port = process.env.PORT || '8080'
-const origin = `http://localhost:${port}`
-const env = {
-  ...process.env,
-  PORT: port,
-  KARVO_API_ORIGIN: process.env.KARVO_API_ORIGIN || origin,
-  KARVO_BOOTSTRAP_URL: process.env.KARVO_BOOTSTRAP_URL || `${origin}/bootstrap.json`,
-}
+// The build names no origin of its own (unless KARVO_API_ORIGIN says so): the app asks the server that
+// served it, at whichever of its addresses the browser used.
+const env = { ...process.env, PORT: process.env.PORT || '8080' }
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env })
 if (build.status !== 0) process.exit(build.status ?? 1)

@@ -2,6 +2,7 @@ import fastifyHelmet from '@fastify/helmet'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope'
+import { namesArrivalAddress } from './own-origin'
 
 /**
  * The built app: its scripts are files of this origin (no inline script); its splash style sits in
@@ -115,14 +116,15 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * Security headers on every reply (helmet's set on documents, the API set on API replies), and
- * CORS for the app's own origins only, in one hook.
+ * CORS for the app's own origins only, in one hook: the configured ones, and this server itself on
+ * whichever of its addresses the page was loaded from.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin: string, appOrigins: string[]): Promise<void> {
   const securityHeaders = await helmetHeaders(publicOrigin)
   const allowed = new Set(appOrigins)
   const corsAllowed = (request: FastifyRequest) => {
     const origin = request.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin)) return false
+    if (typeof origin !== 'string' || !(allowed.has(origin) || namesArrivalAddress(origin, request.raw.socket))) return false
     const path = pathOf(request.url)
     return path.startsWith('/index.php/') || PUBLIC_DOCUMENTS.has(path)
   }

@@ -2,7 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
-import { BOOTSTRAP_URL, DEFAULT_API_ORIGIN, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
+import { apiAddressesFor, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { hasSavedStack } from './app/savedStack'
 import { systemBack } from './app/systemBack'
@@ -48,8 +48,7 @@ async function start() {
       ['versionCode', 'downloadPackage', 'checkSigner', 'install', 'restart', 'openStore', 'loadLatestBuild'],
     ),
     log: consoleLog,
-    defaultOrigin: DEFAULT_API_ORIGIN,
-    bootstrapUrl: BOOTSTRAP_URL,
+    ...apiAddressesFor(location.href),
     launchQuery: launchQueryOf(location.search),
     onNavigate: (path) => {
       screenShownAt = performance.now()

@@ -7,6 +7,7 @@ import { DEFAULT_RELEASE, type Release } from '../config'
 import { htmlPage } from '../html'
 import { privacyPolicyHtml } from '../privacy-policy'
 import { pagePolicy } from '../security-headers'
+import { announcedOrigin } from '../own-origin'
 
 /** CORS for these is granted to the app's own origins by the security headers. */
 function publicDocument(reply: FastifyReply) {
@@ -37,7 +38,8 @@ export interface WebOptions {
 
 export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: WebOptions = {}): Promise<void> {
   const { staticDir, release = DEFAULT_RELEASE, appOrigins = [] } = options
-  app.get('/bootstrap.json', async (_request, reply) => publicDocument(reply).send({ domain: ctx.publicOrigin }))
+  // The API origin is the address the page reached this server by, so the app works at each of them.
+  app.get('/bootstrap.json', async (request, reply) => publicDocument(reply).send({ domain: announcedOrigin(request, ctx.publicOrigin) }))
 
   const packagePath = `/web/app/karvo-${release.version}.apk`
   app.get('/web/app/version.json', async (_request, reply) =>

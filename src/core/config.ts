@@ -3,6 +3,18 @@ export const DEFAULT_API_ORIGIN: string = __KARVO_API_ORIGIN__
 export const BOOTSTRAP_URL: string = __KARVO_BOOTSTRAP_URL__
 export const APPSTORE_HOST: string = __KARVO_APPSTORE_HOST__
 
+/**
+ * The API origin to fall back on and the bootstrap document's address, for a page at `pageAddress`.
+ * Left unset at build time (the web build served by its own server) they are the page's own server,
+ * at whichever address it was opened; a bootstrap address may be a path on that server.
+ */
+export function apiAddressesFor(pageAddress: string, settings = { apiOrigin: DEFAULT_API_ORIGIN, bootstrapUrl: BOOTSTRAP_URL }) {
+  return {
+    defaultOrigin: settings.apiOrigin || new URL(pageAddress).origin,
+    bootstrapUrl: new URL(settings.bootstrapUrl, pageAddress).href,
+  }
+}
+
 export const APP_NAME = 'Karvo'
 export const VERSION_NAME = '1.8.0'
 /** The web build's version code; a phone reports its installed package's own. */

@@ -1,4 +1,4 @@
-import { isEnvelope } from './envelope'
+import { isEnvelope, isSuccess, type ApiEnvelope } from './envelope'
 import { toNumber } from './format'
 import type { RequestResult } from './util'
 
@@ -20,14 +20,20 @@ export interface PagedListOptions<S, T> {
   fetch(page: number): Promise<RequestResult<unknown>>
   /** Turns a record as it arrived into a row (times formatted …). */
   prepare?(row: T): T
+  /**
+   * Given, only a reply with code 1 counts: any other reply is handed here (to show its message)
+   * and leaves the list as it was. Without it, a reply counts by its `data` list alone.
+   */
+  refused?(reply: ApiEnvelope): void
 }
 
 /**
  * One paged list of a screen. The first page replaces the rows, later pages are
  * appended as received. Loads stay in order: a newer first-page load makes every
  * older reply stale, and the end of the list asks for nothing while a page is on its way.
- * A reply counts when it carries a `data` list, whatever its code; without one, the
- * list, its counters and its footer stay as they were.
+ * A reply counts when it carries a `data` list, whatever its code, unless the screen hands
+ * refused replies to `refused`; a reply that does not count leaves the list, its counters and
+ * its footer as they were.
  */
 export function createPagedList<S extends object, T extends object>(options: PagedListOptions<S, T>) {
   const { fields } = options
@@ -41,6 +47,10 @@ export function createPagedList<S extends object, T extends object>(options: Pag
 
   /** The rows of a reply, or null when it carries no `data` list. */
   function pageOf(reply: RequestResult<unknown>): { rows: T[]; count: number } | null {
+    if (options.refused && isEnvelope(reply) && !isSuccess(reply)) {
+      options.refused(reply)
+      return null
+    }
     if (!isEnvelope(reply) || !Array.isArray(reply.data)) return null
     const list = (reply.data as unknown[]).filter((row): row is T => typeof row === 'object' && row !== null)
     const prepared = options.prepare ? list.map((row) => options.prepare!(row)) : list

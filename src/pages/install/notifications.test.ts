@@ -74,4 +74,23 @@ describe('the notifications screen', () => {
     expect(screen.state.noticeList).toHaveLength(1)
     expect(screen.state.page).toBe(1)
   })
+
+  it('shows a refused reply’s message for a second and keeps the list as it was, notices and all', async () => {
+    const refusedWith = (data: unknown[]) => ({ body: { code: 0, msg: 'Notices are resting.', data, count: 9 } })
+    const fake = createFakeApp({ route: '/pages/install/notifications' })
+    fake.reply('user/user/notice-list', refusedWith([{ id: 1, text: 'x', createdAt: at(2025, 1, 5), isRead: 0 }]))
+    const first = fake.open(createNotifications)
+    await flush()
+    expect(first.state).toMatchObject({ noticeList: [], monthNewDateList: [], count: undefined, status: 'loadmore' })
+    expect(fake.requestsTo('user/user/notice-change')).toEqual([])
+    expect(fake.toasts).toEqual([{ text: 'Notices are resting.', duration: 1000, icon: 'none' }])
+
+    fake.reply('user/user/notice-list', list([{ id: 1, text: 'x', createdAt: at(2025, 1, 5), isRead: 1 }], 5), refusedWith([{ id: 2, text: 'y', createdAt: at(2024, 7, 5), isRead: 1 }]))
+    const screen = fake.open(createNotifications)
+    await flush()
+    await screen.onReachBottom()
+    expect(screen.state).toMatchObject({ page: 1, count: 5, status: 'loading', monthNewDateList: ['January'] })
+    expect(screen.state.noticeList.map((n) => n.id)).toEqual([1])
+    expect(fake.toasts).toHaveLength(2)
+  })
 })

@@ -3,7 +3,7 @@ import type { ScreenApp } from '@/core/context'
 import { isSuccess } from '@/core/envelope'
 import { toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
-import { listOf } from '@/core/replies'
+import { listOf, showReplyMessage } from '@/core/replies'
 import { monthNameOf, noticeDateText } from './noticeDate'
 
 export interface Notice {
@@ -43,6 +43,7 @@ export function createNotifications(app: ScreenApp) {
       if (page === 1 && isSuccess(res)) markRead(listOf<Notice>(res.data))
       return res
     },
+    refused: (reply) => showReplyMessage(app.ui, reply),
     prepare(row) {
       const notice: Notice = { ...row, text: typeof row.text === 'string' ? row.text : '', monthNew: monthNameOf(row.createdAt), createdAt: noticeDateText(row.createdAt) }
       if (notice.monthNew && !state.monthNewDateList.includes(notice.monthNew)) state.monthNewDateList.push(notice.monthNew)

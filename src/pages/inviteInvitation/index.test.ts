@@ -75,7 +75,23 @@ describe('the referral screen', () => {
     await flush()
     expect(screen.state.info).toEqual({ earning: 0, total: 0, active: 0 })
     expect(screen.state.reward).toEqual({ one: '', two: '', reg: '' })
+    expect(fake.toasts).toEqual([{ text: 'busy', duration: 1000, icon: 'none' }])
     expect(fake.requestsTo('user/team/get-details')).toHaveLength(1)
+  })
+
+  it('shows a refused details reply’s message and keeps the rows it had', async () => {
+    const fake = setup()
+    const rows = [row({ friends_name: 'a' }), row({ friends_name: 'b' }), row({ friends_name: 'c' })]
+    fake.reply('user/team/get-details', list(rows, 3), { body: { code: 0, msg: 'Try again later.', data: [row({ friends_name: 'odd' })], count: 1 } })
+    const screen = fake.open(createInviteInvitation)
+    await flush()
+    screen.statusOpen()
+    screen.statusArrUpdata(true, 'failure')
+    await screen.statusClose()
+    expect(fake.requestsTo('user/team/get-details')).toHaveLength(2)
+    expect(screen.state.details.map((r) => r.friends_name)).toEqual(['a', 'b', 'c'])
+    expect(screen.state).toMatchObject({ count: 3, status: 'nomore' })
+    expect(fake.toasts).toEqual([{ text: 'Try again later.', duration: 1000, icon: 'none' }])
   })
 
   it('keeps at least one status and reloads with the new set when the pop-up closes', async () => {

@@ -4,7 +4,7 @@ import { isSuccess } from '@/core/envelope'
 import { getThreeMonthsAgo, localDateText } from '@/core/dates'
 import { formatDateTime, plainNumber, toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
-import { recordOf } from '@/core/replies'
+import { recordOf, showReplyMessage } from '@/core/replies'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 
@@ -64,6 +64,7 @@ export function createInviteInvitation(app: ScreenApp) {
     fetch: (page) =>
       app.util.request({ url: app.api.teamDetailsApi, method: page === 1 ? 'post' : 'get', data: { page, status: [...state.statusArr], ...dateHost.dateFields() } }),
     prepare: (row) => ({ ...row, createdAt: formatDateTime(row.createdAt) }),
+    refused: (reply) => showReplyMessage(app.ui, reply),
   })
   const reload = () => list.loadFirst().catch(() => undefined)
   const dateHost = createDateRangeHost(state, () => void reload())
@@ -71,7 +72,8 @@ export function createInviteInvitation(app: ScreenApp) {
 
   async function getTeamIndex() {
     const res = await app.util.request({ url: app.api.teamIndexApi, method: 'post' })
-    const data = isSuccess(res) ? recordOf(res.data) : null
+    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    const data = recordOf(res.data)
     if (!data) return
     const text = (value: unknown) => (value == null ? '' : String(value))
     const reward = recordOf(data.reward)
