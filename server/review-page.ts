@@ -73,10 +73,17 @@ function tableSection(title: string, headings: string[], rows: string[], empty: 
 }
 
 // The console's session is an HttpOnly cookie; the page never holds the key.
+// Every write sends the session's write token, which only this page is given, in its own header.
 const SCRIPT = `
+const token = document.querySelector('main').dataset.consoleToken
+const send = (path, body) => fetch(path, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'x-console-token': token },
+  body: JSON.stringify(body),
+})
 document.addEventListener('click', async (event) => {
   if (event.target.closest('#sign-out')) {
-    await fetch('/admin/session/end', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    await send('/admin/session/end', {})
     location.reload()
     return
   }
@@ -84,11 +91,7 @@ document.addEventListener('click', async (event) => {
   if (!button) return
   const box = button.closest('[data-review]')
   button.disabled = true
-  const response = await fetch('/admin/api/' + box.dataset.review + '/' + button.dataset.decision, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ note: box.querySelector('input').value }),
-  })
+  const response = await send('/admin/api/' + box.dataset.review + '/' + button.dataset.decision, { note: box.querySelector('input').value })
   const reply = await response.json().catch(() => ({ msg: 'No reply' }))
   if (reply.code !== 1) { alert(reply.msg); button.disabled = false; return }
   location.reload()
@@ -96,11 +99,7 @@ document.addEventListener('click', async (event) => {
 document.querySelector('form.notice').addEventListener('submit', async (event) => {
   event.preventDefault()
   const form = event.target
-  const response = await fetch('/admin/api/notices', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ to: form.to.value, text: form.text.value }),
-  })
+  const response = await send('/admin/api/notices', { to: form.to.value, text: form.text.value })
   const reply = await response.json().catch(() => ({ msg: 'No reply' }))
   alert(reply.msg)
   if (reply.code === 1) form.text.value = ''
@@ -135,7 +134,8 @@ export function signInPage(nonce: string): string {
   return htmlPage('Karvo review console', body, 'input,button{font:inherit;padding:8px}', nonce)
 }
 
-export function reviewPage(ctx: AppContext, nonce: string): string {
+/** The console itself; `writeToken` is the session's, which the page's script sends with every change. */
+export function reviewPage(ctx: AppContext, nonce: string, writeToken: string): string {
   const orders = listOrdersForReview(ctx, [ORDER_PENDING, ORDER_REVIEWING]).map(orderRow)
   const withdrawals = listWithdrawalsForReview(ctx.db, WITHDRAWAL_PROCESSING).map(withdrawalRow)
   const reviewed = listOrdersForReview(ctx, [ORDER_SUCCESS, ORDER_INVALID], 20).map(reviewedRow)
@@ -151,7 +151,7 @@ export function reviewPage(ctx: AppContext, nonce: string): string {
     }[]
   ).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
 
-  const body = `<main>
+  const body = `<main data-console-token="${escapeHtml(writeToken)}">
 <h1>Karvo review console</h1>
 <p><button id="sign-out" type="button">Sign out</button></p>
 ${tableSection('Orders waiting for review', ['Order', 'Seller', 'Card', 'Amount', 'Photos', 'Decision'], orders, 'No orders are waiting.')}

@@ -45,7 +45,9 @@ describe('review console access', () => {
     expect(page.body).not.toContain(TEST_ADMIN_KEY)
     expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).json()).toMatchObject({ code: 1 })
 
-    await app.inject({ method: 'POST', url: '/admin/session/end', headers: { cookie: signIn.cookie, 'content-type': 'application/json' }, payload: '{}' })
+    const token = /data-console-token="([^"]+)"/.exec(page.body)![1]
+    const headers = { cookie: signIn.cookie, origin: 'http://karvo.test', 'x-console-token': token, 'content-type': 'application/json' }
+    expect((await app.inject({ method: 'POST', url: '/admin/session/end', headers, payload: '{}' })).json()).toMatchObject({ code: 1 })
     expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).statusCode).toBe(401)
   })
 
@@ -83,17 +85,22 @@ describe('review console access', () => {
 })
 
 describe('review console key guessing', () => {
-  it('should refuse further keys after ten wrong ones from one address, even the right one', async () => {
+  it('should refuse wrong keys beyond ten from one address, and still let the right key in', async () => {
     const strict = await makeApp({ limitScale: 1 })
+    const signIn = (key: string) =>
+      strict.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
     try {
       for (let attempt = 0; attempt < 10; attempt++) {
-        expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })).statusCode).toBe(401)
+        const wrong = attempt % 2 ? await signIn(`guess-${attempt}`) : await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })
+        expect(wrong.statusCode).toBe(401)
       }
-      const right = await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })
-      expect(right.statusCode).toBe(429)
-      expect(right.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
-      const fromElsewhere = await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY }, remoteAddress: '10.0.0.9' })
-      expect(fromElsewhere.statusCode).toBe(200)
+      for (const wrong of [await signIn('guess-10'), await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-11' } })]) {
+        expect(wrong.statusCode).toBe(429)
+        expect(wrong.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
+      }
+      expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).statusCode).toBe(200)
+      expect((await signIn(TEST_ADMIN_KEY)).json()).toMatchObject({ code: 1 })
+      expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-12' }, remoteAddress: '10.0.0.9' })).statusCode).toBe(401)
     } finally {
       await strict.close()
     }
