@@ -166,3 +166,36 @@ describe('fixtures', () => {
     expect((await admin<unknown[]>(app, 'GET', 'outbox')).data).toEqual([])
   })
 })
+
+describe('review console page', () => {
+  const page = async (query = '') => (await app.inject({ url: `/admin${query}`, headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+
+  it('should show amounts with thousands separators and list reviewed payouts beside reviewed orders', async () => {
+    const body = await page()
+    expect(body).toContain('Recently reviewed payouts')
+    expect(body).toContain('Paid out ₦20,000.00')
+    expect(body).toContain('Rejected, ₦5,000.00 returned')
+    expect(body).toContain('The account name does not match your Karvo name.')
+    expect(body).toMatch(/data-kind="order" data-ref="KV\d+" data-user="demo@karvo.app" data-amount="₦\d{1,3}(,\d{3})*\.\d\d" data-default-note="The card could not be redeemed."/)
+    expect(body).not.toMatch(/₦\d{4,}/)
+  })
+
+  it('should start the notice recipient empty, under a label, and know how many users everyone is', async () => {
+    const body = await page()
+    expect(body).toMatch(/<label>To: one user's e-mail address, or everyone<input name="to" maxlength="100" required autocomplete="off"><\/label>/)
+    const users = app.karvo.db.prepare('SELECT count(*) FROM users WHERE deleted_at IS NULL').pluck().get()
+    expect(body).toContain(`data-everyone="${users}"`)
+  })
+
+  it('should find an order by its trade number and a user by e-mail, in any case, and escape what was asked', async () => {
+    const demoOrder = (await admin<{ outTradeNo: string }[]>(app, 'GET', 'orders?state=0')).data[0].outTradeNo
+    const byTradeNo = await page(`?find=${demoOrder.toLowerCase()}`)
+    expect(byTradeNo).toMatch(new RegExp(`<section id="found">.*${demoOrder}.*Waiting for review`, 's'))
+    const byEmail = await page('?find=DEMO%40karvo.app')
+    expect(byEmail).toContain('<b>demo@karvo.app</b>')
+    expect(byEmail).toMatch(/id="found-withdrawals".*Rejected, returned.*Paid out/s)
+    const nothing = await page(`?find=${encodeURIComponent('<img src=x onerror=alert(1)>')}`)
+    expect(nothing).toContain('No order or account matches')
+    expect(nothing).not.toContain('<img src=x')
+  })
+})

@@ -13,6 +13,7 @@ import { findUserByEmail, normaliseEmail } from '../users'
 import { MAX_NOTICE_LENGTH, sendNotice } from '../notices'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
+import { consoleScript } from '../console-script'
 import { reviewPage, signInPage } from '../review-page'
 import { noncePolicy } from '../security-headers'
 import { failureThrottle } from '../throttle'
@@ -32,6 +33,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (String(body).trim() === '') return done(null, null)
     return jsonParser(request, String(body), done)
   })
+  consoleScript() // bundled now, so a broken page script stops the start rather than the first visit
   const secure = ctx.publicOrigin.startsWith('https:')
   const sessions = consoleSessions(SESSION_SECONDS * 1000)
   const wrongKeys = failureThrottle(app, 'admin-key', { max: 10, windowSeconds: 15 * 60 }, ctx.limitScale, (request) => request.ip)
@@ -77,7 +79,8 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const nonce = randomBytes(16).toString('base64')
     if (!(await allowed(request))) return consoleHeaders(reply, nonce).send(signInPage(nonce))
     // Opened with the key in a header (a script reading the page), there is no session and so no write token.
-    return consoleHeaders(reply, nonce).send(reviewPage(ctx, nonce, bySession.get(request)?.writeToken ?? ''))
+    const find = readText(asFields(request.query), 'find').slice(0, 100)
+    return consoleHeaders(reply, nonce).send(reviewPage(ctx, nonce, bySession.get(request)?.writeToken ?? '', find))
   })
 
   app.post('/admin/session', async (request, reply) => {
