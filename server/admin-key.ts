@@ -3,6 +3,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 export const ADMIN_KEY_FILE = 'admin-key'
+export const MIN_ADMIN_KEY_LENGTH = 16
+
+/** A configured key too short to withstand guessing; the server refuses to start with it. */
+export class AdminKeyTooShortError extends Error {
+  constructor() {
+    super(`KARVO_ADMIN_KEY is too short: use at least ${MIN_ADMIN_KEY_LENGTH} characters, or leave it unset to have a random key made.`)
+  }
+}
 
 /**
  * The review console's key: the configured one, else the one kept in the data folder,
@@ -10,7 +18,10 @@ export const ADMIN_KEY_FILE = 'admin-key'
  * caller to announce the console once.
  */
 export function ensureAdminKey(configured: string, dataDir: string): { key: string; created: boolean; file: string | null } {
-  if (configured) return { key: configured, created: false, file: null }
+  if (configured) {
+    if (configured.length < MIN_ADMIN_KEY_LENGTH) throw new AdminKeyTooShortError()
+    return { key: configured, created: false, file: null }
+  }
   const file = path.resolve(dataDir, ADMIN_KEY_FILE)
   try {
     const kept = fs.readFileSync(file, 'utf8').trim()

@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { ensureAdminKey } from './admin-key'
+import { AdminKeyTooShortError, ensureAdminKey } from './admin-key'
 import { loadSettings } from './config'
 import { startBanner, wantsStartBanner } from './banner'
 import { DEMO_ACCOUNT } from './seed'
@@ -7,7 +7,15 @@ import { closeOnSignals } from './shutdown'
 
 const settings = loadSettings()
 // No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
-const admin = ensureAdminKey(settings.adminKey, settings.dataDir)
+const admin = (() => {
+  try {
+    return ensureAdminKey(settings.adminKey, settings.dataDir)
+  } catch (error) {
+    if (!(error instanceof AdminKeyTooShortError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exit(1)
+  }
+})()
 const keyNote = admin.file ? `Console key: in ${admin.file}${admin.created ? ' (new)' : ''}` : 'Console key: KARVO_ADMIN_KEY'
 const consoleAddress = `${settings.publicOrigin}/admin`
 const banner = wantsStartBanner(process.env, process.stdout.isTTY)

@@ -2,6 +2,7 @@ import type { Db } from './db'
 import { nowSeconds } from './db'
 import { escapeHtml } from './html'
 import { formatMinor } from './money'
+import { grouped } from './number-text'
 
 export const NOTICE_PAGE_SIZE = 10
 /** Longest notice the console accepts, in characters of markup. */
@@ -34,8 +35,7 @@ export function sendNotice(db: Db, audience: NoticeAudience, text: string, at = 
 
 /** An amount in kobo as a notice shows it: ₦60,900.00. */
 export function nairaText(kobo: number): string {
-  const [whole, fraction] = formatMinor(kobo).split('.')
-  return `₦${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`
+  return `₦${grouped(formatMinor(kobo))}`
 }
 
 /** A notice's markup from plain words: each line a paragraph, nothing in it taken as markup. */

@@ -10,6 +10,8 @@ import { nairaText, plainNotice, sendNotice } from './notices'
 import { payFirstSaleRewards } from './rewards'
 import { levelForScore } from './users'
 
+/** What the seller is told when a reviewer rejects an order without a note. */
+export const DEFAULT_ORDER_REJECT_NOTE = 'The card could not be redeemed.'
 export const ORDER_PENDING = 0
 export const ORDER_SUCCESS = 1
 export const ORDER_INVALID = 2
@@ -180,7 +182,7 @@ export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string,
       const approvedSales = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
       if (approvedSales === 1) payFirstSaleRewards(db, rewards, order)
     } else {
-      const reason = note || 'The card could not be redeemed.'
+      const reason = note || DEFAULT_ORDER_REJECT_NOTE
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_INVALID, reason, now, order.id)
       // A rejected order lets its photos go (the seller may send the card again).
       db.prepare('DELETE FROM order_photos WHERE order_id = ?').run(order.id)
@@ -195,11 +197,25 @@ export interface ReviewOrder extends ReturnType<typeof toOrderRecord> {
   username: string
 }
 
-/** Orders newest first with their seller's address, optionally only in the given states. */
-export function listOrdersForReview(ctx: AppContext, states: number[] | null, limit = 200): ReviewOrder[] {
-  const where = states ? `WHERE orders.state IN (${states.map(() => '?').join(', ')})` : ''
+/** Orders newest first with their seller's address, optionally only in the given states, of one seller or with one trade number. */
+export function listOrdersForReview(ctx: AppContext, states: number[] | null, limit = 200, match: { userId?: number; outTradeNo?: string } = {}): ReviewOrder[] {
+  const conditions: string[] = []
+  const params: (number | string)[] = []
+  if (states) {
+    conditions.push(`orders.state IN (${states.map(() => '?').join(', ')})`)
+    params.push(...states)
+  }
+  if (match.userId !== undefined) {
+    conditions.push('orders.user_id = ?')
+    params.push(match.userId)
+  }
+  if (match.outTradeNo !== undefined) {
+    conditions.push('orders.out_trade_no = ?')
+    params.push(match.outTradeNo)
+  }
+  const where = conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''
   const rows = ctx.db
     .prepare(`SELECT orders.*, users.username FROM orders JOIN users ON users.id = orders.user_id ${where} ORDER BY orders.id DESC LIMIT ?`)
-    .all(...(states ?? []), limit) as (OrderRow & { username: string })[]
+    .all(...params, limit) as (OrderRow & { username: string })[]
   return rows.map((row) => ({ ...toOrderRecord(ctx, row), username: row.username }))
 }

@@ -26,7 +26,7 @@ describe('console key and listening address', () => {
       expect(fs.statSync(first.file!).mode & 0o777).toBe(0o600)
       const again = ensureAdminKey('', dir)
       expect(again).toMatchObject({ key: first.key, created: false })
-      expect(ensureAdminKey('set-by-hand', dir)).toMatchObject({ key: 'set-by-hand', file: null })
+      expect(ensureAdminKey('set-by-hand-0123456', dir)).toMatchObject({ key: 'set-by-hand-0123456', file: null })
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

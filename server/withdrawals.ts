@@ -141,13 +141,15 @@ export interface ReviewWithdrawal extends ReturnType<typeof toWithdrawalRecord> 
   username: string
 }
 
-export function listWithdrawalsForReview(db: Db, state: number | null, limit = 200): ReviewWithdrawal[] {
+/** Withdrawals newest first with their user's address, optionally only in one state or of one user. */
+export function listWithdrawalsForReview(db: Db, state: number | null, limit = 200, userId?: number): ReviewWithdrawal[] {
+  const conditions = [state === null ? '' : 'withdrawals.state = @state', userId === undefined ? '' : 'withdrawals.user_id = @userId'].filter(Boolean)
   const rows = db
     .prepare(
       `SELECT withdrawals.*, users.username FROM withdrawals JOIN users ON users.id = withdrawals.user_id
-       ${state === null ? '' : 'WHERE withdrawals.state = @state'} ORDER BY withdrawals.id DESC LIMIT @limit`,
+       ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''} ORDER BY withdrawals.id DESC LIMIT @limit`,
     )
-    .all({ ...(state === null ? {} : { state }), limit }) as (WithdrawalRow & { username: string })[]
+    .all({ ...(state === null ? {} : { state }), ...(userId === undefined ? {} : { userId }), limit }) as (WithdrawalRow & { username: string })[]
   return rows.map((row) => ({ ...toWithdrawalRecord(row), username: row.username }))
 }
 

@@ -45,7 +45,9 @@ describe('review console access', () => {
     expect(page.body).not.toContain(TEST_ADMIN_KEY)
     expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).json()).toMatchObject({ code: 1 })
 
-    await app.inject({ method: 'POST', url: '/admin/session/end', headers: { cookie: signIn.cookie, 'content-type': 'application/json' }, payload: '{}' })
+    const token = /data-console-token="([^"]+)"/.exec(page.body)![1]
+    const headers = { cookie: signIn.cookie, origin: 'http://karvo.test', 'x-console-token': token, 'content-type': 'application/json' }
+    expect((await app.inject({ method: 'POST', url: '/admin/session/end', headers, payload: '{}' })).json()).toMatchObject({ code: 1 })
     expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).statusCode).toBe(401)
   })
 
@@ -83,17 +85,22 @@ describe('review console access', () => {
 })
 
 describe('review console key guessing', () => {
-  it('should refuse further keys after ten wrong ones from one address, even the right one', async () => {
+  it('should refuse wrong keys beyond ten from one address, and still let the right key in', async () => {
     const strict = await makeApp({ limitScale: 1 })
+    const signIn = (key: string) =>
+      strict.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
     try {
       for (let attempt = 0; attempt < 10; attempt++) {
-        expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })).statusCode).toBe(401)
+        const wrong = attempt % 2 ? await signIn(`guess-${attempt}`) : await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })
+        expect(wrong.statusCode).toBe(401)
       }
-      const right = await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })
-      expect(right.statusCode).toBe(429)
-      expect(right.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
-      const fromElsewhere = await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY }, remoteAddress: '10.0.0.9' })
-      expect(fromElsewhere.statusCode).toBe(200)
+      for (const wrong of [await signIn('guess-10'), await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-11' } })]) {
+        expect(wrong.statusCode).toBe(429)
+        expect(wrong.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
+      }
+      expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).statusCode).toBe(200)
+      expect((await signIn(TEST_ADMIN_KEY)).json()).toMatchObject({ code: 1 })
+      expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-12' }, remoteAddress: '10.0.0.9' })).statusCode).toBe(401)
     } finally {
       await strict.close()
     }
@@ -157,5 +164,38 @@ describe('fixtures', () => {
     const token = await login(app, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)
     expect((await get<unknown[]>(app, 'user/user/brand', token)).body.data).toHaveLength(7)
     expect((await admin<unknown[]>(app, 'GET', 'outbox')).data).toEqual([])
+  })
+})
+
+describe('review console page', () => {
+  const page = async (query = '') => (await app.inject({ url: `/admin${query}`, headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+
+  it('should show amounts with thousands separators and list reviewed payouts beside reviewed orders', async () => {
+    const body = await page()
+    expect(body).toContain('Recently reviewed payouts')
+    expect(body).toContain('Paid out ₦20,000.00')
+    expect(body).toContain('Rejected, ₦5,000.00 returned')
+    expect(body).toContain('The account name does not match your Karvo name.')
+    expect(body).toMatch(/data-kind="order" data-ref="KV\d+" data-user="demo@karvo.app" data-amount="₦\d{1,3}(,\d{3})*\.\d\d" data-default-note="The card could not be redeemed."/)
+    expect(body).not.toMatch(/₦\d{4,}/)
+  })
+
+  it('should start the notice recipient empty, under a label, and know how many users everyone is', async () => {
+    const body = await page()
+    expect(body).toMatch(/<label>To: one user's e-mail address, or everyone<input name="to" maxlength="100" required autocomplete="off"><\/label>/)
+    const users = app.karvo.db.prepare('SELECT count(*) FROM users WHERE deleted_at IS NULL').pluck().get()
+    expect(body).toContain(`data-everyone="${users}"`)
+  })
+
+  it('should find an order by its trade number and a user by e-mail, in any case, and escape what was asked', async () => {
+    const demoOrder = (await admin<{ outTradeNo: string }[]>(app, 'GET', 'orders?state=0')).data[0].outTradeNo
+    const byTradeNo = await page(`?find=${demoOrder.toLowerCase()}`)
+    expect(byTradeNo).toMatch(new RegExp(`<section id="found">.*${demoOrder}.*Waiting for review`, 's'))
+    const byEmail = await page('?find=DEMO%40karvo.app')
+    expect(byEmail).toContain('<b>demo@karvo.app</b>')
+    expect(byEmail).toMatch(/id="found-withdrawals".*Rejected, returned.*Paid out/s)
+    const nothing = await page(`?find=${encodeURIComponent('<img src=x onerror=alert(1)>')}`)
+    expect(nothing).toContain('No order or account matches')
+    expect(nothing).not.toContain('<img src=x')
   })
 })

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { secretsEqual, sha256 } from '../auth'
+import { secretsEqual } from '../auth'
+import type { ConsoleSession } from '../console-sessions'
+import { consoleSessions, isConsolePageWrite } from '../console-sessions'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readText } from '../fields'
@@ -11,6 +13,7 @@ import { findUserByEmail, normaliseEmail } from '../users'
 import { MAX_NOTICE_LENGTH, sendNotice } from '../notices'
 import { latestMails } from '../mail'
 import { listOrdersForReview, reviewOrder, toOrderRecord } from '../orders'
+import { consoleScript } from '../console-script'
 import { reviewPage, signInPage } from '../review-page'
 import { noncePolicy } from '../security-headers'
 import { failureThrottle } from '../throttle'
@@ -18,40 +21,51 @@ import { withdrawalReviewRoutes } from './withdrawal-review'
 
 export const CONSOLE_COOKIE = 'karvo_console'
 const SESSION_SECONDS = 12 * 3600
+export const OUTSIDE_WRITE_MSG = 'Console changes are made from the console page only.'
 
 /** The review console: approve or reject orders, read the outbox, and fixtures for browser tests. */
 export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(fastifyCookie)
+  // Here an empty body stays empty (null) rather than passing for `{}`: the console page always sends a JSON object.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (String(body).trim() === '') return done(null, null)
+    return jsonParser(request, String(body), done)
+  })
+  consoleScript() // bundled now, so a broken page script stops the start rather than the first visit
   const secure = ctx.publicOrigin.startsWith('https:')
-  /** Console sessions of this run: hash of the cookie value → expiry (ms). */
-  const sessions = new Map<string, number>()
+  const sessions = consoleSessions(SESSION_SECONDS * 1000)
   const wrongKeys = failureThrottle(app, 'admin-key', { max: 10, windowSeconds: 15 * 60 }, ctx.limitScale, (request) => request.ip)
+  /** Requests let in by the session cookie rather than the key, with their session. */
+  const bySession = new WeakMap<FastifyRequest, ConsoleSession>()
 
-  const hasSession = (request: FastifyRequest) => {
-    const value = request.cookies[CONSOLE_COOKIE]
-    if (!value) return false
-    const hash = sha256(value)
-    const expires = sessions.get(hash)
-    if (expires === undefined) return false
-    if (expires <= Date.now()) {
-      sessions.delete(hash)
-      return false
-    }
-    return true
-  }
-
-  /** The key in the x-admin-key header (scripts and test helpers) or the console's session cookie; wrong keys are counted. */
-  const allowed = async (request: FastifyRequest): Promise<boolean> => {
-    const header = request.headers['x-admin-key']
-    if (typeof header !== 'string' || !header) return hasSession(request)
+  /** A wrong key is counted, and refused outright once its address has sent too many; the right key always opens. */
+  const keyIsRight = async (request: FastifyRequest, key: string): Promise<boolean> => {
+    if (key && secretsEqual(key, ctx.adminKey)) return true
     await wrongKeys.guard(request)
-    if (secretsEqual(header, ctx.adminKey)) return true
     await wrongKeys.failed(request)
     return false
   }
 
+  /** The key in the x-admin-key header (scripts and test helpers) or the console's session cookie. */
+  const allowed = async (request: FastifyRequest): Promise<boolean> => {
+    const header = request.headers['x-admin-key']
+    if (typeof header === 'string' && header) return keyIsRight(request, header)
+    const session = sessions.find(request.cookies[CONSOLE_COOKIE])
+    if (session) bySession.set(request, session)
+    return session !== null
+  }
+
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!(await allowed(request))) return reply.code(401).send(fail('Admin key required'))
+  }
+
+  /** Writes on the session cookie must come from the console page itself (its token, its origin, a JSON body). */
+  const refusedWrite = (request: FastifyRequest, session: ConsoleSession | null | undefined) =>
+    session && request.method !== 'GET' && request.method !== 'HEAD' && !isConsolePageWrite(request, session, ctx.publicOrigin)
+  const writeGuard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (refusedWrite(request, bySession.get(request))) return reply.code(403).send(fail(OUTSIDE_WRITE_MSG))
   }
 
   const consoleHeaders = (reply: FastifyReply, nonce: string) =>
@@ -63,32 +77,31 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/admin', async (request, reply) => {
     const nonce = randomBytes(16).toString('base64')
-    return consoleHeaders(reply, nonce).send((await allowed(request)) ? reviewPage(ctx, nonce) : signInPage(nonce))
+    if (!(await allowed(request))) return consoleHeaders(reply, nonce).send(signInPage(nonce))
+    // Opened with the key in a header (a script reading the page), there is no session and so no write token.
+    const find = readText(asFields(request.query), 'find').slice(0, 100)
+    return consoleHeaders(reply, nonce).send(reviewPage(ctx, nonce, bySession.get(request)?.writeToken ?? '', find))
   })
 
   app.post('/admin/session', async (request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    await wrongKeys.guard(request)
-    const key = readText(asFields(request.body), 'key')
-    if (!key || !secretsEqual(key, ctx.adminKey)) {
-      await wrongKeys.failed(request)
-      return reply.code(401).send(fail('Wrong console key.'))
-    }
-    const value = randomBytes(32).toString('base64url')
-    sessions.set(sha256(value), Date.now() + SESSION_SECONDS * 1000)
-    reply.setCookie(CONSOLE_COOKIE, value, { httpOnly: true, sameSite: 'strict', secure, path: '/admin', maxAge: SESSION_SECONDS })
+    if (!(await keyIsRight(request, readText(asFields(request.body), 'key')))) return reply.code(401).send(fail('Wrong console key.'))
+    const { cookie } = sessions.open()
+    reply.setCookie(CONSOLE_COOKIE, cookie, { httpOnly: true, sameSite: 'strict', secure, path: '/admin', maxAge: SESSION_SECONDS })
     return ok(null, 'Signed in')
   })
 
   app.post('/admin/session/end', async (request, reply) => {
     const value = request.cookies[CONSOLE_COOKIE]
-    if (value) sessions.delete(sha256(value))
+    if (refusedWrite(request, sessions.find(value))) return reply.code(403).send(fail(OUTSIDE_WRITE_MSG))
+    sessions.end(value)
     reply.clearCookie(CONSOLE_COOKIE, { path: '/admin' })
     return ok(null, 'Signed out')
   })
 
   await app.register(async (api) => {
     api.addHook('onRequest', guard)
+    api.addHook('preHandler', writeGuard)
 
     api.get('/outbox', async (request) => {
       const to = readText(asFields(request.query), 'to')

@@ -88,16 +88,10 @@ test('notifications show a notice from the review console and the review of an o
   await page.getByRole('button', { name: 'Open the console' }).click()
   await page.locator('form.notice input[name="to"]').fill(user.username)
   await page.locator('form.notice textarea[name="text"]').fill('<p><b>Weekend bonus</b>: rates up 2% on Apple cards.</p><script>document.title="hacked"</script><p><a href="javascript:document.title=\'hacked\'">See rates</a></p>')
-  // Accepted in the listener itself: a dialog left open after the listener returns is dismissed
-  // by the test runner, and accepting it later can hang.
-  const sent = new Promise<string>((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message())
-      void dialog.accept()
-    }),
-  )
   await page.getByRole('button', { name: 'Send notice' }).click()
-  expect(await sent).toBe('Notice sent')
+  await expect(page.getByRole('dialog')).toContainText(`Send to ${user.username}?`)
+  await page.getByRole('dialog').getByRole('button', { name: 'Send notice' }).click()
+  await expect(page.getByRole('status')).toHaveText('Notice sent')
 
   await signIn(page, user.username, user.password)
   await screen(page, DASHBOARD).locator('[data-test="bell-button"]').click()

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { decisionConfirmation, noticeConfirmation, type Decision } from './confirmations'
+
+const order: Decision = {
+  kind: 'order',
+  decision: 'approve',
+  ref: 'KV2026',
+  user: 'seller@karvo.test',
+  amount: '₦65,000.00',
+  account: '',
+  note: '',
+  defaultNote: 'The card could not be redeemed.',
+}
+const withdrawal: Decision = { ...order, kind: 'withdrawal', ref: '7', amount: '₦1,000.00', account: 'Access Bank 0123456789, ADA OBI', defaultNote: 'The bank could not complete this payout.' }
+
+describe('console confirmations', () => {
+  it.each<[string, Decision, string, RegExp, string]>([
+    ['crediting an order', order, 'Credit ₦65,000.00 to seller@karvo.test?', /₦65,000\.00 is added to the seller's balance/, 'Credit ₦65,000.00'],
+    ['rejecting with no note', { ...order, decision: 'reject' }, 'Reject order KV2026 from seller@karvo.test?', /default note: “The card could not be redeemed\.”/, 'Reject order'],
+    ['rejecting with a note', { ...order, decision: 'reject', note: 'Used card' }, 'Reject order KV2026 from seller@karvo.test?', /^Nothing is paid\. The seller is told: “Used card”$/, 'Reject order'],
+    ['paying out', withdrawal, 'Pay out ₦1,000.00 to seller@karvo.test?', /paid to Access Bank 0123456789, ADA OBI/, 'Pay out ₦1,000.00'],
+    ['returning a payout', { ...withdrawal, decision: 'reject' }, 'Reject withdrawal #7 and return ₦1,000.00 to seller@karvo.test?', /default note: “The bank could not complete this payout\.”/, 'Reject and return'],
+  ])('should say what %s does', (_case, decision, title, detail, action) => {
+    const asked = decisionConfirmation(decision)
+    expect(asked).toMatchObject({ title, action })
+    expect(asked.detail).toMatch(detail)
+  })
+
+  it.each([
+    ['everyone', '1,204', 'Send to all 1,204 users?'],
+    [' Everyone ', '1', 'Send to all 1 user?'],
+    ['ada@karvo.test', '1,204', 'Send to ada@karvo.test?'],
+  ])('should name who a notice to %j reaches', (to, count, title) => {
+    expect(noticeConfirmation(to, count, 'Rates are up').title).toBe(title)
+  })
+
+  it('should show the start of a long notice only', () => {
+    const detail = noticeConfirmation('everyone', '2', 'x'.repeat(500)).detail
+    expect(detail).toHaveLength('Every user sees this notice: '.length + 141)
+  })
+})

@@ -1,0 +1,208 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { ADMIN_KEY, adminGet, fixtureUser, shot, type FixtureUser } from './support'
+
+const PORT = Number(process.env.E2E_PORT || 8181)
+
+async function openConsole(page: Page) {
+  await page.goto('/admin')
+  await page.getByLabel(/Console key/).fill(ADMIN_KEY)
+  await page.getByRole('button', { name: 'Open the console' }).click()
+  await expect(page.getByRole('heading', { name: 'Orders waiting for review' })).toBeVisible()
+}
+
+/** A seller with one pending order and one pending withdrawal of ₦1,000.00. */
+async function sellerWithPendingWork(request: APIRequestContext) {
+  const user = await fixtureUser(request, 'with-orders')
+  const call = async (path: string, data: object) => {
+    const reply = await request.post(`/index.php/user/user/${path}`, { headers: { authorization: `Bearer ${user.token}` }, data })
+    expect((await reply.json()).code, path).toBe(1)
+    return (await reply.json()).data
+  }
+  await call('bank-add', { bankCode: '044', bankNumber: '0123456789' })
+  const withdrawal = await call('withdrawal', { price: 1000, accountNumber: '0123456789' })
+  const orders = (await adminGet(request, '/admin/api/orders?state=0')) as { outTradeNo: string; username: string }[]
+  const order = orders.find((item) => item.username === user.username)!
+  return { user, outTradeNo: order.outTradeNo, withdrawalId: withdrawal.id as number }
+}
+
+async function stateOf(request: APIRequestContext, user: FixtureUser, outTradeNo: string, withdrawalId: number) {
+  const orders = (await adminGet(request, '/admin/api/orders')) as { outTradeNo: string; state: number }[]
+  const withdrawals = (await adminGet(request, '/admin/api/withdrawals')) as { id: number; state: number }[]
+  const notices = await request.get('/index.php/user/user/notice-list?page=1', { headers: { authorization: `Bearer ${user.token}` } })
+  return {
+    order: orders.find((item) => item.outTradeNo === outTradeNo)?.state,
+    withdrawal: withdrawals.find((item) => item.id === withdrawalId)?.state,
+    notices: (await notices.json()).count,
+  }
+}
+
+/** A page of another port of the same site, so the console's SameSite=Strict cookie goes along with its requests. */
+function hostilePage(target: string, writes: { url: string; body: string }[]): string {
+  const forms = writes
+    .map(
+      (write, index) => `<iframe name="form${index}"></iframe><iframe name="text${index}"></iframe>
+<form method="post" action="${write.url}" target="form${index}"><input name="note" value="x"></form>
+<form method="post" action="${write.url}" target="text${index}" enctype="text/plain"><input name='{"note":"' value='"}'></form>`,
+    )
+    .join('\n')
+  return `<!doctype html><html><body>${forms}<script>
+const writes = ${JSON.stringify(writes)}
+window.attack = async () => {
+  for (const write of writes) {
+    navigator.sendBeacon(write.url)
+    navigator.sendBeacon(write.url, new Blob([write.body], { type: 'application/json' }))
+    await fetch(write.url, { method: 'POST', mode: 'no-cors', credentials: 'include' }).catch(() => {})
+    await fetch(write.url, { method: 'POST', mode: 'no-cors', credentials: 'include', body: write.body }).catch(() => {})
+  }
+  for (const form of document.forms) form.submit()
+  return 'sent to ${target}'
+}
+</script></body></html>`
+}
+
+test('a page on another port of the same site cannot approve, reject, pay out or send a notice through the signed-in console', async ({ page, request }) => {
+  const work = await sellerWithPendingWork(request)
+  const before = await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)
+  await openConsole(page)
+
+  const target = `http://localhost:${PORT}`
+  const writes = [
+    { url: `${target}/admin/api/orders/${work.outTradeNo}/approve`, body: '{"note":""}' },
+    { url: `${target}/admin/api/orders/${work.outTradeNo}/reject`, body: '{"note":"x"}' },
+    { url: `${target}/admin/api/withdrawals/${work.withdrawalId}/approve`, body: '{"note":""}' },
+    { url: `${target}/admin/api/notices`, body: JSON.stringify({ to: work.user.username, text: 'Claim your prize' }) },
+  ]
+  const hits: string[] = []
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '')
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(hostilePage(target, writes))
+  })
+  await new Promise<void>((resolve) => server.listen(PORT + 2000, 'localhost', resolve))
+  try {
+    const hostile = await page.context().newPage()
+    const seen: { url: string; status: number }[] = []
+    hostile.on('response', (response) => {
+      if (response.url().startsWith(`${target}/admin/api/`)) seen.push({ url: response.url(), status: response.status() })
+    })
+    await hostile.goto(`http://localhost:${(server.address() as AddressInfo).port}/`)
+    await hostile.evaluate(() => (window as unknown as { attack(): Promise<string> }).attack())
+    // The attempts reached the console (with its cookie: nothing answered 401) and were refused.
+    await expect.poll(() => seen.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(writes.length * 5)
+    await hostile.waitForTimeout(500)
+    expect(seen.filter((item) => item.status < 400)).toEqual([])
+    expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toEqual(before)
+    // The console itself still works with the same session.
+    await expect((await page.request.get('/admin/api/orders?state=0'))).toBeOK()
+  } finally {
+    await new Promise((resolve) => server.close(resolve))
+  }
+  expect(hits.length).toBeGreaterThan(0)
+})
+
+/** The confirmation the console shows: its question, and Cancel or the action. */
+function confirmation(page: Page) {
+  const dialog = page.getByRole('dialog')
+  return { dialog, cancel: dialog.getByRole('button', { name: 'Cancel' }), title: dialog.locator('#confirm-title'), detail: dialog.locator('#confirm-detail') }
+}
+
+test('the console asks before it credits, rejects, pays out or broadcasts, and Cancel changes nothing', async ({ page, request }) => {
+  const work = await sellerWithPendingWork(request)
+  const before = await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)
+  const orders = (await adminGet(request, '/admin/api/orders?state=0')) as { outTradeNo: string; price: string }[]
+  const price = orders.find((order) => order.outTradeNo === work.outTradeNo)!.price
+  const shown = `₦${Number(price).toLocaleString('en-US', { minimumFractionDigits: 2 })}`
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await openConsole(page)
+  const ask = confirmation(page)
+  const orderRow = page.locator('#pending-orders tr', { hasText: work.outTradeNo })
+  await expect(orderRow).toContainText(shown)
+
+  await orderRow.getByRole('button', { name: 'Approve' }).click()
+  await expect(ask.title).toHaveText(`Credit ${shown} to ${work.user.username}?`)
+  await shot(page, 'console-confirm-credit', { variants: false })
+  await ask.cancel.click()
+  await expect(ask.dialog).toBeHidden()
+  await expect(page.getByRole('status')).toHaveText('Cancelled: nothing was changed.')
+
+  await orderRow.getByRole('button', { name: 'Reject' }).click()
+  await expect(ask.title).toHaveText(`Reject order ${work.outTradeNo} from ${work.user.username}?`)
+  await expect(ask.detail).toContainText('the default note: “The card could not be redeemed.”')
+  await ask.cancel.click()
+
+  const payoutRow = page.locator('#pending-withdrawals tr', { hasText: `#${work.withdrawalId}` })
+  await payoutRow.getByRole('button', { name: 'Approve' }).click()
+  await expect(ask.title).toHaveText(`Pay out ₦1,000.00 to ${work.user.username}?`)
+  await expect(ask.detail).toContainText('Access Bank 0123456789')
+  await page.keyboard.press('Escape')
+  await payoutRow.getByRole('textbox').fill('Account closed')
+  await payoutRow.getByRole('button', { name: 'Reject' }).click()
+  await expect(ask.title).toHaveText(`Reject withdrawal #${work.withdrawalId} and return ₦1,000.00 to ${work.user.username}?`)
+  await expect(ask.detail).toContainText('The user is told: “Account closed”')
+  await ask.cancel.click()
+
+  const to = page.getByLabel(/^To:/)
+  await expect(to).toHaveValue('')
+  await to.fill('everyone')
+  await page.getByLabel(/^Notice/).fill('Test text')
+  await page.getByRole('button', { name: 'Send notice' }).click()
+  const everyone = await page.locator('form.notice').getAttribute('data-everyone')
+  expect(everyone).toMatch(/^\d{1,3}(,\d{3})*$/)
+  await expect(ask.title).toHaveText(`Send to all ${everyone} users?`)
+  await shot(page, 'console-confirm-everyone', { variants: false })
+  await ask.cancel.click()
+  expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toEqual(before)
+
+  // Confirmed, each goes through, and the reviewed payout is listed beside the reviewed orders.
+  await orderRow.getByRole('button', { name: 'Approve' }).click()
+  await ask.dialog.getByRole('button', { name: `Credit ${shown}` }).click()
+  await expect(page.getByRole('status')).toHaveText('Order approved')
+  await expect(page.locator('#pending-orders')).not.toContainText(work.outTradeNo)
+  await expect(page.locator('#reviewed-orders')).toContainText(`Approved, ${shown} paid`)
+  await page.locator('#pending-withdrawals tr', { hasText: `#${work.withdrawalId}` }).getByRole('button', { name: 'Approve' }).click()
+  await ask.dialog.getByRole('button', { name: 'Pay out ₦1,000.00' }).click()
+  await expect(page.locator('#reviewed-withdrawals tr', { hasText: `#${work.withdrawalId}` })).toContainText('Paid out ₦1,000.00')
+  await to.fill(work.user.username)
+  await page.getByLabel(/^Notice/).fill('Your payout is on its way')
+  await page.getByRole('button', { name: 'Send notice' }).click()
+  await expect(ask.title).toHaveText(`Send to ${work.user.username}?`)
+  await ask.dialog.getByRole('button', { name: 'Send notice' }).click()
+  await expect(page.getByRole('status')).toHaveText('Notice sent')
+  expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toMatchObject({ order: 1, withdrawal: 1 })
+  await shot(page, 'console-desktop', { variants: false })
+})
+
+test('on a phone the decision buttons stay on screen, new work shows on refresh, and an order or a user can be found', async ({ page, request }) => {
+  await openConsole(page)
+  const work = await sellerWithPendingWork(request)
+  const orderRow = page.locator('#pending-orders tr', { hasText: work.outTradeNo })
+  await expect(orderRow).toHaveCount(0)
+  await page.getByRole('button', { name: 'Refresh lists' }).click()
+  await expect(orderRow).toBeVisible()
+  await expect(page.locator('#updated')).toContainText('Lists updated at')
+
+  for (const button of [orderRow.getByRole('button', { name: 'Approve' }), orderRow.getByRole('button', { name: 'Reject' })]) {
+    await button.scrollIntoViewIfNeeded()
+    const box = (await button.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+  }
+  await orderRow.scrollIntoViewIfNeeded()
+  await shot(page, 'console-phone', { variants: false })
+
+  const find = page.getByLabel(/Find an order or a user/)
+  await find.fill(work.outTradeNo.toLowerCase())
+  await page.getByRole('button', { name: 'Find' }).click()
+  await expect(page.locator('#found')).toContainText(work.outTradeNo)
+  await expect(page.locator('#found')).toContainText('Waiting for review')
+  await page.getByLabel(/Find an order or a user/).fill(work.user.username.toUpperCase())
+  await page.getByRole('button', { name: 'Find' }).click()
+  await expect(page.locator('#found')).toContainText(work.user.username)
+  await expect(page.locator('#found-withdrawals')).toContainText('₦1,000.00')
+  await expect(page.locator('#found-orders tr', { hasText: work.outTradeNo })).toBeVisible()
+  await shot(page, 'console-found-user', { variants: false })
+  await page.getByLabel(/Find an order or a user/).fill('nobody@karvo.test')
+  await page.getByRole('button', { name: 'Find' }).click()
+  await expect(page.locator('#found')).toContainText('No order or account matches')
+})
