@@ -297,6 +297,18 @@ const MIGRATIONS: string[] = [
   CREATE INDEX notices_user ON notices(user_id, id);
   ALTER TABLE users ADD COLUMN deleted_at INTEGER;
   `,
+  // The first reply to each money move, by the key the app sent with it, to answer a repeat with.
+  `
+  CREATE TABLE idempotent_replies (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    reply TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotent_replies_created ON idempotent_replies(created_at);
+  `,
 ]
 
 export function migrate(db: Db): void {

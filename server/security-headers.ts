@@ -141,7 +141,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, publicOrigin
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
       .header('Access-Control-Max-Age', '600')
       .send()
   })

@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import { absoluteUrl } from '../context'
 import { nowSeconds } from '../db'
 import { fail, ok, okList } from '../envelope'
+import { oncePerKey } from '../idempotency'
 import { asFields, readText } from '../fields'
 import type { BankAccountRow } from '../withdrawals'
 
@@ -51,7 +52,7 @@ export async function bankRoutes(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   // The holder's name comes from the bank's answer, never from the app.
-  app.post('/bank-add', async (request) => {
+  app.post('/bank-add', oncePerKey(db, (request) => {
     const user = currentUser(request)
     const { bankCode, bankNumber } = readAccount(request.body)
     const found = lookUpAccount(bankCode, bankNumber)
@@ -66,5 +67,5 @@ export async function bankRoutes(app: FastifyInstance, ctx: AppContext): Promise
       ).run(user.id, bank.code, bank.name, bankNumber, found.name, nowSeconds())
       return ok(null, 'Bank account added')
     })()
-  })
+  }))
 }

@@ -3,6 +3,7 @@ import { currentUser } from '../auth'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { fail, ok } from '../envelope'
+import { oncePerKey } from '../idempotency'
 import { asFields, readText } from '../fields'
 import { changeBalance } from '../ledger'
 import { toMinor } from '../money'
@@ -15,7 +16,7 @@ export function convertedMinor(to: 'USD' | 'NGN', amountMinor: number, nairaPerD
 export async function conversionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/conversion', async (request) => {
+  app.post('/conversion', oncePerKey(db, (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const to = readText(fields, 'to').toUpperCase()
@@ -38,5 +39,5 @@ export async function conversionRoutes(app: FastifyInstance, ctx: AppContext): P
       }
       return ok(null, 'Conversion successful')
     })()
-  })
+  }))
 }

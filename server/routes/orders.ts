@@ -3,6 +3,7 @@ import { currentUser } from '../auth'
 import { findBrand, findBrandType, rateFor } from '../catalogue'
 import type { AppContext } from '../context'
 import { fail, ok } from '../envelope'
+import { oncePerKey } from '../idempotency'
 import { asFields, readId, readList, readText } from '../fields'
 import { ownUploadPath } from '../images'
 import { formatMinor, payoutMinor, toMinor } from '../money'
@@ -15,7 +16,7 @@ const MAX_COMMENTS = 500
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/order', async (request) => {
+  app.post('/order', oncePerKey(db, (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const brand = findBrand(db, readId(fields, 'brandId'))
@@ -63,5 +64,5 @@ export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promis
       { outTradeNo: order.out_trade_no, price: formatMinor(order.price_minor), ngnRate: formatMinor(order.ngn_rate_minor) },
       'Transaction submitted successfully. We will review it as soon as possible.',
     )
-  })
+  }))
 }

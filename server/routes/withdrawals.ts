@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth'
 import type { AppContext } from '../context'
 import { fail, ok, okList } from '../envelope'
+import { oncePerKey } from '../idempotency'
 import { asFields, readPage, readText } from '../fields'
 import { formatMinor, toMinor } from '../money'
 import { periodOf } from '../periods'
@@ -11,7 +12,7 @@ import { listWithdrawals, requestWithdrawal, toWithdrawalRecord } from '../withd
 export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/withdrawal', async (request) => {
+  app.post('/withdrawal', oncePerKey(db, (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const amount = toMinor(fields.price)
@@ -25,7 +26,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     if (!account) return fail('Please choose one of your linked bank accounts.')
     const result = requestWithdrawal(db, user.id, account, amount)
     return result.ok ? ok(toWithdrawalRecord(result.withdrawal), 'Withdrawal submitted') : fail(result.msg)
-  })
+  }))
 
   app.get('/withdrawal-list', async (request) => {
     const user = currentUser(request)

@@ -31,6 +31,13 @@ describe('request', () => {
     expect(sent.data).toEqual({ username: 'a@b.co' })
   })
 
+  it('sends the caller’s headers beside the bearer and content type, which they cannot replace', async () => {
+    const fake = signedIn()
+    fake.reply('user/user/withdrawal', { body: { code: 1, msg: '', data: null } })
+    await fake.app.util.request({ url: 'user/user/withdrawal', method: 'post', headers: { 'Idempotency-Key': 'k-1', Authorization: 'Bearer other' } })
+    expect(fake.requests[0].headers).toEqual({ 'Idempotency-Key': 'k-1', Authorization: 'Bearer tok-123', 'Content-Type': 'application/json' })
+  })
+
   it('still sends "Bearer " when no token is stored', async () => {
     const fake = createFakeApp()
     await fake.app.util.request({ url: 'user/login/country' })

@@ -11,6 +11,8 @@ export interface RequestOptions {
   url?: string
   method?: string
   data?: Record<string, unknown>
+  /** Sent beside the bearer and content type (which they cannot replace). */
+  headers?: Record<string, string>
   /** Shows a blocking loading indicator: "loading" for 1, otherwise this text. */
   mask?: 1 | string
 }
@@ -88,7 +90,7 @@ export function createUtil(deps: UtilDeps): Util {
     const masked = options.mask !== undefined
     if (masked) ui.showLoading(options.mask === 1 ? 'loading' : String(options.mask), true)
 
-    const headers = { Authorization: bearer(target0, !absolute), 'Content-Type': 'application/json' }
+    const headers = { ...options.headers, Authorization: bearer(target0, !absolute), 'Content-Type': 'application/json' }
     const isGet = method === 'GET'
     const target = isGet ? appendQuery(target0, encodeQuery(data)) : target0
 

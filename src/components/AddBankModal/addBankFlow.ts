@@ -1,6 +1,7 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { isSuccess } from '@/core/envelope'
+import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
 import { listOf, showReplyMessage } from '@/core/replies'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import type { AddBankModalControl } from './AddBankModal'
@@ -59,7 +60,7 @@ export function createAddBankFlow<Field extends string>(
   const pickerHost = createPickerHost(state)
   let modal: AddBankModalControl | null = null
   let catalogueRequest: Promise<void> | null = null
-  let sending = false
+  const submits = createMoneySubmit()
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const chosen = () => state[host.chosenField] as BankRecord
 
@@ -93,11 +94,11 @@ export function createAddBankFlow<Field extends string>(
   }
 
   async function add() {
-    const res = await app.util.request({
-      url: app.api.bankaddressApi,
-      method: 'post',
-      data: { bankCode: chosen().bankCode, bankNumber: state.bankNumber },
-    })
+    const data = { bankCode: chosen().bankCode, bankNumber: state.bankNumber }
+    const send = (headers: KeyHeaders) => app.util.request({ url: app.api.bankaddressApi, method: 'post', data, headers })
+    const sent = await submits.submit(data, send, isSuccess)
+    if (!sent) return
+    const res = sent.reply
     if (!isSuccess(res)) {
       if (res) modal?.uToast(res)
       return
@@ -111,14 +112,10 @@ export function createAddBankFlow<Field extends string>(
     if (!state.bankNumber) return toast('Please enter')
     const code = chosen().bankCode
     if (code == null || code === '') return toast(host.missingBankText)
-    if (sending) return
-    sending = true
     try {
-      await (fromConfirm ? add() : check())
+      await (fromConfirm ? add() : submits.guard(check))
     } catch {
       // No reply: the panel or the dialog stays as it was.
-    } finally {
-      sending = false
     }
   }
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
 import { isSuccess } from '@/core/envelope'
+import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { textOf } from '@/core/text'
 import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
@@ -56,7 +57,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const photos = createPhotoUploads(app, state)
   const pickerHost = createPickerHost(state)
-  let orderInFlight = false
+  const orderSubmit = createMoneySubmit()
   // A brand switch may overtake an earlier card type request; only the newest reply is applied.
   let typeRequest = 0
 
@@ -123,34 +124,35 @@ export function createSellCard(app: ScreenApp, query: Query) {
 
   async function sendOrder() {
     if (state.uploadOrderImgs.length === 0) return toast('Please upload pictures')
-    if (orderInFlight) return
-    orderInFlight = true
     const value = roundHalfUp(toNumber(state.Totaltext), 2)
-    // A lone "." passes the first step; the field keeps it rather than showing NaN.
-    if (Number.isFinite(value)) state.Totaltext = value
-    state.loadingOverlayShow = true
+    const data = {
+      brandId: state.brandData.id,
+      brandTypeId: state.brandTypeData.id,
+      comments: state.textareaValue,
+      img: [...state.uploadOrderImgs],
+      value,
+    }
+    const send = async (headers: KeyHeaders) => {
+      // A lone "." passes the first step; the field keeps it rather than showing NaN.
+      if (Number.isFinite(value)) state.Totaltext = value
+      state.loadingOverlayShow = true
+      try {
+        return await app.util.request({ url: app.api.postOrderApi, method: 'post', data, headers })
+      } finally {
+        state.loadingOverlayShow = false
+      }
+    }
     try {
-      const res = await app.util.request({
-        url: app.api.postOrderApi,
-        method: 'post',
-        data: {
-          brandId: state.brandData.id,
-          brandTypeId: state.brandTypeData.id,
-          comments: state.textareaValue,
-          img: [...state.uploadOrderImgs],
-          value,
-        },
-      })
+      const sent = await orderSubmit.submit(data, send, isSuccess)
+      if (!sent) return
+      const res = sent.reply
       if (!isSuccess(res)) return showReplyMessage(app.ui, res)
       showReplyMessage(app.ui, res)
       app.buryDot({ ...device(), button: 'app_giftCards_sellCard_postOrder' })
       clearSale()
       state.successful_modalShow = true
     } catch {
-      // Not sent or no answer: photos and amount stay for another "Confirm".
-    } finally {
-      orderInFlight = false
-      state.loadingOverlayShow = false
+      // Not sent or no answer: photos, amount and the order's key stay for another "Confirm".
     }
   }
 

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { showReplyMessage } from '@/core/replies'
+import { isSuccess } from '@/core/envelope'
+import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
 import { toNumber } from '@/core/format'
 import type { Query } from '@/core/navigator'
 
@@ -28,28 +30,20 @@ export function createTransitionConvert(app: ScreenApp, query: Query) {
     amounts: 0,
     value: 0,
   })
-  let sending = false
+  const conversion = createMoneySubmit()
 
   function amountsUpdata() {
     state.amounts = estimateFor(state.type, state.amount)
   }
 
   async function userConversion() {
-    if (sending) return
-    sending = true
-    try {
-      const res = await app.util.request({
-        url: app.api.userConversionApi,
-        method: 'post',
-        data: { to: state.type === 'naira' ? 'USD' : 'NGN', amount: state.amount },
-      })
-      showReplyMessage(app.ui, res)
-    } catch {
-      // No reply: the API client has reported it.
-    } finally {
-      sending = false
-      state.value = 0
-    }
+    const data = { to: state.type === 'naira' ? 'USD' : 'NGN', amount: state.amount }
+    // No reply: the API client has reported it, and the key stays for the same amount.
+    const send = (headers: KeyHeaders) => app.util.request({ url: app.api.userConversionApi, method: 'post', data, headers }).catch(() => undefined)
+    const sent = await conversion.submit(data, send, isSuccess)
+    if (!sent) return
+    showReplyMessage(app.ui, sent.reply)
+    state.value = 0
   }
 
   return {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { isSuccess } from '@/core/envelope'
+import { createMoneySubmit } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { listOf, recordOf, showReplyMessage } from '@/core/replies'
@@ -45,7 +46,7 @@ export function createWithdrawFunds(app: ScreenApp) {
     ...initialAddBankState(),
     bankDataselect: emptyBank() as BankRecord,
   })
-  let sending = false
+  const withdrawal = createMoneySubmit()
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
 
   async function getBankUserList() {
@@ -95,22 +96,16 @@ export function createWithdrawFunds(app: ScreenApp) {
     }
     const accountNumber = state.bankData.accountNumber
     if (accountNumber == null || accountNumber === '') return toast('please select')
-    if (sending) return
-    sending = true
+    const data = { price: roundHalfUp(toNumber(price), 2), accountNumber }
     try {
-      const res = await app.util.request({
-        url: app.api.withdrawalApi,
-        method: 'post',
-        data: { price: roundHalfUp(toNumber(price), 2), accountNumber },
-      })
-      if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+      const sent = await withdrawal.submit(data, (headers) => app.util.request({ url: app.api.withdrawalApi, method: 'post', data, headers }), isSuccess)
+      if (!sent) return
+      if (!isSuccess(sent.reply)) return showReplyMessage(app.ui, sent.reply)
       state.successful_modalShow = true
       state.price = 0
       state.bankData = emptyAccount()
     } catch {
-      // No reply: the API client has reported it; amount and account stay.
-    } finally {
-      sending = false
+      // No reply: the API client has reported it; amount and account stay, and so does the key.
     }
   }
 

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createMoneySubmit, IDEMPOTENCY_HEADER, type KeyHeaders } from './moneySubmit'
+
+type Outcome = 'success' | 'refused' | 'lost'
+
+/** Submits `steps` in turn and returns the key each one was sent with. */
+async function keysFor(steps: { fields: unknown; outcome: Outcome }[]) {
+  const submits = createMoneySubmit()
+  const keys: string[] = []
+  for (const { fields, outcome } of steps) {
+    const call = async (headers: KeyHeaders) => {
+      keys.push(headers[IDEMPOTENCY_HEADER])
+      if (outcome === 'lost') throw new TypeError('Failed to fetch')
+      return outcome
+    }
+    await submits.submit(fields, call, (reply) => reply === 'success').catch(() => undefined)
+  }
+  return keys
+}
+
+const A = { price: 1000, accountNumber: '0123456789' }
+const B = { price: 2000, accountNumber: '0123456789' }
+
+describe('money submits', () => {
+  it.each<[string, { fields: unknown; outcome: Outcome }[], boolean[]]>([
+    // Each flag: whether this submit reuses the key of the one before it.
+    ['a retry after a lost reply keeps the key', [{ fields: A, outcome: 'lost' }, { fields: A, outcome: 'success' }], [false, true]],
+    ['a retry after a refusal keeps the key', [{ fields: A, outcome: 'refused' }, { fields: A, outcome: 'success' }], [false, true]],
+    ['changed fields get a new key', [{ fields: A, outcome: 'lost' }, { fields: B, outcome: 'lost' }], [false, false]],
+    ['the same fields after a success are a new intent', [{ fields: A, outcome: 'success' }, { fields: A, outcome: 'success' }], [false, false]],
+    ['going back to the first fields is a new intent', [{ fields: A, outcome: 'lost' }, { fields: B, outcome: 'lost' }, { fields: A, outcome: 'lost' }], [false, false, false]],
+  ])('%s', async (_case, steps, reused) => {
+    const keys = await keysFor(steps)
+    expect(keys.every((key) => /^[\w-]{8,128}$/.test(key))).toBe(true)
+    expect(keys.map((key, index) => index > 0 && key === keys[index - 1])).toEqual(reused)
+  })
+
+  it('ignores a submit while one is on its way and takes the next once it has ended', async () => {
+    const submits = createMoneySubmit()
+    let finish: (reply: string) => void = () => undefined
+    let calls = 0
+    const call = () => {
+      calls++
+      return new Promise<string>((resolve) => (finish = resolve))
+    }
+    const first = submits.submit(A, call, () => true)
+    expect(await submits.submit(A, call, () => true)).toBeNull()
+    expect(await submits.guard(async () => 'check')).toBeNull()
+    finish('done')
+    expect(await first).toEqual({ reply: 'done' })
+    expect(await submits.guard(async () => 'check')).toEqual({ reply: 'check' })
+    expect(calls).toBe(1)
+  })
+
+  it('frees the form again when the call throws', async () => {
+    const submits = createMoneySubmit()
+    await expect(submits.submit(A, () => Promise.reject(new Error('offline')), () => true)).rejects.toThrow('offline')
+    expect(await submits.submit(A, async () => 'sent', () => true)).toEqual({ reply: 'sent' })
+  })
+})
