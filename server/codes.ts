@@ -7,17 +7,18 @@ import { sendMail } from './mail'
 export const CODE_LIFETIME_SECONDS = 10 * 60
 export const RESEND_COOLDOWN_SECONDS = 60
 export const CODES_PER_HOUR = 5
-export const CODES_PER_DAY = 10
+export const CODES_PER_DAY = 6
 
 /**
- * Wrong codes an address may take in any 24 hours, across all its codes. Each new code is
- * random and replaces the earlier one, so a guess hits with probability 1/10 000. Three a day
- * make at most 3 × 30 = 90 guesses in 30 days: the chance to guess an address's code in a
- * month is at most 90 / 10 000 = 0.9 %, below 1 %.
+ * Wrong guesses one code may take: from any one client address, and from all of them together.
+ * Spent, the code is dead and a new one (with a budget of its own) must be asked for, so a
+ * stranger's guesses cost the owner one resend, never a day. What bounds guessing is the number
+ * of codes an address gets: CODES_PER_DAY × WRONG_GUESSES_PER_CODE = 6 × 5 = 30 guesses a day at
+ * a four-digit code, a 0.3 % chance a day.
  */
-export const FAILURES_PER_DAY = 3
-/** The growing lock-out: after the nth wrong code of the day the next try waits this long. */
-export const LOCK_AFTER_FAILURE_SECONDS = [0, 60]
+export const WRONG_GUESSES_PER_CODE = 5
+export const WRONG_GUESSES_PER_CODE_AND_CLIENT = 3
+export const CODE_SPENT_MSG = 'Too many wrong codes. Please request a new code.'
 
 const HOUR = 3600
 const DAY = 86400
@@ -119,21 +120,24 @@ export function pendingRegistration(ctx: AppContext, email: string): Registratio
   return parseRegistration(first ?? null)
 }
 
-/** Why the address may not try a code now, or null: three wrong ones a day, with a pause after the second. */
-function guessLimit(ctx: AppContext, email: string, now: number): string | null {
-  const failures = ctx.db
-    .prepare('SELECT at FROM code_failures WHERE email = ? AND at > ? ORDER BY at')
-    .pluck()
-    .all(email, now - DAY) as number[]
-  if (failures.length >= FAILURES_PER_DAY) return 'Too many wrong codes. Please try again tomorrow.'
-  const wait = failures.length ? LOCK_AFTER_FAILURE_SECONDS[failures.length - 1] - (now - failures[failures.length - 1]) : 0
-  if (wait > 0) return `Too many wrong codes. Please wait ${wait} seconds and try again.`
-  return null
+interface GuessCounts {
+  all: number
+  fromClient: number
 }
 
-export function recordWrongCode(ctx: AppContext, email: string): void {
-  const now = nowSeconds()
-  ctx.db.prepare('INSERT INTO code_failures (email, at) VALUES (?, ?)').run(email, now)
+/**
+ * Wrong guesses at the address's current code; an address without one counts those of the last
+ * code lifetime instead, so a known and an unknown address answer alike.
+ */
+function wrongGuesses(ctx: AppContext, email: string, codeId: number | null, client: string, now: number): GuessCounts {
+  const scope = codeId === null ? 'code_id IS NULL AND at > @since' : 'code_id = @codeId'
+  return ctx.db
+    .prepare(`SELECT count(*) AS "all", count(*) FILTER (WHERE client = @client) AS fromClient FROM code_failures WHERE email = @email AND ${scope}`)
+    .get({ email, codeId, client, since: now - CODE_LIFETIME_SECONDS }) as GuessCounts
+}
+
+function recordWrongCode(ctx: AppContext, email: string, codeId: number | null, client: string, now: number): void {
+  ctx.db.prepare('INSERT INTO code_failures (email, at, code_id, client) VALUES (?, ?, ?, ?)').run(email, now, codeId, client)
   ctx.db.prepare('DELETE FROM code_failures WHERE at <= ?').run(now - DAY)
 }
 
@@ -141,16 +145,17 @@ export function recordWrongCode(ctx: AppContext, email: string): void {
  * Checks and, when right, uses up the address's current code. An address with no account
  * is checked the same way (and its wrong codes counted), so replies never tell the two apart.
  */
-export function useCode(ctx: AppContext, email: string, code: string): CodeResult {
+export function useCode(ctx: AppContext, email: string, code: string, client: string): CodeResult {
   const now = nowSeconds()
-  const limit = guessLimit(ctx, email, now)
-  if (limit) return { ok: false, msg: limit }
   const row = ctx.db
     .prepare('SELECT * FROM email_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
     .get(email) as CodeRow | undefined
+  const codeId = row?.id ?? null
+  const guesses = wrongGuesses(ctx, email, codeId, client, now)
+  if (guesses.all >= WRONG_GUESSES_PER_CODE || guesses.fromClient >= WRONG_GUESSES_PER_CODE_AND_CLIENT) return { ok: false, msg: CODE_SPENT_MSG }
   const right = row !== undefined && /^\d{4}$/.test(code) && secretsEqual(codeHash(email, code), row.code_hash)
   if (!right) {
-    recordWrongCode(ctx, email)
+    recordWrongCode(ctx, email, codeId, client, now)
     return { ok: false, msg: WRONG_CODE_MSG }
   }
   if (row.expires_at <= now) return { ok: false, msg: 'The code has expired. Please request a new one.' }

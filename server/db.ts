@@ -297,6 +297,12 @@ const MIGRATIONS: string[] = [
   CREATE INDEX notices_user ON notices(user_id, id);
   ALTER TABLE users ADD COLUMN deleted_at INTEGER;
   `,
+  // Wrong codes are counted per code and client address, so each new code has its own budget.
+  `
+  ALTER TABLE code_failures ADD COLUMN code_id INTEGER;
+  ALTER TABLE code_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX code_failures_code ON code_failures(code_id);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -7,7 +7,8 @@ import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../profile-rules'
 import { referralProgramme, verifyAddress } from '../rewards'
-import { failureThrottle, throttle } from '../throttle'
+import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
+import type { Slowdown } from '../throttle'
 import { sendMail } from '../mail'
 import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
@@ -35,6 +36,9 @@ const REGISTER_AGAIN_MAIL =
   'Your Karvo registration was not confirmed in time. To finish it, open Karvo, tap "Register" and sign up again with this address.'
 const MINUTE = 60
 const HOUR = 3600
+
+/** Ten wrong passwords an account may take freely in 15 minutes; then each attempt waits 1 s, 2 s, 4 s … at most 16 s. */
+export const LOGIN_SLOWDOWN: Slowdown = { freeFailures: 10, windowSeconds: 15 * MINUTE, firstDelayMs: 1000, maxDelayMs: 16_000 }
 
 function deviceFields(fields: Record<string, unknown>) {
   return {
@@ -65,9 +69,19 @@ function emailField(fields: Record<string, unknown>): string {
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, limitScale: scale } = ctx
   const accountKey = (request: { body: unknown }) => emailField(asFields(request.body)) || null
-  // Sign-in: per client address, and wrong passwords per account.
+  // Sign-in: every attempt per client address; wrong passwords per client address and per client
+  // address and account, which refuse; wrong passwords per account only slow that account down,
+  // so guesses from many addresses never keep its owner out.
   const loginPerClient = throttle(app, 'login-client', { max: 30, windowSeconds: 5 * MINUTE }, scale)
-  const loginFailures = failureThrottle(app, 'login-account', { max: 10, windowSeconds: 15 * MINUTE }, scale, accountKey)
+  const pairKey = (request: FastifyRequest) => {
+    const account = accountKey(request)
+    return account && `${request.ip}|${account}`
+  }
+  const loginFailures = [
+    failureThrottle(app, 'login-fail-client', { max: 10, windowSeconds: 15 * MINUTE }, scale, clientKey),
+    failureThrottle(app, 'login-fail-pair', { max: 5, windowSeconds: 15 * MINUTE }, scale, pairKey),
+  ]
+  const accountSlowdown = failureSlowdown(app, 'login-fail-account', LOGIN_SLOWDOWN, scale, accountKey)
   // Writes anyone may make without an account (signed-in usage events don't count).
   const signedIn = (request: FastifyRequest) => userForToken(db, bearerToken(request)) !== null
   const anonymousWrites = throttle(app, 'anonymous-writes', { max: 300, windowSeconds: HOUR }, scale, (request) =>
@@ -101,12 +115,13 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const email = emailField(fields)
     const password = passwordField(fields)
     if (!email || !password) return fail('Please enter your email address and password.')
-    await loginFailures.guard(request)
+    for (const failures of loginFailures) await failures.guard(request)
+    await accountSlowdown.wait(request)
     const user = findUserByEmail(db, email)
     const matches =
       !hasControlCharacters(password) && (user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password))
     if (!user || !matches) {
-      await loginFailures.failed(request)
+      for (const failures of [...loginFailures, accountSlowdown]) await failures.failed(request)
       return fail('Incorrect email address or password.')
     }
     if (user.frozen) return fail(FROZEN_MSG, CODE_DIALOG)
@@ -188,7 +203,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const fields = asFields(request.body)
     const email = emailField(fields)
     const user = findUserByEmail(db, email)
-    const checked = useCode(ctx, email, readText(fields, 'code'))
+    const checked = useCode(ctx, email, readText(fields, 'code'), request.ip)
     if (!checked.ok) return fail(checked.msg)
     if (!user || user.verified) return fail('This email address is already verified. Please log in.')
     const { registration } = checked
@@ -230,7 +245,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
     const problems = passwordProblems(password)
     if (problems.length) return fail(passwordRuleMessage(problems))
-    const checked = useCode(ctx, email, readText(fields, 'code'))
+    const checked = useCode(ctx, email, readText(fields, 'code'), request.ip)
     if (!checked.ok) return fail(checked.msg)
     const user = findUserByEmail(db, email)
     if (!user) return fail('The code has expired. Please request a new one.')

@@ -148,19 +148,19 @@ describe('codes', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/expired/) })
   })
 
-  // Three wrong codes a day make at most 90 guesses in 30 days: 90 / 10 000 = 0.9 % to hit a 4-digit code, below 1 %.
-  it('should take three wrong codes a day (0.9 % to guess a code in 30 days), pausing after the second, then refuse even the right one', async () => {
-    const body = form()
-    await post(app, 'user/login/register', body)
-    const code = await lastCode(app, body.username)
-    const wrong = code === '0000' ? '1111' : '0000'
-    const verify = (guess: string) => post(app, 'user/login/mail-verify', { username: body.username, code: guess })
-    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
-    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
-    expect((await verify(code)).body.msg).toMatch(/wait \d+ seconds/)
-    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
-    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
-    expect((await verify(code)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many wrong codes.*tomorrow/) })
+  // Codes per day bound the guessing: six codes of five wrong guesses each, 30 guesses a day at a four-digit code.
+  it('should mail six codes a day to one address, then none until the day has passed', async () => {
+    const { username } = (await admin<{ username: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const tick = freezeClock()
+    const replies = []
+    for (let resend = 0; resend < 7; resend++) {
+      replies.push((await post(app, 'user/login/resend', { username })).body.msg)
+      tick(3 * 3600)
+    }
+    expect(replies.slice(0, 6).every((msg) => /If this address/.test(msg))).toBe(true)
+    expect(replies[6]).toMatch(/Too many codes/)
+    tick(3 * 3600)
+    expect((await post(app, 'user/login/resend', { username })).body.msg).toMatch(/If this address/)
   })
 })
 
