@@ -42,7 +42,12 @@ export interface PayoutSettings {
   minWithdrawalKobo: number
   /** Naira paid or charged for one US dollar, in kobo. */
   nairaPerDollarKobo: number
+  /** Most an account may ask to withdraw in 24 hours, in kobo. */
+  dailyWithdrawalMaxKobo: number
 }
+
+/** ₦1,000,000 a day. */
+export const DEFAULT_DAILY_WITHDRAWAL_MAX = 100_000_000
 
 /** The referral programme's amounts in kobo. */
 export interface RewardSettings {
@@ -155,6 +160,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // Both must be above zero: a zero rate would divide by zero, a zero minimum would allow empty payouts.
       minWithdrawalKobo: nairaSetting(env.KARVO_MIN_WITHDRAWAL, 100_000) || 100_000,
       nairaPerDollarKobo: nairaSetting(env.KARVO_NAIRA_PER_DOLLAR, 130_000) || 130_000,
+      dailyWithdrawalMaxKobo: nairaSetting(env.KARVO_WITHDRAWAL_DAILY_MAX, DEFAULT_DAILY_WITHDRAWAL_MAX) || DEFAULT_DAILY_WITHDRAWAL_MAX,
     },
     rewards: rewardSettings(env),
   }
