@@ -303,6 +303,15 @@ const MIGRATIONS: string[] = [
   ALTER TABLE code_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
   CREATE INDEX code_failures_code ON code_failures(code_id);
   `,
+  // Rewards already paid per mailbox, by a keyed fingerprint of the address that outlives the account.
+  `
+  CREATE TABLE rewarded_mailboxes (
+    fingerprint TEXT NOT NULL,
+    reward TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (fingerprint, reward)
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

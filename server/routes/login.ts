@@ -6,7 +6,7 @@ import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../profile-rules'
-import { referralProgramme, verifyAddress } from '../rewards'
+import { closesInviteLoop, referralProgramme, verifyAddress } from '../rewards'
 import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
 import type { Slowdown } from '../throttle'
 import { sendMail } from '../mail'
@@ -34,6 +34,7 @@ const PENDING_MSG =
   'This email address is waiting for its confirmation code. Enter the code we sent (tap "Resend" for a new one), or register again tomorrow.'
 const REGISTER_AGAIN_MAIL =
   'Your Karvo registration was not confirmed in time. To finish it, open Karvo, tap "Register" and sign up again with this address.'
+const INVITE_LOOP_MSG = 'This referral code cannot be used: its owner joined through your own invitation.'
 const MINUTE = 60
 const HOUR = 3600
 
@@ -174,6 +175,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     const existing = findUserByEmail(db, email)
     if (existing?.verified) return fail('This email address is already registered. Please log in.')
+    if (existing && inviter && inviter.id !== existing.id && closesInviteLoop(db, existing.id, inviter.id)) return fail(INVITE_LOOP_MSG)
     const sameInviter = inviter && inviter.id !== existing?.id ? inviter : null
     // The password and inviter travel with this registration's code only: a later registration
     // of the same address never changes what an earlier code confirms.
@@ -210,10 +212,12 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     verifyAddress(db, ctx.rewards, user.id, () => {
       // The password and inviter of the registration this code was mailed for, and no other.
       if (!registration) return
+      // An invitation that would now close a circle is dropped (the chain may have changed since).
+      const loop = registration.inviterId !== null && closesInviteLoop(db, user.id, registration.inviterId)
       db.prepare('UPDATE users SET password_hash = ?, inviter_id = ?, grand_inviter_id = ? WHERE id = ?').run(
         registration.passwordHash,
-        registration.inviterId,
-        registration.grandInviterId,
+        loop ? null : registration.inviterId,
+        loop ? null : registration.grandInviterId,
         user.id,
       )
     })
