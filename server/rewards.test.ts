@@ -153,16 +153,11 @@ describe('rewards that cannot be farmed', () => {
   })
 
   it('should refuse an invitation that closes a circle, at registration and when the code is entered', async () => {
-    const x = `x${++serial}@karvo.test`
-    await register(x, '')
-    const y = `y${serial}@karvo.test`
-    await register(y, byEmail(x).invite_code)
-    await verify(y)
-    const z = `z${serial}@karvo.test`
-    await register(z, byEmail(y).invite_code)
-    await verify(z)
-    app.karvo.db.prepare('DELETE FROM email_codes WHERE email = ?').run(x) // its first registration lapsed
-    expect(await register(x, byEmail(z).invite_code)).toMatchObject({ code: 0, msg: expect.stringMatching(/cannot be used/) })
+    // An account still waiting from before (made unconfirmed), whose invitees invited its inviter-to-be.
+    const x = createUser(app.karvo.db, { username: `x${++serial}@karvo.test`, passwordHash: 'x' })
+    const y = createUser(app.karvo.db, { username: `y${serial}@karvo.test`, passwordHash: 'x', verified: true, inviter: x })
+    const z = createUser(app.karvo.db, { username: `z${serial}@karvo.test`, passwordHash: 'x', verified: true, inviter: y })
+    expect(await register(x.username, z.invite_code)).toMatchObject({ code: 0, msg: expect.stringMatching(/cannot be used/) })
 
     // Two waiting accounts registering with each other's code: each looked fine alone; the second confirmed drops its inviter.
     const w = createUser(app.karvo.db, { username: `w${++serial}@karvo.test`, passwordHash: 'x' })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
-import { mailNewCode, newRegistration, pendingRegistration, useCode } from '../codes'
+import { mailNewCode, newRegistration, pendingRegistration, registrationLapsed, useCode } from '../codes'
+import type { Registration } from '../codes'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
@@ -30,8 +31,6 @@ const UNVERIFIED_MSG =
   'Your email address has not been verified yet. Tap "Register" and sign up again with this address to receive a new confirmation code.'
 /** The same answer for every address, known or not, so the reply tells nobody whether an account exists. */
 const RESENT_MSG = 'If this address has a Karvo account, a new code has been sent to it.'
-const PENDING_MSG =
-  'This email address is waiting for its confirmation code. Enter the code we sent (tap "Resend" for a new one), or register again tomorrow.'
 const REGISTER_AGAIN_MAIL =
   'Your Karvo registration was not confirmed in time. To finish it, open Karvo, tap "Register" and sign up again with this address.'
 const INVITE_LOOP_MSG = 'This referral code cannot be used: its owner joined through your own invitation.'
@@ -65,6 +64,56 @@ function hasControlCharacters(text: string): boolean {
 
 function emailField(fields: Record<string, unknown>): string {
   return normaliseEmail(readText(fields, 'username'))
+}
+
+/** A nickname the attempt asked for, when nobody has taken it since; else none (it can be set later). */
+function freeNickname(ctx: AppContext, nickname: string, userId: number | null): string {
+  if (!nickname || nicknameProblem(ctx.db, nickname, userId ?? undefined)) return ''
+  return nickname
+}
+
+/** The inviter an attempt named, when it still exists, is open and closes no circle. */
+function liveInviter(ctx: AppContext, userId: number | null, registration: Registration): UserRow | null {
+  const inviter = registration.inviterId === null ? null : findUserById(ctx.db, registration.inviterId)
+  if (!inviter || inviter.deleted_at !== null) return null
+  if (userId !== null && closesInviteLoop(ctx.db, userId, inviter.id)) return null
+  return inviter
+}
+
+/** The account a confirmed attempt makes, verified at once with its reward. */
+function createRegisteredUser(ctx: AppContext, email: string, registration: Registration): void {
+  ctx.db.transaction(() => {
+    const user = createUser(ctx.db, {
+      username: email,
+      passwordHash: registration.passwordHash,
+      nickname: freeNickname(ctx, registration.nickname, null),
+      tel: registration.tel,
+      country: registration.country,
+      inviter: liveInviter(ctx, null, registration),
+      device: registration.device,
+      ip: registration.ip,
+    })
+    verifyAddress(ctx.db, ctx.rewards, user.id)
+  })()
+}
+
+/** An account made before attempts waited for their code takes the fields of the attempt confirmed. */
+function applyRegistration(ctx: AppContext, userId: number, registration: Registration): void {
+  const inviter = liveInviter(ctx, userId, registration)
+  ctx.db
+    .prepare(
+      `UPDATE users SET password_hash = @hash, nickname = @nickname, tel = @tel, country = @country,
+         inviter_id = @inviter, grand_inviter_id = @grand WHERE id = @id`,
+    )
+    .run({
+      hash: registration.passwordHash,
+      nickname: freeNickname(ctx, registration.nickname, userId),
+      tel: registration.tel,
+      country: registration.country,
+      inviter: inviter?.id ?? null,
+      grand: inviter ? registration.grandInviterId : null,
+      id: userId,
+    })
 }
 
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -119,8 +168,12 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     for (const failures of loginFailures) await failures.guard(request)
     await accountSlowdown.wait(request)
     const user = findUserByEmail(db, email)
-    const matches =
-      !hasControlCharacters(password) && (user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password))
+    // Without an account, the password of an attempt still waiting for its code is checked, so its
+    // owner hears that the address needs confirming; anyone else hears the usual refusal.
+    const waiting = user ? null : pendingRegistration(ctx, email)
+    const stored = user?.password_hash ?? waiting?.passwordHash
+    const matches = !hasControlCharacters(password) && (stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password))
+    if (waiting && matches) return fail(UNVERIFIED_MSG, CODE_DIALOG)
     if (!user || !matches) {
       for (const failures of [...loginFailures, accountSlowdown]) await failures.failed(request)
       return fail('Incorrect email address or password.')
@@ -171,74 +224,60 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const problem = nicknameProblem(db, nickname)
       if (problem) return fail(problem)
     }
-    const passwordHash = await hashPassword(password)
-
     const existing = findUserByEmail(db, email)
     if (existing?.verified) return fail('This email address is already registered. Please log in.')
     if (existing && inviter && inviter.id !== existing.id && closesInviteLoop(db, existing.id, inviter.id)) return fail(INVITE_LOOP_MSG)
     const sameInviter = inviter && inviter.id !== existing?.id ? inviter : null
-    // The password and inviter travel with this registration's code only: a later registration
-    // of the same address never changes what an earlier code confirms.
-    const registration = newRegistration(passwordHash, sameInviter?.id ?? null, sameInviter?.inviter_id ?? null)
-    if (existing) {
-      // First come, first confirmed: a later registration never replaces one that still waits.
-      if (pendingRegistration(ctx, email)) return fail(PENDING_MSG)
-      const mailed = mailNewCode(ctx, email, 'verify', registration)
-      if (!mailed.ok) return fail(mailed.msg)
-      return ok(null, `A confirmation code has been sent to ${email}.`)
-    }
-    createUser(db, {
-      username: email,
-      passwordHash,
+    // Each attempt keeps its own fields, and only the code mailed for it applies them; until then
+    // it makes no account and holds no nickname, so a stranger's attempt costs the owner nothing.
+    const registration = newRegistration({
+      passwordHash: await hashPassword(password),
       nickname,
       tel,
       country,
-      inviter,
+      inviterId: sameInviter?.id ?? null,
+      grandInviterId: sameInviter?.inviter_id ?? null,
       device: deviceFields(fields),
       ip: request.ip,
     })
-    mailNewCode(ctx, email, 'verify', registration)
+    const mailed = mailNewCode(ctx, email, 'verify', registration)
+    if (!mailed.ok) return fail(mailed.msg)
     return ok(null, `A confirmation code has been sent to ${email}.`)
   })
 
   app.post('/mail-verify', { preHandler: codesPerClient }, async (request) => {
     const fields = asFields(request.body)
     const email = emailField(fields)
-    const user = findUserByEmail(db, email)
     const checked = useCode(ctx, email, readText(fields, 'code'), request.ip)
     if (!checked.ok) return fail(checked.msg)
-    if (!user || user.verified) return fail('This email address is already verified. Please log in.')
+    const user = findUserByEmail(db, email)
     const { registration } = checked
-    verifyAddress(db, ctx.rewards, user.id, () => {
-      // The password and inviter of the registration this code was mailed for, and no other.
-      if (!registration) return
-      // An invitation that would now close a circle is dropped (the chain may have changed since).
-      const loop = registration.inviterId !== null && closesInviteLoop(db, user.id, registration.inviterId)
-      db.prepare('UPDATE users SET password_hash = ?, inviter_id = ?, grand_inviter_id = ? WHERE id = ?').run(
-        registration.passwordHash,
-        loop ? null : registration.inviterId,
-        loop ? null : registration.grandInviterId,
-        user.id,
-      )
+    if (user?.verified || (!user && !registration)) return fail('This email address is already verified. Please log in.')
+    if (!user && registration) {
+      createRegisteredUser(ctx, email, registration)
+      return ok(null, 'Your email address has been verified.')
+    }
+    verifyAddress(db, ctx.rewards, user!.id, () => {
+      if (registration) applyRegistration(ctx, user!.id, registration)
     })
     return ok(null, 'Your email address has been verified.')
   })
 
   app.post('/resend', { preHandler: [codesPerClient, resendPerAddress] }, async (request) => {
-    const user = findUserByEmail(db, emailField(asFields(request.body)))
-    if (!user) return ok(null, RESENT_MSG)
-    if (user.verified) {
+    const email = emailField(asFields(request.body))
+    const user = findUserByEmail(db, email)
+    if (user?.verified) {
       const mailed = mailNewCode(ctx, user.username, 'reset')
       return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
     }
-    // The resent code confirms the registration that waits, never a later one; with none waiting
-    // (the last one is over a day old) a code would confirm a password nobody has proved, so none is sent.
-    const pending = pendingRegistration(ctx, user.username)
+    // The resent code confirms the newest attempt made within the day and no other; with none
+    // (all lapsed) a code would confirm fields nobody has proved, so none is sent.
+    const pending = pendingRegistration(ctx, email)
     if (!pending) {
-      sendMail(ctx, { to: user.username, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
+      if (user || registrationLapsed(ctx, email)) sendMail(ctx, { to: email, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
       return ok(null, RESENT_MSG)
     }
-    const mailed = mailNewCode(ctx, user.username, 'verify', pending)
+    const mailed = mailNewCode(ctx, email, 'verify', pending)
     return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 
