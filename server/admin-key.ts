@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { ensureKeyFile } from './key-file'
 
 export const ADMIN_KEY_FILE = 'admin-key'
 export const MIN_ADMIN_KEY_LENGTH = 16
@@ -18,23 +16,6 @@ export class AdminKeyTooShortError extends Error {
  * caller to announce the console once.
  */
 export function ensureAdminKey(configured: string, dataDir: string): { key: string; created: boolean; file: string | null } {
-  if (configured) {
-    if (configured.length < MIN_ADMIN_KEY_LENGTH) throw new AdminKeyTooShortError()
-    return { key: configured, created: false, file: null }
-  }
-  const file = path.resolve(dataDir, ADMIN_KEY_FILE)
-  try {
-    const kept = fs.readFileSync(file, 'utf8').trim()
-    if (kept.length >= 32) {
-      fs.chmodSync(file, 0o600)
-      return { key: kept, created: false, file }
-    }
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const key = randomBytes(32).toString('base64url')
-  fs.writeFileSync(file, `${key}\n`, { mode: 0o600 })
-  fs.chmodSync(file, 0o600)
-  return { key, created: true, file }
+  if (configured && configured.length < MIN_ADMIN_KEY_LENGTH) throw new AdminKeyTooShortError()
+  return ensureKeyFile(configured, dataDir, ADMIN_KEY_FILE)
 }

@@ -3,10 +3,10 @@ import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
-import { createHmac } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { TokenPolicy } from './auth'
 import { ServerBusyError, requireUser, setTokenPolicy } from './auth'
-import { loadSettings, stripTrailingSlash } from './config'
+import { DEFAULT_REWARDS, loadSettings, stripTrailingSlash } from './config'
 import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
@@ -57,6 +57,8 @@ export interface BuildOptions {
   payouts?: Partial<PayoutSettings>
   /** The referral programme's amounts in kobo (default: the KARVO_REWARD_* settings). */
   rewards?: RewardSettings
+  /** Key of the mailbox fingerprints that keep rewards once per mailbox; without one (tests) a random key for this run. */
+  mailboxKey?: string
 }
 
 /** How long a client may take; a trickling or idle connection is closed after these. */
@@ -153,7 +155,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     adminKey,
     publicOrigin,
     payouts: { ...settings.payouts, ...opts.payouts },
-    rewards: opts.rewards ?? settings.rewards,
+    rewards: {
+      ...DEFAULT_REWARDS,
+      ...(opts.rewards ?? settings.rewards),
+      mailboxKey: Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url')),
+    },
     log: app.log,
     limitScale: opts.limitScale ?? settings.limitScale,
     fixtures: opts.fixtures ?? settings.fixtures,

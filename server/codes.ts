@@ -7,29 +7,37 @@ import { sendMail } from './mail'
 export const CODE_LIFETIME_SECONDS = 10 * 60
 export const RESEND_COOLDOWN_SECONDS = 60
 export const CODES_PER_HOUR = 5
-export const CODES_PER_DAY = 10
+export const CODES_PER_DAY = 6
 
 /**
- * Wrong codes an address may take in any 24 hours, across all its codes. Each new code is
- * random and replaces the earlier one, so a guess hits with probability 1/10 000. Three a day
- * make at most 3 × 30 = 90 guesses in 30 days: the chance to guess an address's code in a
- * month is at most 90 / 10 000 = 0.9 %, below 1 %.
+ * Wrong guesses one code may take: from any one client address, and from all of them together.
+ * Spent, the code is dead and a new one (with a budget of its own) must be asked for, so a
+ * stranger's guesses cost the owner one resend, never a day. What bounds guessing is the number
+ * of codes an address gets: CODES_PER_DAY × WRONG_GUESSES_PER_CODE = 6 × 5 = 30 guesses a day at
+ * a four-digit code, a 0.3 % chance a day.
  */
-export const FAILURES_PER_DAY = 3
-/** The growing lock-out: after the nth wrong code of the day the next try waits this long. */
-export const LOCK_AFTER_FAILURE_SECONDS = [0, 60]
+export const WRONG_GUESSES_PER_CODE = 5
+export const WRONG_GUESSES_PER_CODE_AND_CLIENT = 3
+export const CODE_SPENT_MSG = 'Too many wrong codes. Please request a new code.'
 
 const HOUR = 3600
 const DAY = 86400
 
 export type CodePurpose = 'verify' | 'reset'
 
-/** What a registration asks for; only the code mailed for it applies it. */
+/** Everything one registration attempt asks for; only the code mailed for that attempt applies it. */
 export interface Registration {
   id: string
+  /** When the attempt was made; it lapses a day later. */
+  createdAt: number
   passwordHash: string
+  nickname: string
+  tel: string
+  country: string
   inviterId: number | null
   grandInviterId: number | null
+  device: { id: string; brand: string; model: string }
+  ip: string
 }
 
 export type CodeResult = { ok: true; registration: Registration | null } | { ok: false; msg: string }
@@ -59,8 +67,8 @@ const MAILS: Record<CodePurpose, (code: string) => { subject: string; body: stri
   }),
 }
 
-export function newRegistration(passwordHash: string, inviterId: number | null, grandInviterId: number | null): Registration {
-  return { id: randomBytes(8).toString('hex'), passwordHash, inviterId, grandInviterId }
+export function newRegistration(fields: Omit<Registration, 'id' | 'createdAt'>): Registration {
+  return { id: randomBytes(8).toString('hex'), createdAt: nowSeconds(), ...fields }
 }
 
 function parseRegistration(text: string | null): Registration | null {
@@ -83,9 +91,11 @@ function mailingLimit(ctx: AppContext, email: string, now: number): string | nul
 }
 
 /**
- * Mails a new four-digit code; the new code replaces any earlier one. The code proves the
- * mailbox, so it serves verification and reset alike; a registration's code also carries
- * the password and inviter of that registration, and nothing else applies them.
+ * Mails a new four-digit code. The code proves the mailbox, so it serves verification and reset
+ * alike; a registration attempt's code also carries that attempt's fields, and nothing else
+ * applies them. A new code replaces the earlier code of the same attempt (or, for a code of no
+ * attempt, every earlier one); other attempts keep theirs, so a later stranger's attempt never
+ * takes the code of the owner's.
  */
 export function mailNewCode(ctx: AppContext, email: string, purpose: CodePurpose, registration: Registration | null = null): MailResult {
   const now = nowSeconds()
@@ -93,7 +103,9 @@ export function mailNewCode(ctx: AppContext, email: string, purpose: CodePurpose
   if (limit) return { ok: false, msg: limit }
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
+    ctx.db
+      .prepare(`UPDATE email_codes SET used_at = @now WHERE email = @email AND used_at IS NULL AND (@attempt IS NULL OR json_extract(registration, '$.id') = @attempt)`)
+      .run({ now, email, attempt: registration?.id ?? null })
     ctx.db
       .prepare('INSERT INTO email_codes (email, code_hash, created_at, expires_at, registration) VALUES (?, ?, ?, ?, ?)')
       .run(email, codeHash(email, code), now, now + CODE_LIFETIME_SECONDS, registration ? JSON.stringify(registration) : null)
@@ -102,60 +114,77 @@ export function mailNewCode(ctx: AppContext, email: string, purpose: CodePurpose
   return { ok: true }
 }
 
-/** A registration waits this long for its confirmation before a new one may replace it. */
+/** A registration attempt nobody confirmed lapses after this long. */
 export const PENDING_REGISTRATION_SECONDS = DAY
 
-/**
- * The registration a not yet confirmed address is waiting on: the newest one made within the
- * last day. While it waits, no other registration of the address is taken, so the code in the
- * mailbox (first or resent) always confirms the first person's password and inviter.
- */
+/** Codes of the address still live (not used), newest first: one per waiting attempt at most. */
+function liveCodes(ctx: AppContext, email: string): CodeRow[] {
+  return ctx.db.prepare('SELECT * FROM email_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT ?').all(email, CODES_PER_DAY) as CodeRow[]
+}
+
+/** The newest registration attempt of the address made within the last day, or null. */
 export function pendingRegistration(ctx: AppContext, email: string): Registration | null {
   const since = nowSeconds() - PENDING_REGISTRATION_SECONDS
-  const first = ctx.db
-    .prepare('SELECT registration FROM email_codes WHERE email = ? AND registration IS NOT NULL AND created_at > ? ORDER BY id LIMIT 1')
+  const newest = ctx.db
+    .prepare('SELECT registration FROM email_codes WHERE email = ? AND registration IS NOT NULL ORDER BY id DESC LIMIT 1')
     .pluck()
-    .get(email, since) as string | undefined
-  return parseRegistration(first ?? null)
+    .get(email) as string | undefined
+  const registration = parseRegistration(newest ?? null)
+  return registration && registration.createdAt > since ? registration : null
 }
 
-/** Why the address may not try a code now, or null: three wrong ones a day, with a pause after the second. */
-function guessLimit(ctx: AppContext, email: string, now: number): string | null {
-  const failures = ctx.db
-    .prepare('SELECT at FROM code_failures WHERE email = ? AND at > ? ORDER BY at')
-    .pluck()
-    .all(email, now - DAY) as number[]
-  if (failures.length >= FAILURES_PER_DAY) return 'Too many wrong codes. Please try again tomorrow.'
-  const wait = failures.length ? LOCK_AFTER_FAILURE_SECONDS[failures.length - 1] - (now - failures[failures.length - 1]) : 0
-  if (wait > 0) return `Too many wrong codes. Please wait ${wait} seconds and try again.`
-  return null
+/** Whether the address had registration attempts, all of them lapsed. */
+export function registrationLapsed(ctx: AppContext, email: string): boolean {
+  return !pendingRegistration(ctx, email) && ctx.db.prepare('SELECT 1 FROM email_codes WHERE email = ? AND registration IS NOT NULL LIMIT 1').get(email) !== undefined
 }
 
-export function recordWrongCode(ctx: AppContext, email: string): void {
-  const now = nowSeconds()
-  ctx.db.prepare('INSERT INTO code_failures (email, at) VALUES (?, ?)').run(email, now)
+interface GuessCounts {
+  all: number
+  fromClient: number
+}
+
+/**
+ * Wrong guesses at one live code of the address; an address without one counts those of the last
+ * code lifetime instead, so a known and an unknown address answer alike.
+ */
+function wrongGuesses(ctx: AppContext, email: string, codeId: number | null, client: string, now: number): GuessCounts {
+  const scope = codeId === null ? 'code_id IS NULL AND at > @since' : 'code_id = @codeId'
+  return ctx.db
+    .prepare(`SELECT count(*) AS "all", count(*) FILTER (WHERE client = @client) AS fromClient FROM code_failures WHERE email = @email AND ${scope}`)
+    .get({ email, codeId, client, since: now - CODE_LIFETIME_SECONDS }) as GuessCounts
+}
+
+function spent(guesses: GuessCounts): boolean {
+  return guesses.all >= WRONG_GUESSES_PER_CODE || guesses.fromClient >= WRONG_GUESSES_PER_CODE_AND_CLIENT
+}
+
+function recordWrongCode(ctx: AppContext, email: string, codeId: number | null, client: string, now: number): void {
+  ctx.db.prepare('INSERT INTO code_failures (email, at, code_id, client) VALUES (?, ?, ?, ?)').run(email, now, codeId, client)
   ctx.db.prepare('DELETE FROM code_failures WHERE at <= ?').run(now - DAY)
 }
 
 /**
- * Checks and, when right, uses up the address's current code. An address with no account
- * is checked the same way (and its wrong codes counted), so replies never tell the two apart.
+ * Checks a code against the address's live codes (one per waiting registration attempt, or the
+ * newest reset code) whose guess budget is not spent; the right one is used up with every other
+ * code of the address, since the mailbox is now proved. A wrong guess counts against each code
+ * it was checked against. An address with no account is checked the same way (and its wrong
+ * codes counted), so replies never tell the two apart.
  */
-export function useCode(ctx: AppContext, email: string, code: string): CodeResult {
+export function useCode(ctx: AppContext, email: string, code: string, client: string): CodeResult {
   const now = nowSeconds()
-  const limit = guessLimit(ctx, email, now)
-  if (limit) return { ok: false, msg: limit }
-  const row = ctx.db
-    .prepare('SELECT * FROM email_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
-    .get(email) as CodeRow | undefined
-  const right = row !== undefined && /^\d{4}$/.test(code) && secretsEqual(codeHash(email, code), row.code_hash)
-  if (!right) {
-    recordWrongCode(ctx, email)
+  const live = liveCodes(ctx, email)
+  const scopes = live.length ? live.map((row) => row.id) : [null]
+  const open = scopes.filter((codeId) => !spent(wrongGuesses(ctx, email, codeId, client, now)))
+  if (!open.length) return { ok: false, msg: CODE_SPENT_MSG }
+  const candidates = live.filter((row) => open.includes(row.id))
+  const row = /^\d{4}$/.test(code) ? candidates.find((candidate) => secretsEqual(codeHash(email, code), candidate.code_hash)) : undefined
+  if (!row) {
+    for (const codeId of open) recordWrongCode(ctx, email, codeId, client, now)
     return { ok: false, msg: WRONG_CODE_MSG }
   }
   if (row.expires_at <= now) return { ok: false, msg: 'The code has expired. Please request a new one.' }
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    ctx.db.prepare('UPDATE email_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email)
     ctx.db.prepare('DELETE FROM code_failures WHERE email = ?').run(email)
   })()
   return { ok: true, registration: parseRegistration(row.registration) }

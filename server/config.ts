@@ -13,6 +13,8 @@ export interface Settings {
   uploadDir: string
   /** Key of the review console from KARVO_ADMIN_KEY; '' means "generate one and keep it in the data folder". */
   adminKey: string
+  /** Key of the mailbox fingerprints from KARVO_MAILBOX_KEY; '' means "generate one and keep it in the data folder". */
+  mailboxKey: string
   /** Origin the bootstrap document announces and absolute picture URLs use. */
   publicOrigin: string
   /** Folder of the built app, served at '/' when it exists. */
@@ -42,7 +44,12 @@ export interface PayoutSettings {
   minWithdrawalKobo: number
   /** Naira paid or charged for one US dollar, in kobo. */
   nairaPerDollarKobo: number
+  /** Most an account may ask to withdraw in 24 hours, in kobo. */
+  dailyWithdrawalMaxKobo: number
 }
+
+/** ₦1,000,000 a day. */
+export const DEFAULT_DAILY_WITHDRAWAL_MAX = 100_000_000
 
 /** The referral programme's amounts in kobo. */
 export interface RewardSettings {
@@ -52,10 +59,12 @@ export interface RewardSettings {
   one: number
   /** Paid to the inviter's inviter on that same sale. */
   two: number
+  /** Most referral rewards one inviter receives in 24 hours; rewards beyond it are not paid. */
+  perInviterDailyMax?: number
 }
 
 /** ₦500 on registration, ₦1,000 and ₦300 on the first sale. */
-export const DEFAULT_REWARDS: RewardSettings = { reg: 50_000, one: 100_000, two: 30_000 }
+export const DEFAULT_REWARDS = { reg: 50_000, one: 100_000, two: 30_000, perInviterDailyMax: 1_000_000 }
 
 /** An amount setting in naira ("1500" or "1500.50"); the default when unset or unreadable. */
 function nairaSetting(text: string | undefined, fallback: number): number {
@@ -68,6 +77,7 @@ export function rewardSettings(env: NodeJS.ProcessEnv = process.env): RewardSett
     reg: nairaSetting(env.KARVO_REWARD_REG, DEFAULT_REWARDS.reg),
     one: nairaSetting(env.KARVO_REWARD_ONE, DEFAULT_REWARDS.one),
     two: nairaSetting(env.KARVO_REWARD_TWO, DEFAULT_REWARDS.two),
+    perInviterDailyMax: nairaSetting(env.KARVO_REFERRAL_DAILY_MAX, DEFAULT_REWARDS.perInviterDailyMax),
   }
 }
 
@@ -142,6 +152,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     uploadDir: env.KARVO_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     adminKey: env.KARVO_ADMIN_KEY || '',
+    mailboxKey: env.KARVO_MAILBOX_KEY || '',
     publicOrigin: stripTrailingSlash(env.KARVO_PUBLIC_ORIGIN || `http://localhost:${port}`),
     staticDir: env.KARVO_STATIC_DIR || 'dist',
     release: releaseFrom(env),
@@ -155,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // Both must be above zero: a zero rate would divide by zero, a zero minimum would allow empty payouts.
       minWithdrawalKobo: nairaSetting(env.KARVO_MIN_WITHDRAWAL, 100_000) || 100_000,
       nairaPerDollarKobo: nairaSetting(env.KARVO_NAIRA_PER_DOLLAR, 130_000) || 130_000,
+      dailyWithdrawalMaxKobo: nairaSetting(env.KARVO_WITHDRAWAL_DAILY_MAX, DEFAULT_DAILY_WITHDRAWAL_MAX) || DEFAULT_DAILY_WITHDRAWAL_MAX,
     },
     rewards: rewardSettings(env),
   }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { PayoutSettings, RewardSettings } from './config'
+import type { PayoutSettings } from './config'
+import type { RewardRules } from './rewards'
 import type { Db } from './db'
 import { signedPhotoUrl } from './photo-links'
 
@@ -10,8 +11,8 @@ export interface AppContext {
   adminKey: string
   publicOrigin: string
   payouts: PayoutSettings
-  /** The referral programme's amounts, in kobo. */
-  rewards: RewardSettings
+  /** The referral programme's amounts in kobo, its daily cap and the key of its mailbox fingerprints. */
+  rewards: RewardRules
   log: FastifyBaseLogger
   /** Multiplies every throttle's allowance; 1 outside test runs. */
   limitScale: number

@@ -309,6 +309,21 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotent_replies_created ON idempotent_replies(created_at);
   `,
+  // Wrong codes are counted per code and client address, so each new code has its own budget.
+  `
+  ALTER TABLE code_failures ADD COLUMN code_id INTEGER;
+  ALTER TABLE code_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX code_failures_code ON code_failures(code_id);
+  `,
+  // Rewards already paid per mailbox, by a keyed fingerprint of the address that outlives the account.
+  `
+  CREATE TABLE rewarded_mailboxes (
+    fingerprint TEXT NOT NULL,
+    reward TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (fingerprint, reward)
+  );
+  `,
 ]
 
 export function migrate(db: Db): void {

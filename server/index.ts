@@ -1,5 +1,6 @@
 import { buildApp } from './app'
 import { AdminKeyTooShortError, ensureAdminKey } from './admin-key'
+import { ensureKeyFile } from './key-file'
 import { loadSettings } from './config'
 import { startBanner, wantsStartBanner } from './banner'
 import { DEMO_ACCOUNT } from './seed'
@@ -16,6 +17,8 @@ const admin = (() => {
     process.exit(1)
   }
 })()
+// The key of the mailbox fingerprints (rewards once per mailbox) lives beside it, made the same way.
+const mailboxKey = ensureKeyFile(settings.mailboxKey, settings.dataDir, 'mailbox-key').key
 const keyNote = admin.file ? `Console key: in ${admin.file}${admin.created ? ' (new)' : ''}` : 'Console key: KARVO_ADMIN_KEY'
 const consoleAddress = `${settings.publicOrigin}/admin`
 const banner = wantsStartBanner(process.env, process.stdout.isTTY)
@@ -34,6 +37,7 @@ const app = await buildApp({
   db: settings.db,
   uploadDir: settings.uploadDir,
   adminKey: admin.key,
+  mailboxKey,
   publicOrigin: settings.publicOrigin,
   staticDir: settings.staticDir,
   release: settings.release,

@@ -3,11 +3,11 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from './db'
 import { nowSeconds } from './db'
-import type { RewardSettings } from './config'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
 import { payFirstSaleRewards } from './rewards'
+import type { RewardRules } from './rewards'
 import { levelForScore } from './users'
 
 /** What the seller is told when a reviewer rejects an order without a note. */
@@ -166,7 +166,7 @@ export type ReviewResult = { ok: true; order: OrderRow } | { ok: false; msg: str
  * to the seller's score, and a seller's first approved sale pays the referral rewards, all in
  * one transaction; rejecting pays nothing. Only a pending order can be reviewed, once.
  */
-export function reviewOrder(db: Db, rewards: RewardSettings, outTradeNo: string, decision: 'approve' | 'reject', note: string): ReviewResult {
+export function reviewOrder(db: Db, rewards: RewardRules, outTradeNo: string, decision: 'approve' | 'reject', note: string): ReviewResult {
   return db.transaction((): ReviewResult => {
     const order = findOrder(db, outTradeNo)
     if (!order) return { ok: false, msg: 'No such order.' }

@@ -3,14 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
 import { DEFAULT_REWARDS, rewardSettings } from './config'
 import { ledgerOf } from './ledger'
-import { ORDER_PENDING } from './orders'
+import { ORDER_PENDING, reviewOrder } from './orders'
+import { changeBalance } from './ledger'
+import { deleteAccount } from './account'
 import { referralProgramme, REWARD_PAGE_SIZE } from './rewards'
 import { seedOrder } from './seed'
 import { admin, get, lastCode, makeApp, post } from './test-helpers'
-import { createUser, findUserById } from './users'
+import { createUser, findUserByEmail, findUserById, normaliseEmail } from './users'
 import type { UserRow } from './users'
 
-const REWARDS = { reg: 50_000, one: 120_000, two: 40_000 }
+const REWARDS = { reg: 50_000, one: 120_000, two: 40_000, perInviterDailyMax: 100_000_000 }
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -105,6 +107,85 @@ describe('registration reward', () => {
   })
 })
 
+describe('rewards that cannot be farmed', () => {
+  async function register(email: string, invite: string) {
+    const reply = await post(app, 'user/login/register', { username: email, password: 'Karvo12345', checkedList: ['true'], invite })
+    return reply.body
+  }
+  async function verify(email: string) {
+    return (await post(app, 'user/login/mail-verify', { username: email, code: await lastCode(app, normaliseEmail(email)) })).body
+  }
+  const byEmail = (email: string) => findUserByEmail(app.karvo.db, email)!
+  /** Pays the balance out (a ledger row beside it) and closes the account. */
+  function closeAccount(row: UserRow) {
+    const fresh = findUserById(app.karvo.db, row.id)!
+    app.karvo.db.transaction(() => changeBalance(app.karvo.db, { userId: row.id, kind: 'withdrawal_paid', ref: `close-${row.id}`, change: { naira: -fresh.naira_kobo } }))()
+    expect(deleteAccount(app.karvo, findUserById(app.karvo.db, row.id)!)).toBe(true)
+  }
+
+  it.each([
+    ['the same address', (email: string) => email],
+    ['the address in capitals between blanks', (email: string) => `  ${email.toUpperCase()} `],
+  ])('should pay a mailbox once for good: deleted and registered again with %s, nobody is paid again', async (_case, again) => {
+    const inviter = user()
+    const email = `farm${++serial}@karvo.test`
+    await register(email, inviter.invite_code)
+    await verify(email)
+    await approve(pendingOrder(byEmail(email)))
+    expect(naira(inviter)).toBe(REWARDS.one)
+    closeAccount(byEmail(email))
+
+    const second = again(email)
+    expect((await register(second, inviter.invite_code)).code).toBe(1)
+    expect((await verify(second)).code).toBe(1)
+    expect(byEmail(second).naira_kobo).toBe(0)
+    await approve(pendingOrder(byEmail(second)))
+    expect(naira(inviter)).toBe(REWARDS.one)
+  })
+
+  it('should pay nothing for an order of a closed account', async () => {
+    const inviter = user()
+    const seller = user(inviter)
+    const order = pendingOrder(seller)
+    app.karvo.db.prepare('UPDATE users SET deleted_at = 1 WHERE id = ?').run(seller.id)
+    expect((await approve(order)).code).toBe(1)
+    expect(naira(inviter)).toBe(0)
+  })
+
+  it('should refuse an invitation that closes a circle, at registration and when the code is entered', async () => {
+    // An account still waiting from before (made unconfirmed), whose invitees invited its inviter-to-be.
+    const x = createUser(app.karvo.db, { username: `x${++serial}@karvo.test`, passwordHash: 'x' })
+    const y = createUser(app.karvo.db, { username: `y${serial}@karvo.test`, passwordHash: 'x', verified: true, inviter: x })
+    const z = createUser(app.karvo.db, { username: `z${serial}@karvo.test`, passwordHash: 'x', verified: true, inviter: y })
+    expect(await register(x.username, z.invite_code)).toMatchObject({ code: 0, msg: expect.stringMatching(/cannot be used/) })
+
+    // Two waiting accounts registering with each other's code: each looked fine alone; the second confirmed drops its inviter.
+    const w = createUser(app.karvo.db, { username: `w${++serial}@karvo.test`, passwordHash: 'x' })
+    const v = createUser(app.karvo.db, { username: `v${serial}@karvo.test`, passwordHash: 'x' })
+    expect(await register(v.username, w.invite_code)).toMatchObject({ code: 1 })
+    expect(await register(w.username, v.invite_code)).toMatchObject({ code: 1 })
+    await verify(w.username)
+    expect((await verify(v.username)).code).toBe(1)
+    expect([byEmail(w.username).inviter_id, byEmail(v.username).inviter_id]).toEqual([v.id, null])
+  })
+
+  it('should cap the referral rewards of one inviter a day', async () => {
+    const capped = await makeApp({ rewards: { ...REWARDS, perInviterDailyMax: 250_000 } })
+    try {
+      const db = capped.karvo.db
+      const inviter = createUser(db, { username: 'cap@karvo.test', passwordHash: 'x', verified: true })
+      for (let invitee = 0; invitee < 3; invitee++) {
+        const seller = createUser(db, { username: `cap${invitee}@karvo.test`, passwordHash: 'x', verified: true, inviter })
+        const order = seedOrder(db, seller, { brand: 'steam', type: 'USA e-code', value: 50, state: ORDER_PENDING, daysAgo: 0 })
+        reviewOrder(db, capped.karvo.rewards, order.out_trade_no, 'approve', '')
+      }
+      expect(findUserById(db, inviter.id)!.naira_kobo).toBe(2 * REWARDS.one)
+    } finally {
+      await capped.close()
+    }
+  })
+})
+
 describe('rewards-list paging', () => {
   it('should page ten at a time, newest first, with the total beside', async () => {
     const inviter = user()
@@ -128,7 +209,9 @@ describe('programme settings', () => {
       reg: 25_000,
       one: 150_050,
       two: DEFAULT_REWARDS.two,
+      perInviterDailyMax: DEFAULT_REWARDS.perInviterDailyMax,
     })
+    expect(rewardSettings({ KARVO_REFERRAL_DAILY_MAX: '2500' }).perInviterDailyMax).toBe(250_000)
     expect(rewardSettings({})).toEqual(DEFAULT_REWARDS)
     expect(referralProgramme({ rewards: REWARDS })).toEqual({ reg: 500, one: 1200, two: 400 })
   })

@@ -34,21 +34,62 @@ async function fixture(kind = 'fresh') {
 }
 
 describe('sign-in throttles', () => {
-  it('should stop password guessing at ten wrong passwords per account, from any number of addresses', async () => {
-    const user = await fixture()
-    for (let guess = 0; guess < 10; guess++) {
-      expect((await client()('user/login/login', { username: user.username, password: `Wrong${guess}aaa` })).body.msg).toMatch(/Incorrect/)
+  /** Wrong passwords for the account: `total` of them, at most `perAddress` from each of `addresses` client addresses. */
+  async function guess(username: string, addresses: number, perAddress: number, total = addresses * perAddress) {
+    let sent = 0
+    for (let address = 0; address < addresses; address++) {
+      const send = client()
+      for (let attempt = 0; attempt < perAddress && sent < total; attempt++, sent++) await send('user/login/login', { username, password: `Wrong${attempt}aaa` })
     }
-    const next = await client()('user/login/login', { username: user.username, password: user.password })
-    expect(next.status).toBe(429)
-    expect(next.body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/), data: null })
+  }
+
+  async function timed<T>(work: () => Promise<T>): Promise<{ result: T; ms: number }> {
+    const started = performance.now()
+    const result = await work()
+    return { result, ms: performance.now() - started }
+  }
+
+  it.each([
+    // attack, then how long the owner's sign-in from a clean address must at least take
+    ['ten wrong passwords spread over fifteen addresses', 15, 1, 10, 1000],
+    ['nine wrong passwords from one address (it is stopped after five)', 1, 9, 9, 0],
+    ['seven wrong passwords from each of two addresses (five count each)', 2, 7, 14, 1000],
+  ])('should let the owner in from a clean address after %s, only slowed', async (_case, addresses, perAddress, total, slowedMs) => {
+    const user = await fixture()
+    await guess(user.username, addresses, perAddress, total)
+    const owner = await timed(() => client()('user/login/login', { username: user.username, password: user.password }))
+    expect(owner.result.status).toBe(200)
+    expect(owner.result.body).toMatchObject({ code: 1, msg: 'Login successful' })
+    expect(owner.ms).toBeGreaterThanOrEqual(slowedMs - 50)
   })
 
+  it('should stop a guessing address after five wrong passwords for one account and ten in all, right password included', async () => {
+    const user = await fixture()
+    const send = client()
+    const statuses = []
+    for (let attempt = 0; attempt < 6; attempt++) statuses.push((await send('user/login/login', { username: user.username, password: `Wrong${attempt}aaa` })).status)
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429])
+    expect((await send('user/login/login', { username: user.username, password: user.password })).status).toBe(429)
+
+    const sprayer = client()
+    for (let account = 0; account < 10; account++) await sprayer('user/login/login', { username: `spray${account}-${addressCounter}@karvo.test`, password: 'Wrong1aaa' })
+    expect((await sprayer('user/login/login', { username: user.username, password: user.password })).status).toBe(429)
+  })
+
+  it('should hold a guesser longer with every further wrong password on the account', async () => {
+    const user = await fixture()
+    await guess(user.username, 11, 1)
+    const next = await timed(() => client()('user/login/login', { username: user.username, password: 'Wrong99aaa' }))
+    expect(next.result.body.msg).toMatch(/Incorrect/)
+    expect(next.ms).toBeGreaterThanOrEqual(1950)
+  }, 15_000)
+
   it('should stop one address after thirty sign-ins in five minutes', async () => {
+    const user = await fixture()
     const send = client()
     const statuses = []
     for (let attempt = 0; attempt < 31; attempt++) {
-      statuses.push((await send('user/login/login', { username: `nobody${attempt}@karvo.test`, password: 'Whatever123' })).status)
+      statuses.push((await send('user/login/login', { username: user.username, password: user.password })).status)
     }
     expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true)
     expect(statuses[30]).toBe(429)
@@ -86,6 +127,49 @@ describe('codes per address and per client', () => {
       last = (await send('user/login/mail-verify', { username: `guess${attempt}@karvo.test`, code: '1234' })).status
     }
     expect(last).toBe(429)
+  })
+})
+
+describe('wrong codes by strangers', () => {
+  async function resetCode(username: string) {
+    expect((await client()('user/login/resend', { username })).body.code).toBe(1)
+    return lastCode(app, username)
+  }
+  const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000')
+  const reset = (send: ReturnType<typeof client>, username: string, code: string) =>
+    send('user/login/password-forgot', { username, code, password: 'Brandnew9' }).then((reply) => reply.body.msg as string)
+
+  it.each([
+    ['two wrong codes, a pause and a third, from one address', [3]],
+    ['four wrong codes from one address', [4]],
+    ['one wrong code from each of four addresses', [1, 1, 1, 1]],
+  ])('should take the owner\'s right code after %s', async (_case, perAddress) => {
+    const user = await fixture()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const code = await resetCode(user.username)
+    for (const count of perAddress) {
+      const stranger = client()
+      for (let attempt = 0; attempt < count; attempt++) {
+        expect(await reset(stranger, user.username, wrongFor(code))).toMatch(attempt < 3 ? /incorrect/ : /request a new code/)
+        vi.setSystemTime(Date.now() + 70_000)
+      }
+    }
+    expect(await reset(client(), user.username, code)).toBe('Your password has been reset.')
+  })
+
+  it('should spend a code after five wrong guesses in all, give a new code its own budget and stop a guesser at three per code', async () => {
+    const user = await fixture()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const first = await resetCode(user.username)
+    for (let stranger = 0; stranger < 5; stranger++) expect(await reset(client(), user.username, wrongFor(first))).toMatch(/incorrect/)
+    expect(await reset(client(), user.username, first)).toBe('Too many wrong codes. Please request a new code.')
+
+    vi.setSystemTime(Date.now() + 61_000)
+    const second = await resetCode(user.username)
+    const guesser = client()
+    for (let attempt = 0; attempt < 3; attempt++) await reset(guesser, user.username, wrongFor(second))
+    expect(await reset(guesser, user.username, second)).toMatch(/request a new code/)
+    expect(await reset(client(), user.username, second)).toBe('Your password has been reset.')
   })
 })
 

@@ -55,12 +55,24 @@ export function findWithdrawal(db: Db, id: number): WithdrawalRow | null {
 
 export type WithdrawalResult = { ok: true; withdrawal: WithdrawalRow } | { ok: false; msg: string }
 
+/** Naira the user has asked to withdraw in the last 24 hours, rejected withdrawals not counted. */
+export function withdrawnToday(db: Db, userId: number, now = nowSeconds()): number {
+  return db
+    .prepare('SELECT coalesce(sum(amount_kobo), 0) FROM withdrawals WHERE user_id = ? AND created_at > ? AND state <> ?')
+    .pluck()
+    .get(userId, now - 86400, WITHDRAWAL_FAILED) as number
+}
+
 /**
  * Records a withdrawal to one of the user's own accounts and moves its amount from the naira balance
- * to the withdrawing balance, both in one transaction: a balance too small for it changes nothing.
+ * to the withdrawing balance, both in one transaction: a balance too small for it, or a withdrawal
+ * beyond the daily allowance, changes nothing.
  */
-export function requestWithdrawal(db: Db, userId: number, account: BankAccountRow, amountKobo: number): WithdrawalResult {
+export function requestWithdrawal(db: Db, userId: number, account: BankAccountRow, amountKobo: number, dailyMaxKobo = Infinity): WithdrawalResult {
   return db.transaction((): WithdrawalResult => {
+    if (withdrawnToday(db, userId) + amountKobo > dailyMaxKobo) {
+      return { ok: false, msg: `You can withdraw at most ${nairaText(dailyMaxKobo)} in 24 hours.` }
+    }
     const inserted = db
       .prepare(
         `INSERT INTO withdrawals (user_id, bank_code, bank_name, account_number, holder_name, amount_kobo, state, created_at)
@@ -133,7 +145,7 @@ function payoutNotice(withdrawal: WithdrawalRow): string {
 }
 
 /** An account number with all but its last four digits hidden. */
-function maskedAccount(accountNumber: string): string {
+export function maskedAccount(accountNumber: string): string {
   return accountNumber.length > 4 ? `****${accountNumber.slice(-4)}` : accountNumber
 }
 

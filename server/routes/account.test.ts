@@ -1,4 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { MONEY_HELD_MSG, deleteAccount } from '../account'
+import { findUserById } from '../users'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, get, login, makeApp, post, upload } from '../test-helpers'
 import { NOTICE_PAGE_SIZE } from '../notices'
@@ -141,9 +145,61 @@ describe('payout notices', () => {
   })
 })
 
+/** Settles every order of the user (rejected) and pays the whole balance out, as a reviewer would. */
+async function settle(user: Fixture) {
+  const orders = (await admin<{ outTradeNo: string; username: string; state: number }[]>(app, 'GET', 'orders')).data
+  for (const order of orders.filter((order) => order.username === user.username && [0, 3].includes(order.state))) {
+    expect((await admin(app, 'POST', `orders/${order.outTradeNo}/reject`, { note: 'settled' })).code).toBe(1)
+  }
+  const naira = (await post<{ naira: string }>(app, 'user/user/refresh', {}, user.token)).body.data.naira
+  if (Number(naira) === 0) return
+  await post(app, 'user/user/bank-add', { bankCode: '044', bankNumber: '0123456789' }, user.token)
+  expect((await post(app, 'user/user/withdrawal', { price: Number(naira), accountNumber: '0123456789' }, user.token)).body.code).toBe(1)
+  const mine = (await admin<{ id: number; username: string }[]>(app, 'GET', 'withdrawals?state=0')).data.filter((w) => w.username === user.username)
+  for (const withdrawal of mine) expect((await admin(app, 'POST', `withdrawals/${withdrawal.id}/approve`, {})).code).toBe(1)
+}
+
 describe('user/user/del', () => {
+  it.each([
+    ['a naira balance', (user: Fixture) => app.karvo.db.prepare('UPDATE users SET naira_kobo = 1 WHERE id = ?').run(user.id)],
+    ['a dollar balance', (user: Fixture) => app.karvo.db.prepare('UPDATE users SET dollar_cents = 1 WHERE id = ?').run(user.id)],
+    ['a withdrawal in progress', (user: Fixture) =>
+      app.karvo.db.prepare("INSERT INTO withdrawals (user_id, bank_code, bank_name, account_number, holder_name, amount_kobo, created_at) VALUES (?, '044', 'Access Bank', '0123456789', 'A B', 100, 0)").run(user.id)],
+    ['an order under review', (user: Fixture) =>
+      app.karvo.db.prepare("INSERT INTO orders (out_trade_no, user_id, brand_id, brand_type_id, category, type_name, value_minor, currency_code, imgs, level, ngn_rate_minor, price_minor, state, created_at) SELECT 'HELD' || ?, ?, brand_id, id, 'x', name, 100, 'USD', '[]', 1, 1, 1, 3, 0 FROM brand_types LIMIT 1").run(user.id, user.id)],
+  ])('should refuse to delete an account holding %s, with a clear message, and keep it', async (_case, hold) => {
+    const user = await fixture()
+    hold(user)
+    const reply = await post(app, 'user/user/del', {}, user.token)
+    expect(reply.body).toEqual({ code: 0, msg: MONEY_HELD_MSG, data: null })
+    expect((await post(app, 'user/user/refresh', {}, user.token)).body.code).toBe(1)
+  })
+
+  it('should keep a withdrawal in progress payable: the deletion is refused and its bank details stay', async () => {
+    const { user, id } = await withdrawing()
+    app.karvo.db.prepare("INSERT INTO ledger (user_id, kind, naira_delta, created_at) VALUES (?, 'test-drain', -400000, 0)").run(user.id)
+    app.karvo.db.prepare('UPDATE users SET naira_kobo = 0 WHERE id = ?').run(user.id)
+    expect((await post(app, 'user/user/del', {}, user.token)).body.msg).toBe(MONEY_HELD_MSG)
+    expect(app.karvo.db.prepare('SELECT holder_name <> \'\' AS named, account_number FROM withdrawals WHERE id = ?').get(id)).toEqual({ named: 1, account_number: '0123456789' })
+    expect((await admin(app, 'POST', `withdrawals/${id}/reject`, { note: 'x' })).code).toBe(1)
+  })
+
+  it('should never delete a photo that an order still shows', async () => {
+    const user = await fixture()
+    const photo = (await upload(app, user.token)).body.data
+    await post(app, 'user/user/edit', { portrait: photo }, user.token)
+    const name = new URL(photo).pathname.replace('/uploads/', '')
+    app.karvo.db
+      .prepare("INSERT INTO orders (out_trade_no, user_id, brand_id, brand_type_id, category, type_name, value_minor, currency_code, imgs, level, ngn_rate_minor, price_minor, state, created_at) SELECT 'PHOTO' || ?, ?, brand_id, id, 'x', name, 100, 'USD', json_array('/uploads/' || ?), 1, 1, 1, 2, 0 FROM brand_types LIMIT 1")
+      .run(user.id, user.id, name)
+    expect(deleteAccount(app.karvo, findUserById(app.karvo.db, user.id)!)).toBe(true)
+    expect(fs.existsSync(path.join(app.karvo.uploadDir, name))).toBe(true)
+    expect(app.karvo.db.prepare('SELECT count(*) FROM uploads WHERE name = ?').pluck().get(name)).toBe(1)
+  })
+
   it('should close the account at once, keep its orders anonymous, and free its address', async () => {
     const user = await fixture('with-orders')
+    await settle(user)
     const portrait = (await upload(app, user.token)).body.data
     await post(app, 'user/user/edit', { portrait }, user.token)
     const portraitUrl = new URL(portrait)
@@ -161,9 +217,13 @@ describe('user/user/del', () => {
     expect((await app.inject({ url: portraitPath })).statusCode).toBe(404)
 
     const { user: payee } = await withdrawing()
+    await settle(payee)
     expect((await post(app, 'user/user/del', {}, payee.token)).body.code).toBe(1)
     const kept = app.karvo.db.prepare('SELECT holder_name, account_number, amount_kobo FROM withdrawals WHERE user_id = ?').all(payee.id)
-    expect(kept).toEqual([{ holder_name: '', account_number: '6789', amount_kobo: 100000 }])
+    expect(kept).toEqual([
+      { holder_name: '', account_number: '6789', amount_kobo: 100000 },
+      { holder_name: '', account_number: '6789', amount_kobo: 400000 },
+    ])
     expect(app.karvo.db.prepare('SELECT count(*) FROM bank_accounts WHERE user_id = ?').pluck().get(payee.id)).toBe(0)
 
     const again = await post(app, 'user/login/register', {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, currentUser, hashPassword, revokeOtherTokens, verifyPassword } from '../auth'
-import { deleteAccount } from '../account'
+import { MONEY_HELD_MSG, deleteAccount } from '../account'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { fail, ok, okList } from '../envelope'
@@ -60,7 +60,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   })
 
   app.post('/del', async (request) => {
-    deleteAccount(ctx, currentUser(request))
+    if (!deleteAccount(ctx, currentUser(request))) return fail(MONEY_HELD_MSG)
     return ok(null, 'Your account has been deleted.')
   })
 }

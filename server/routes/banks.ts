@@ -8,6 +8,8 @@ import { fail, ok, okList } from '../envelope'
 import { oncePerKey } from '../idempotency'
 import { asFields, readText } from '../fields'
 import type { BankAccountRow } from '../withdrawals'
+import { maskedAccount } from '../withdrawals'
+import { alertOwner } from '../owner-alerts'
 
 /** A user links at most this many accounts. */
 export const MAX_BANK_ACCOUNTS = 5
@@ -65,6 +67,9 @@ export async function bankRoutes(app: FastifyInstance, ctx: AppContext): Promise
       db.prepare(
         'INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(user.id, bank.code, bank.name, bankNumber, found.name, nowSeconds())
+      alertOwner(ctx, user, 'Bank account added', [
+        `The bank account ${bank.name} ${maskedAccount(bankNumber)} (${found.name}) was linked to your Karvo account; withdrawals can now be paid to it.`,
+      ])
       return ok(null, 'Bank account added')
     })()
   }))

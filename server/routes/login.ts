@@ -1,13 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
-import { mailNewCode, newRegistration, pendingRegistration, useCode } from '../codes'
+import { mailNewCode, newRegistration, pendingRegistration, registrationLapsed, useCode } from '../codes'
+import type { Registration } from '../codes'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../profile-rules'
-import { referralProgramme, verifyAddress } from '../rewards'
-import { failureThrottle, throttle } from '../throttle'
+import { closesInviteLoop, referralProgramme, verifyAddress } from '../rewards'
+import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
+import type { Slowdown } from '../throttle'
 import { sendMail } from '../mail'
 import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
@@ -29,12 +31,14 @@ const UNVERIFIED_MSG =
   'Your email address has not been verified yet. Tap "Register" and sign up again with this address to receive a new confirmation code.'
 /** The same answer for every address, known or not, so the reply tells nobody whether an account exists. */
 const RESENT_MSG = 'If this address has a Karvo account, a new code has been sent to it.'
-const PENDING_MSG =
-  'This email address is waiting for its confirmation code. Enter the code we sent (tap "Resend" for a new one), or register again tomorrow.'
 const REGISTER_AGAIN_MAIL =
   'Your Karvo registration was not confirmed in time. To finish it, open Karvo, tap "Register" and sign up again with this address.'
+const INVITE_LOOP_MSG = 'This referral code cannot be used: its owner joined through your own invitation.'
 const MINUTE = 60
 const HOUR = 3600
+
+/** Ten wrong passwords an account may take freely in 15 minutes; then each attempt waits 1 s, 2 s, 4 s … at most 16 s. */
+export const LOGIN_SLOWDOWN: Slowdown = { freeFailures: 10, windowSeconds: 15 * MINUTE, firstDelayMs: 1000, maxDelayMs: 16_000 }
 
 function deviceFields(fields: Record<string, unknown>) {
   return {
@@ -62,12 +66,72 @@ function emailField(fields: Record<string, unknown>): string {
   return normaliseEmail(readText(fields, 'username'))
 }
 
+/** A nickname the attempt asked for, when nobody has taken it since; else none (it can be set later). */
+function freeNickname(ctx: AppContext, nickname: string, userId: number | null): string {
+  if (!nickname || nicknameProblem(ctx.db, nickname, userId ?? undefined)) return ''
+  return nickname
+}
+
+/** The inviter an attempt named, when it still exists, is open and closes no circle. */
+function liveInviter(ctx: AppContext, userId: number | null, registration: Registration): UserRow | null {
+  const inviter = registration.inviterId === null ? null : findUserById(ctx.db, registration.inviterId)
+  if (!inviter || inviter.deleted_at !== null) return null
+  if (userId !== null && closesInviteLoop(ctx.db, userId, inviter.id)) return null
+  return inviter
+}
+
+/** The account a confirmed attempt makes, verified at once with its reward. */
+function createRegisteredUser(ctx: AppContext, email: string, registration: Registration): void {
+  ctx.db.transaction(() => {
+    const user = createUser(ctx.db, {
+      username: email,
+      passwordHash: registration.passwordHash,
+      nickname: freeNickname(ctx, registration.nickname, null),
+      tel: registration.tel,
+      country: registration.country,
+      inviter: liveInviter(ctx, null, registration),
+      device: registration.device,
+      ip: registration.ip,
+    })
+    verifyAddress(ctx.db, ctx.rewards, user.id)
+  })()
+}
+
+/** An account made before attempts waited for their code takes the fields of the attempt confirmed. */
+function applyRegistration(ctx: AppContext, userId: number, registration: Registration): void {
+  const inviter = liveInviter(ctx, userId, registration)
+  ctx.db
+    .prepare(
+      `UPDATE users SET password_hash = @hash, nickname = @nickname, tel = @tel, country = @country,
+         inviter_id = @inviter, grand_inviter_id = @grand WHERE id = @id`,
+    )
+    .run({
+      hash: registration.passwordHash,
+      nickname: freeNickname(ctx, registration.nickname, userId),
+      tel: registration.tel,
+      country: registration.country,
+      inviter: inviter?.id ?? null,
+      grand: inviter ? registration.grandInviterId : null,
+      id: userId,
+    })
+}
+
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, limitScale: scale } = ctx
   const accountKey = (request: { body: unknown }) => emailField(asFields(request.body)) || null
-  // Sign-in: per client address, and wrong passwords per account.
+  // Sign-in: every attempt per client address; wrong passwords per client address and per client
+  // address and account, which refuse; wrong passwords per account only slow that account down,
+  // so guesses from many addresses never keep its owner out.
   const loginPerClient = throttle(app, 'login-client', { max: 30, windowSeconds: 5 * MINUTE }, scale)
-  const loginFailures = failureThrottle(app, 'login-account', { max: 10, windowSeconds: 15 * MINUTE }, scale, accountKey)
+  const pairKey = (request: FastifyRequest) => {
+    const account = accountKey(request)
+    return account && `${request.ip}|${account}`
+  }
+  const loginFailures = [
+    failureThrottle(app, 'login-fail-client', { max: 10, windowSeconds: 15 * MINUTE }, scale, clientKey),
+    failureThrottle(app, 'login-fail-pair', { max: 5, windowSeconds: 15 * MINUTE }, scale, pairKey),
+  ]
+  const accountSlowdown = failureSlowdown(app, 'login-fail-account', LOGIN_SLOWDOWN, scale, accountKey)
   // Writes anyone may make without an account (signed-in usage events don't count).
   const signedIn = (request: FastifyRequest) => userForToken(db, bearerToken(request)) !== null
   const anonymousWrites = throttle(app, 'anonymous-writes', { max: 300, windowSeconds: HOUR }, scale, (request) =>
@@ -101,12 +165,17 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const email = emailField(fields)
     const password = passwordField(fields)
     if (!email || !password) return fail('Please enter your email address and password.')
-    await loginFailures.guard(request)
+    for (const failures of loginFailures) await failures.guard(request)
+    await accountSlowdown.wait(request)
     const user = findUserByEmail(db, email)
-    const matches =
-      !hasControlCharacters(password) && (user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password))
+    // Without an account, the password of an attempt still waiting for its code is checked, so its
+    // owner hears that the address needs confirming; anyone else hears the usual refusal.
+    const waiting = user ? null : pendingRegistration(ctx, email)
+    const stored = user?.password_hash ?? waiting?.passwordHash
+    const matches = !hasControlCharacters(password) && (stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password))
+    if (waiting && matches) return fail(UNVERIFIED_MSG, CODE_DIALOG)
     if (!user || !matches) {
-      await loginFailures.failed(request)
+      for (const failures of [...loginFailures, accountSlowdown]) await failures.failed(request)
       return fail('Incorrect email address or password.')
     }
     if (user.frozen) return fail(FROZEN_MSG, CODE_DIALOG)
@@ -155,71 +224,60 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const problem = nicknameProblem(db, nickname)
       if (problem) return fail(problem)
     }
-    const passwordHash = await hashPassword(password)
-
     const existing = findUserByEmail(db, email)
     if (existing?.verified) return fail('This email address is already registered. Please log in.')
+    if (existing && inviter && inviter.id !== existing.id && closesInviteLoop(db, existing.id, inviter.id)) return fail(INVITE_LOOP_MSG)
     const sameInviter = inviter && inviter.id !== existing?.id ? inviter : null
-    // The password and inviter travel with this registration's code only: a later registration
-    // of the same address never changes what an earlier code confirms.
-    const registration = newRegistration(passwordHash, sameInviter?.id ?? null, sameInviter?.inviter_id ?? null)
-    if (existing) {
-      // First come, first confirmed: a later registration never replaces one that still waits.
-      if (pendingRegistration(ctx, email)) return fail(PENDING_MSG)
-      const mailed = mailNewCode(ctx, email, 'verify', registration)
-      if (!mailed.ok) return fail(mailed.msg)
-      return ok(null, `A confirmation code has been sent to ${email}.`)
-    }
-    createUser(db, {
-      username: email,
-      passwordHash,
+    // Each attempt keeps its own fields, and only the code mailed for it applies them; until then
+    // it makes no account and holds no nickname, so a stranger's attempt costs the owner nothing.
+    const registration = newRegistration({
+      passwordHash: await hashPassword(password),
       nickname,
       tel,
       country,
-      inviter,
+      inviterId: sameInviter?.id ?? null,
+      grandInviterId: sameInviter?.inviter_id ?? null,
       device: deviceFields(fields),
       ip: request.ip,
     })
-    mailNewCode(ctx, email, 'verify', registration)
+    const mailed = mailNewCode(ctx, email, 'verify', registration)
+    if (!mailed.ok) return fail(mailed.msg)
     return ok(null, `A confirmation code has been sent to ${email}.`)
   })
 
   app.post('/mail-verify', { preHandler: codesPerClient }, async (request) => {
     const fields = asFields(request.body)
     const email = emailField(fields)
-    const user = findUserByEmail(db, email)
-    const checked = useCode(ctx, email, readText(fields, 'code'))
+    const checked = useCode(ctx, email, readText(fields, 'code'), request.ip)
     if (!checked.ok) return fail(checked.msg)
-    if (!user || user.verified) return fail('This email address is already verified. Please log in.')
+    const user = findUserByEmail(db, email)
     const { registration } = checked
-    verifyAddress(db, ctx.rewards, user.id, () => {
-      // The password and inviter of the registration this code was mailed for, and no other.
-      if (!registration) return
-      db.prepare('UPDATE users SET password_hash = ?, inviter_id = ?, grand_inviter_id = ? WHERE id = ?').run(
-        registration.passwordHash,
-        registration.inviterId,
-        registration.grandInviterId,
-        user.id,
-      )
+    if (user?.verified || (!user && !registration)) return fail('This email address is already verified. Please log in.')
+    if (!user && registration) {
+      createRegisteredUser(ctx, email, registration)
+      return ok(null, 'Your email address has been verified.')
+    }
+    verifyAddress(db, ctx.rewards, user!.id, () => {
+      if (registration) applyRegistration(ctx, user!.id, registration)
     })
     return ok(null, 'Your email address has been verified.')
   })
 
   app.post('/resend', { preHandler: [codesPerClient, resendPerAddress] }, async (request) => {
-    const user = findUserByEmail(db, emailField(asFields(request.body)))
-    if (!user) return ok(null, RESENT_MSG)
-    if (user.verified) {
+    const email = emailField(asFields(request.body))
+    const user = findUserByEmail(db, email)
+    if (user?.verified) {
       const mailed = mailNewCode(ctx, user.username, 'reset')
       return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
     }
-    // The resent code confirms the registration that waits, never a later one; with none waiting
-    // (the last one is over a day old) a code would confirm a password nobody has proved, so none is sent.
-    const pending = pendingRegistration(ctx, user.username)
+    // The resent code confirms the newest attempt made within the day and no other; with none
+    // (all lapsed) a code would confirm fields nobody has proved, so none is sent.
+    const pending = pendingRegistration(ctx, email)
     if (!pending) {
-      sendMail(ctx, { to: user.username, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
+      if (user || registrationLapsed(ctx, email)) sendMail(ctx, { to: email, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
       return ok(null, RESENT_MSG)
     }
-    const mailed = mailNewCode(ctx, user.username, 'verify', pending)
+    const mailed = mailNewCode(ctx, email, 'verify', pending)
     return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 
@@ -230,7 +288,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
     const problems = passwordProblems(password)
     if (problems.length) return fail(passwordRuleMessage(problems))
-    const checked = useCode(ctx, email, readText(fields, 'code'))
+    const checked = useCode(ctx, email, readText(fields, 'code'), request.ip)
     if (!checked.ok) return fail(checked.msg)
     const user = findUserByEmail(db, email)
     if (!user) return fail('The code has expired. Please request a new one.')

@@ -10,7 +10,7 @@ import { MAX_BANK_ACCOUNTS } from './banks'
 
 let app: FastifyInstance
 beforeAll(async () => {
-  app = await makeApp({ payouts: { minWithdrawalKobo: 100_000, nairaPerDollarKobo: 130_000 } })
+  app = await makeApp({ payouts: { minWithdrawalKobo: 100_000, nairaPerDollarKobo: 130_000, dailyWithdrawalMaxKobo: 5_000_000 } })
 })
 afterAll(() => app.close())
 
@@ -140,6 +140,48 @@ describe('withdrawals', () => {
     expect(first.body.data).toHaveLength(10)
     expect(first.body.data[0].price).toBe('1011.00')
     expect(second.body.data.map((row) => row.price)).toEqual(['1001.00', '1000.00'])
+  })
+})
+
+describe('what a stolen session can do unseen', () => {
+  const alerts = async (user: { username: string; token: string }) => ({
+    notices: (await get<{ text: string }[]>(app, 'user/user/notice-list', user.token)).body.data.map((notice) => notice.text),
+    mails: (await admin<{ subject: string; body: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data,
+  })
+
+  it('should tell the owner by notice and by mail of every new bank account and withdrawal request, masking the account', async () => {
+    const user = await seller(3000)
+    await post(app, 'user/user/withdrawal', { price: 1000, accountNumber: '0123456789' }, user.token)
+    const { notices, mails } = await alerts(user)
+    expect(mails.map((mail) => mail.subject)).toEqual(['Withdrawal requested', 'Bank account added'])
+    expect(notices).toHaveLength(2)
+    expect(notices[0]).toContain('₦1,000.00 to Access Bank ****6789')
+    expect(notices[1]).toContain('Access Bank ****6789')
+    for (const text of [...notices, ...mails.map((mail) => mail.body)]) {
+      expect(text).toContain('If this was not you')
+      expect(text).not.toContain('0123456789')
+    }
+  })
+
+  it('should tell nobody of a refused withdrawal or account', async () => {
+    const user = await seller(500)
+    await post(app, 'user/user/withdrawal', { price: 1000, accountNumber: '0123456789' }, user.token)
+    await post(app, 'user/user/bank-add', { bankCode: '044', bankNumber: '0123456789' }, user.token)
+    expect((await alerts(user)).mails.map((mail) => mail.subject)).toEqual(['Bank account added'])
+  })
+
+  it('should hold withdrawals to the daily allowance, counting rejected ones out, and free it after 24 hours', async () => {
+    const user = await seller(100_000)
+    const withdraw = (price: number) => post<{ id: number }>(app, 'user/user/withdrawal', { price, accountNumber: '0123456789' }, user.token)
+    const first = await withdraw(30_000)
+    expect((await withdraw(20_000)).body.code).toBe(1)
+    expect((await withdraw(0.01 + 1000)).body).toMatchObject({ code: 0, msg: 'You can withdraw at most ₦50,000.00 in 24 hours.' })
+    await admin(app, 'POST', `withdrawals/${first.body.data.id}/reject`, {})
+    expect((await withdraw(30_000)).body.code).toBe(1)
+    app.karvo.db.prepare('UPDATE withdrawals SET created_at = created_at - 86400 WHERE user_id = ?').run(user.id)
+    expect((await withdraw(20_000)).body.code).toBe(1)
+    expect(balances(user.id)).toEqual({ naira: 3_000_000, withdrawing: 7_000_000, dollar: 0 })
+    expectLedgerMatches(user.id)
   })
 })
 

@@ -63,45 +63,73 @@ describe('registration to first sign-in', () => {
     const grand = await admin<{ id: number; invite: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })
     const first = form({ invite: grand.data.invite.toLowerCase() })
     expect((await post(app, 'user/login/register', first)).body.code).toBe(1)
+    expect((await post(app, 'user/login/mail-verify', { username: first.username, code: await lastCode(app, first.username) })).body.code).toBe(1)
     const inviter = app.karvo.db.prepare('SELECT id, invite_code FROM users WHERE username = ?').get(first.username) as { id: number; invite_code: string }
 
     const second = form({ invite: inviter.invite_code })
     expect((await post(app, 'user/login/register', second)).body.code).toBe(1)
+    expect((await post(app, 'user/login/mail-verify', { username: second.username, code: await lastCode(app, second.username) })).body.code).toBe(1)
     const links = app.karvo.db.prepare('SELECT inviter_id AS inviter, grand_inviter_id AS grand FROM users WHERE username = ?').get(second.username)
     expect(links).toEqual({ inviter: inviter.id, grand: grand.data.id })
   })
+})
 
-  it('should keep a stranger who registers the same address later from owning the account', async () => {
+describe('a stranger registering the owner’s address', () => {
+  const profileOf = (email: string) =>
+    app.karvo.db.prepare('SELECT nickname, tel, country FROM users WHERE username = ?').get(email) as { nickname: string; tel: string; country: string } | undefined
+  /** The code mailed for this attempt, read before the next one is made. */
+  async function attempt(body: Record<string, unknown>) {
+    expect((await post(app, 'user/login/register', body)).body.code).toBe(1)
+    return lastCode(app, body.username as string)
+  }
+  const verify = async (username: string, code: string) => (await post(app, 'user/login/mail-verify', { username, code })).body.code
+
+  it.each([
+    ['before the owner', true],
+    ['after the owner', false],
+  ])('should give the account the fields of the attempt whose code is entered, the stranger coming %s', async (_case, strangerFirst) => {
     const tick = freezeClock()
-    const victim = form()
-    await post(app, 'user/login/register', victim)
-    tick(61)
-    const stranger = await post(app, 'user/login/register', { ...victim, password: 'Stranger123' })
-    expect(stranger.body).toMatchObject({ code: 0, msg: expect.stringMatching(/waiting for its confirmation code/) })
-    // The stranger's resend gets the victim a new code, and that code still confirms the victim's password.
-    tick(61)
-    await post(app, 'user/login/resend', { username: victim.username })
-    const code = await lastCode(app, victim.username)
-    expect((await post(app, 'user/login/mail-verify', { username: victim.username, code })).body.code).toBe(1)
-    expect(await login(app, victim.username, victim.password)).toBeTruthy()
-    expect((await post(app, 'user/login/login', { username: victim.username, password: 'Stranger123' })).body.code).toBe(0)
+    const owner = form({ nickname: `Owner${serial}`, tel: '08012345678' })
+    const stranger = { ...owner, password: 'Stranger123', nickname: `Squat${serial}`, tel: '09099999999' }
+    const order = strangerFirst ? ([['stranger', stranger], ['owner', owner]] as const) : ([['owner', owner], ['stranger', stranger]] as const)
+    const codes: Record<string, string> = {}
+    for (const [who, body] of order) {
+      codes[who] = await attempt(body)
+      tick(61)
+    }
+    expect(profileOf(owner.username)).toBeUndefined()
+    expect(await verify(owner.username, codes.owner)).toBe(1)
+    expect(await login(app, owner.username, owner.password)).toBeTruthy()
+    expect((await post(app, 'user/login/login', { username: owner.username, password: stranger.password })).body.code).toBe(0)
+    expect(profileOf(owner.username)).toEqual({ nickname: owner.nickname, tel: owner.tel, country: 'NG' })
+    // The other attempt's code is spent with the confirmation.
+    if (codes.stranger !== codes.owner) expect(await verify(owner.username, codes.stranger)).toBe(0)
   })
 
-  it('should let a registration nobody confirmed for a day be replaced, password and inviter both', async () => {
+  it('should let an attempt waiting for its code hold no nickname, and lapse after a day', async () => {
     const tick = freezeClock()
-    const body = form()
-    await post(app, 'user/login/register', body)
-    const staleCode = await lastCode(app, body.username)
+    const squatter = form({ nickname: `Wanted${serial}` })
+    const code = await attempt(squatter)
+    const taker = form({ nickname: squatter.nickname })
+    expect(await verify(taker.username, await attempt(taker))).toBe(1)
+    expect(profileOf(taker.username)?.nickname).toBe(squatter.nickname)
+
     tick(86_401)
-    const inviter = (await admin<{ invite: string; id: number }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
-    expect((await post(app, 'user/login/register', { ...body, password: 'Another123', invite: inviter.invite })).body.code).toBe(1)
-    const code = await lastCode(app, body.username)
-    if (staleCode !== code) expect((await post(app, 'user/login/mail-verify', { username: body.username, code: staleCode })).body.code).toBe(0)
-    tick(61)
-    expect((await post(app, 'user/login/mail-verify', { username: body.username, code })).body.code).toBe(1)
-    expect(await login(app, body.username, 'Another123')).toBeTruthy()
-    const inviterId = app.karvo.db.prepare('SELECT inviter_id FROM users WHERE username = ?').pluck().get(body.username)
-    expect(inviterId).toBe(inviter.id)
+    expect((await post(app, 'user/login/resend', { username: squatter.username })).body.code).toBe(1)
+    const mails = await admin<{ subject: string; code: string }[]>(app, 'GET', `outbox?to=${squatter.username}`)
+    expect(mails.data[0]).toMatchObject({ subject: 'Finish your registration', code: '' })
+    expect(await verify(squatter.username, code)).toBe(0)
+    expect(profileOf(squatter.username)).toBeUndefined()
+  })
+
+  it('should confirm a late attempt without the nickname someone took meanwhile', async () => {
+    const late = form({ nickname: `Late${serial}` })
+    const code = await attempt(late)
+    const quick = form({ nickname: late.nickname })
+    expect(await verify(quick.username, await attempt(quick))).toBe(1)
+    expect(await verify(late.username, code)).toBe(1)
+    expect(profileOf(late.username)?.nickname).toBe('')
+    expect(await login(app, late.username, late.password)).toBeTruthy()
   })
 })
 
@@ -148,19 +176,19 @@ describe('codes', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/expired/) })
   })
 
-  // Three wrong codes a day make at most 90 guesses in 30 days: 90 / 10 000 = 0.9 % to hit a 4-digit code, below 1 %.
-  it('should take three wrong codes a day (0.9 % to guess a code in 30 days), pausing after the second, then refuse even the right one', async () => {
-    const body = form()
-    await post(app, 'user/login/register', body)
-    const code = await lastCode(app, body.username)
-    const wrong = code === '0000' ? '1111' : '0000'
-    const verify = (guess: string) => post(app, 'user/login/mail-verify', { username: body.username, code: guess })
-    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
-    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
-    expect((await verify(code)).body.msg).toMatch(/wait \d+ seconds/)
-    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
-    expect((await verify(wrong)).body.msg).toMatch(/incorrect/)
-    expect((await verify(code)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many wrong codes.*tomorrow/) })
+  // Codes per day bound the guessing: six codes of five wrong guesses each, 30 guesses a day at a four-digit code.
+  it('should mail six codes a day to one address, then none until the day has passed', async () => {
+    const { username } = (await admin<{ username: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const tick = freezeClock()
+    const replies = []
+    for (let resend = 0; resend < 7; resend++) {
+      replies.push((await post(app, 'user/login/resend', { username })).body.msg)
+      tick(3 * 3600)
+    }
+    expect(replies.slice(0, 6).every((msg) => /If this address/.test(msg))).toBe(true)
+    expect(replies[6]).toMatch(/Too many codes/)
+    tick(3 * 3600)
+    expect((await post(app, 'user/login/resend', { username })).body.msg).toMatch(/If this address/)
   })
 })
 

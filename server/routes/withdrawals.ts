@@ -7,7 +7,14 @@ import { asFields, readPage, readText } from '../fields'
 import { formatMinor, toMinor } from '../money'
 import { periodOf } from '../periods'
 import type { BankAccountRow } from '../withdrawals'
-import { listWithdrawals, requestWithdrawal, toWithdrawalRecord } from '../withdrawals'
+import { listWithdrawals, maskedAccount, requestWithdrawal, toWithdrawalRecord } from '../withdrawals'
+import type { WithdrawalRow } from '../withdrawals'
+import { nairaText } from '../notices'
+import { alertOwner } from '../owner-alerts'
+
+function withdrawalAlert(withdrawal: WithdrawalRow): string {
+  return `A withdrawal of ${nairaText(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)} (${withdrawal.holder_name}) was requested from your Karvo account.`
+}
 
 export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
@@ -24,7 +31,11 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
       .prepare('SELECT * FROM bank_accounts WHERE user_id = ? AND account_number = ?')
       .get(user.id, accountNumber) as BankAccountRow | undefined
     if (!account) return fail('Please choose one of your linked bank accounts.')
-    const result = requestWithdrawal(db, user.id, account, amount)
+    const result = db.transaction(() => {
+      const requested = requestWithdrawal(db, user.id, account, amount, ctx.payouts.dailyWithdrawalMaxKobo)
+      if (requested.ok) alertOwner(ctx, user, 'Withdrawal requested', [withdrawalAlert(requested.withdrawal)])
+      return requested
+    })()
     return result.ok ? ok(toWithdrawalRecord(result.withdrawal), 'Withdrawal submitted') : fail(result.msg)
   }))
 
