@@ -66,6 +66,8 @@ export const vantUi: UiToolkit = {
       cancelButtonText: opts.cancelText ?? 'Cancel',
       // The app answers the back action itself (closing the top dialog first).
       closeOnPopstate: false,
+      // The toolkit names its dialog by an id that no element has; the pop-up takes this name instead.
+      ...({ 'aria-label': opts.title || opts.message } as object),
     }
     if (!opts.showCancel) {
       await showDialog(base)

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { ADMIN_KEY, adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shotAtWidths, signIn } from './support'
+import { ADMIN_KEY, adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
 
 const DASHBOARD = '/pages/index/index'
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
@@ -11,7 +11,7 @@ test('the drawer: level progress, profile editing with a new portrait, and signi
   const drawer = await openDrawer(page)
   await expect(drawer.locator('[data-test="drawer-level"]')).toHaveText('User level : Silver')
   await expect(drawer.locator('[data-test="level-fill"]')).toHaveAttribute('style', /width: 3\.76%/)
-  await shotAtWidths(page, 'drawer')
+  await shot(page, 'drawer')
 
   await drawer.locator('[data-test="drawer-tab-1"]').click()
   const panel = page.locator('[data-test="profile-panel"]')
@@ -33,7 +33,7 @@ test('the drawer: level progress, profile editing with a new portrait, and signi
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
   await expect(panel.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png(\?|$)/)
   await expect(drawer.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\//)
-  await shotAtWidths(page, 'profile-panel')
+  await shot(page, 'profile-panel')
 
   await panel.locator('[data-test="profile-proceed"]').click()
   await expect(panel).toBeHidden()
@@ -64,7 +64,7 @@ test('changing the password signs in again with it, and it holds after a reload 
   await input(page, 'change-field-oldpassword').click()
   await expect(box.getByText('Please re-enter your new password')).toBeVisible()
   await input(page, 'change-field-password2').fill('NewSecret42')
-  await shotAtWidths(page, 'change-password')
+  await shot(page, 'change-password')
   await box.locator('[data-test="change-password-confirm"]').click()
   await expect(toast(page, 'login successfully')).toBeVisible()
   await expect(box).toBeHidden()
@@ -107,7 +107,7 @@ test('notifications show a notice from the review console and the review of an o
   await notices.getByText('See rates').click()
   expect(await page.title()).not.toBe('hacked')
   await expect(page.locator('.van-toast')).toBeHidden()
-  await shotAtWidths(page, 'notifications')
+  await shot(page, 'notifications')
 
   // Opening the screen marked them read.
   const list = await request.get('/index.php/user/user/notice-list', { headers: { authorization: `Bearer ${user.token}` } })
@@ -124,7 +124,7 @@ test('deleting the account ends the session, and the old password no longer sign
   const deletion = screen(page, '/pages/closeAccount/index')
   await expect(deletion).toBeVisible()
   await expect(deletion.locator('[data-test="close-account-title"]')).toHaveText(`Delete ${user.username} account`)
-  await shotAtWidths(page, 'close-account')
+  await shot(page, 'close-account')
 
   await deletion.locator('[data-test="close-account-next"]').click()
   const dialog = deletion.locator('[data-test="close-account-dialog"]')

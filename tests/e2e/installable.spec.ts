@@ -11,6 +11,11 @@ test('the web build installs, opens from cache offline, and caches no server rep
   await page.goto('/')
   await expect(screen(page, '/pages/login/index')).toBeVisible()
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
+  // The browser's bar and the home-screen icon match the installed app.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color)
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+  const icon = await request.get(touchIcon ?? '')
+  expect(icon.headers()['content-type']).toBe('image/png')
   // The worker takes over this page once it has cached the build.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
 

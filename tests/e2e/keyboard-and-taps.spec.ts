@@ -32,6 +32,8 @@ test('keyboard only: sign in with Enter, pick a card type from the picker, switc
   await page.keyboard.press('Enter')
   const catalogue = screen(page, '/pages/giftCards/index')
   await expect(catalogue).toBeVisible()
+  // A tab switch starts the keyboard and a screen reader on the new screen's title.
+  await expect(catalogue.locator('[data-test="screen-title"]')).toBeFocused()
   const apple = catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' })
   await tabTo(page, apple)
   await page.keyboard.press('Enter')
@@ -56,12 +58,33 @@ test('keyboard only: sign in with Enter, pick a card type from the picker, switc
   const sell = screen(page, '/pages/giftCards/sellCard')
   await expect(sell).toBeVisible()
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
+  // The live-chat button comes after the screen's own controls.
+  await tabTo(page, sell.locator('[data-test="upload-photo"]'))
+  await page.keyboard.press('Tab')
+  await expect(sell.locator('[data-test="float-ball"]')).toBeFocused()
   await tabTo(page, sell.getByRole('button', { name: 'Back' }))
   await page.keyboard.press('Enter')
   await expect(catalogue).toBeVisible()
   await tabTo(page, catalogue.locator('[data-test="tab-4"]'))
   await page.keyboard.press('Enter')
   await expect(screen(page, '/pages/transactions/index')).toBeVisible()
+  await expect(screen(page, '/pages/transactions/index').locator('[data-test="screen-title"]')).toBeFocused()
+})
+
+test('keyboard only: a dashboard banner opens the conversion screen', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  const dashboard = screen(page, '/pages/index/index')
+  const convert = dashboard.getByRole('button', { name: 'Convert currency' })
+  await expect(convert).toHaveCount(1)
+  await tabTo(page, convert)
+  // The slide that has the focus is the one in view.
+  await expect(convert).toBeInViewport({ ratio: 0.9 })
+  await shot(page, 'banner-by-keyboard')
+  await page.keyboard.press('Enter')
+  const conversion = screen(page, '/pages/transitionConvert/index')
+  await expect(conversion).toBeVisible()
+  await expect(conversion.locator('[data-test="convert-title"]')).toBeFocused()
 })
 
 test('a pop-up keeps Tab inside while it is open', async ({ page, request }) => {

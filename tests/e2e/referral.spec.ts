@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { fixtureUser, forgetSession, hook, input, latestMailCode, openDrawer, reviewOrder, screen, checkedShot as shot, signIn } from './support'
+import { fixtureUser, forgetSession, hook, input, latestMailCode, openDrawer, reviewOrder, screen, shot, signIn } from './support'
 
 const uniqueAddress = (tag: string) => `${tag}${Date.now()}${Math.floor(Math.random() * 1000)}@karvo.test`
 const api = (path: string) => `/index.php/${path}`
@@ -79,10 +79,7 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   const tip = referral.locator('[data-test="reward-tip-popup"]')
   await expect(tip).toContainText('You can earn ₦1000 when your invitee completes their first gift card transaction.')
   await shot(page, 'referral-tip')
-  await page.setViewportSize({ width: 320, height: 640 })
-  await shot(page, 'referral-tip-320')
   await tip.getByRole('button', { name: 'Close' }).click()
-  await shot(page, 'referral-320')
 
   // The filter: only successful rewards.
   await referral.locator('[data-test="referral-status"]').click()
@@ -97,7 +94,6 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   await expect(rows).toHaveCount(1)
 
   // The same reward in the rewards history of the transaction list.
-  await page.setViewportSize({ width: 390, height: 844 })
   await page.getByRole('button', { name: 'Back' }).click()
   await drawer.locator('[data-test="drawer-close"]').click()
   await expect(drawer).toBeHidden()

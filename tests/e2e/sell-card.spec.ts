@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { adminGet, fixtureUser, hook, input, screen, shot, signIn } from './support'
+import { adminGet, fixtureUser, hook, input, screen, shot, signIn, textUnderToast } from './support'
 
 test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, transactions', async ({ page, request }) => {
   const seller = await fixtureUser(request, 'fresh')
@@ -63,6 +63,9 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   expect(reply.code).toBe(1)
   const success = page.locator('[data-test="order-success"]')
   await expect(success).toBeVisible()
+  // The reply's message shows as a toast beside the dialog that says the same, not over it.
+  await expect(page.locator('.van-toast__text', { hasText: reply.msg })).toBeVisible()
+  expect(await textUnderToast(page)).toEqual([])
   await shot(page, 'order-success')
 
   const orders = (await adminGet(request, '/admin/api/orders')) as { outTradeNo: string; username?: string; imgs?: string[] }[]

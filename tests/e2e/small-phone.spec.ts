@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { controlsUnderLiveChat, fixtureUser, hook, openDrawer, screen, settle, signIn } from './support'
+import { coveredByLiveChat, fixtureUser, hook, openDrawer, screen, settle, signIn } from './support'
 
 for (const viewport of [
   { width: 320, height: 568 },
@@ -10,7 +10,7 @@ for (const viewport of [
     const states: Record<string, string[]> = {}
     const look = async (name: string) => {
       await page.waitForTimeout(400)
-      states[name] = await controlsUnderLiveChat(page)
+      states[name] = await coveredByLiveChat(page)
     }
     await page.goto('/')
     await look('sign-in')

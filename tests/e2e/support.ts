@@ -44,83 +44,218 @@ export async function adminGet(request: APIRequestContext, path: string) {
   return body.data ?? body
 }
 
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
-
 /** The same screen state looked at on a small phone and with the text size doubled. */
 export const SHOT_VARIANTS = [
   { folder: 'small-320', viewport: { width: 320, height: 568 }, textScale: 1 },
   { folder: 'text-200', viewport: null, textScale: 2 },
+  { folder: 'text-200-320', viewport: { width: 320, height: 568 }, textScale: 2 },
 ] as const
 
 export interface ShotOptions {
-  /** Also shoot the state at 320×568 and at 200 % text (default true). */
+  /** Also shoot the state at 320×568 and at 200 % text on both widths (default true). */
   variants?: boolean
-  /** Only this part of the screen goes into the picture (axe still checks the whole page). */
+  /** Only this part of the screen goes into the picture (the checks still look at the whole page). */
   part?: Locator
 }
 
 /**
- * Saves a screenshot of what the user sees, for a person to look at, and checks the same state
- * with axe (WCAG 2.1 A and AA): a serious or critical finding fails the journey. The state is then
- * shot again on a small phone and at 200 % text, and the page is put back as it was.
+ * The one screenshot of a journey state. It saves what the user sees (390 px, and unless told
+ * otherwise again at 320×568 in `small-320/`, at 200 % text in `text-200/` and at both on
+ * `text-200-320/`), runs axe on the state (a serious or critical finding fails the journey), at
+ * every size checks that nothing the user taps or reads as an amount or a status rests under the
+ * live-chat button's resting spot, that no toast lies over the text of an open dialog, and at 200 % text that no word is split, cut or pushed off the
+ * screen. The page is put back as it was; the journey fails after all pictures are saved.
  */
-export async function shot(page: Page, name: string, partOrOptions?: Locator | ShotOptions) {
-  const options: ShotOptions = partOrOptions && 'screenshot' in partOrOptions ? { part: partOrOptions } : (partOrOptions ?? {})
+export async function shot(page: Page, name: string, options: ShotOptions = {}) {
   const target = options.part ?? page
+  const problems: string[] = []
   mkdirSync(SHOTS, { recursive: true })
-  await page.waitForTimeout(350) // let transitions settle
+  await settleTransitions(page)
+  await page.waitForTimeout(350)
   await target.screenshot({ path: `${SHOTS}/${name}.png` })
-  await expectNoSeriousViolations(page, name)
-  if (options.variants === false) return
-  const viewport = page.viewportSize()
-  for (const variant of SHOT_VARIANTS) {
-    mkdirSync(`${SHOTS}/${variant.folder}`, { recursive: true })
-    if (variant.viewport) await page.setViewportSize(variant.viewport)
-    await setTextScale(page, variant.textScale)
-    await page.waitForTimeout(250)
-    await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
-    await setTextScale(page, 1)
-    if (variant.viewport && viewport) await page.setViewportSize(viewport)
+  problems.push(...(await seriousViolations(page)))
+  problems.push(...(await coveredByLiveChat(page)).map((what) => `under the live-chat button: ${what}`))
+  problems.push(...(await textUnderToast(page)).map((what) => `under a toast: ${what}`))
+  if (options.variants !== false) {
+    const viewport = page.viewportSize()
+    for (const variant of SHOT_VARIANTS) {
+      mkdirSync(`${SHOTS}/${variant.folder}`, { recursive: true })
+      if (variant.viewport) await page.setViewportSize(variant.viewport)
+      await setTextScale(page, variant.textScale)
+      // The live-chat button keeps the spot it had on the larger window; on a phone of this size it
+      // would start at its resting spot, so that is where the picture shows it.
+      const moved = variant.viewport ? await ballToRestingSpot(page, true) : false
+      await page.waitForTimeout(250)
+      await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
+      if (moved) await ballToRestingSpot(page, false)
+      problems.push(...(await coveredByLiveChat(page)).map((what) => `under the live-chat button in ${variant.folder}: ${what}`))
+      if (variant.textScale > 1) problems.push(...(await textFaults(page)).map((what) => `in ${variant.folder}: ${what}`))
+      await setTextScale(page, 1)
+      if (variant.viewport && viewport) await page.setViewportSize(viewport)
+    }
+    await page.waitForTimeout(150)
   }
-  await page.waitForTimeout(150)
+  expect(problems, `"${name}"`).toEqual([])
 }
 
-/** Runs axe on the page as it stands; serious and critical findings fail with a readable list. */
-export async function expectNoSeriousViolations(page: Page, state: string) {
-  // A toast or pop-up half way through fading in or out is judged once it has settled.
+/** Puts the visible live-chat button at its resting spot for the picture, or back where the app keeps it. */
+async function ballToRestingSpot(page: Page, rest: boolean): Promise<boolean> {
+  return page.evaluate((toRest) => {
+    const ball = Array.from(document.querySelectorAll<HTMLElement>('section.screen [data-test="float-ball"]')).find((b) => b.getClientRects().length > 0)
+    if (!ball) return false
+    ball.style.transition = toRest ? 'none' : ''
+    ball.style.translate = toRest ? `${innerWidth - 60 - ball.getBoundingClientRect().left}px ${innerHeight - 180 - ball.getBoundingClientRect().top}px` : ''
+    return true
+  }, rest)
+}
+
+/** A toast or pop-up half way through fading in or out is judged once it has settled. */
+async function settleTransitions(page: Page) {
   await page
     .waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'), null, { timeout: 2000 })
     .catch(() => undefined)
-  // A toast fades on its own clock (the toolkit's white on translucent black, AA at rest), so a
-  // picture of it half faded says nothing about the screen.
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.van-toast').analyze()
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+}
+
+/** Serious and critical axe findings on the page as it stands, one readable line each. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await settleTransitions(page)
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  // A toast that began to fade while axe ran is judged half transparent: only one at rest counts.
+  const toastAtRest = await page.evaluate(() => {
+    const toast = Array.from(document.querySelectorAll('.van-toast')).find((t) => t.getClientRects().length > 0)
+    return !!toast && !/-(enter|leave)-active/.test(toast.className) && getComputedStyle(toast).opacity === '1'
+  })
+  const judged = (v: (typeof violations)[number]) => ({ ...v, nodes: v.nodes.filter((n) => toastAtRest || !n.target.join(' ').includes('van-toast')) })
+  return violations
+    .map(judged)
+    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
-  expect(bad, `axe findings on "${state}"`).toEqual([])
+}
+
+/** Fails the journey on any serious or critical axe finding in the state it is in. */
+export async function expectNoSeriousViolations(page: Page, state: string) {
+  expect(await seriousViolations(page), `axe findings on "${state}"`).toEqual([])
 }
 
 /**
- * Controls that the live-chat button would cover at its first-start resting spot (right edge,
- * 180 px above the bottom, 60 px round) and that cannot be scrolled out from under it.
+ * What the live-chat button would cover at its first-start resting spot (60 px round, touching
+ * the right edge, its top 180 px above the bottom) on the screen in view: controls, and amounts
+ * and status words. Something the user can scroll out from under the button does not count; a
+ * pop-up or a panel lies above the button and is never covered.
  */
-export async function controlsUnderLiveChat(page: Page): Promise<string[]> {
+export async function coveredByLiveChat(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const band = { left: innerWidth - 60, right: innerWidth, top: innerHeight - 180, bottom: innerHeight - 120 }
     const top = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).find((s) => s.getClientRects().length > 0)
-    if (!top) return []
-    const controls = Array.from(top.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [data-test="cash-value"]'))
-    const out: string[] = []
-    for (const el of controls) {
-      if (el.closest('[data-test="float-ball"], .van-popup, .van-overlay') || el.getClientRects().length === 0) continue
-      const r = el.getBoundingClientRect()
-      if (r.right <= band.left || r.left >= band.right || r.bottom <= band.top || r.top >= band.bottom) continue
-      let scroller = el.parentElement
+    const ball = top?.querySelector<HTMLElement>('[data-test="float-ball"]')
+    if (!top || !ball || ball.getClientRects().length === 0) return []
+    const rest = { left: innerWidth - 60, right: innerWidth, top: innerHeight - 180, bottom: innerHeight - 120 }
+    const CONTROLS = 'a[href], button, input, select, textarea, summary, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], [tabindex]:not([tabindex="-1"])'
+    const MARKED = '[data-test="status-word"], [data-status], [data-amount], [data-test="cash-value"]'
+    // An amount: a number standing alone, or one after a currency sign ("₦65,000.00", "2500", "$ 20").
+    const AMOUNT = /^[-+]?\s*(₦|\$|NGN|USD)?\s*[\d,]+(\.\d+)?\s*%?$|(₦|\$)\s*\d/
+    const aboveBall = (el: Element) => el.closest('[data-test="float-ball"], .van-popup, .van-overlay, .van-toast, .van-dialog')
+    const overlaps = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > rest.left && r.left < rest.right && r.bottom > rest.top && r.top < rest.bottom
+    const scrollsFree = (from: Element, r: DOMRect) => {
+      let scroller = from.parentElement
       while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement
-      const room = scroller ? scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop : 0
-      if (room < r.bottom - band.top) out.push(`${el.tagName.toLowerCase()}${el.dataset.test ? `[data-test=${el.dataset.test}]` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`)
+      const el = scroller ?? document.scrollingElement
+      if (!el) return false
+      const roomBelow = el.scrollHeight - el.clientHeight - el.scrollTop
+      return roomBelow >= r.bottom - rest.top || el.scrollTop >= rest.bottom - r.top
     }
-    return out
+    const describe = (el: Element, text: string) => {
+      const hookName = (el.closest('[data-test]') as HTMLElement | null)?.dataset.test
+      return `${el.tagName.toLowerCase()}${hookName ? ` in [data-test=${hookName}]` : ''} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`
+    }
+    const out = new Set<string>()
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>(`${CONTROLS}, ${MARKED}`))) {
+      if (aboveBall(el) || el.closest('[inert]')) continue
+      const r = el.getBoundingClientRect()
+      if (overlaps(r) && !scrollsFree(el, r)) out.add(describe(el, el.getAttribute('aria-label') ?? el.textContent ?? ''))
+    }
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? ''
+      const parent = node.parentElement
+      if (!parent || !AMOUNT.test(text) || aboveBall(parent) || parent.closest('[inert]')) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      for (const r of Array.from(range.getClientRects())) {
+        if (overlaps(r) && !scrollsFree(parent, r)) out.add(describe(parent, text))
+      }
+    }
+    return [...out]
+  })
+}
+
+/**
+ * What is wrong with the text of the screen in view and its open pop-ups: a word of letters split
+ * across two lines, text cut off (an ellipsis or a clipped box), text reaching past the screen's
+ * sides. Numbers, codes, addresses and markup may break anywhere; they are not words here. Text in a strip
+ * that scrolls sideways or slid out of a carousel, and labels kept for screen readers only, are
+ * not looked at.
+ */
+export async function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const top = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).find((s) => s.getClientRects().length > 0)
+    const popups = Array.from(document.querySelectorAll<HTMLElement>('.van-popup, .van-dialog, .van-toast')).filter((p) => p.getClientRects().length > 0)
+    const found = new Set<string>()
+    const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)}"`
+    const slidAway = (el: Element, box: DOMRect) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const overflow = getComputedStyle(up).overflowX
+        if (/auto|scroll/.test(overflow) && up.scrollWidth > up.clientWidth + 1) return true
+        if (overflow === 'visible') continue
+        const frame = up.getBoundingClientRect()
+        if (box.right <= frame.left + 0.5 || box.left >= frame.right - 0.5) return true
+      }
+      return false
+    }
+    for (const root of [top, ...popups]) {
+      if (!root) continue
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const texts = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())
+        if (texts.length === 0 || el.getClientRects().length === 0 || el.closest('[data-test="float-ball"], [aria-hidden="true"]')) continue
+        const box = el.getBoundingClientRect()
+        if ((box.width <= 2 && box.height <= 2) || slidAway(el, box)) continue
+        if (box.left < -0.5 || box.right > innerWidth + 0.5) found.add(`${name(el)} leaves the screen`)
+        else if (el.clientWidth > 0 && el.scrollWidth > el.clientWidth + 1 && /hidden|clip/.test(getComputedStyle(el).overflowX)) found.add(`${name(el)} is cut`)
+        for (const node of texts) {
+          for (const word of (node.textContent ?? '').matchAll(/(?<![\p{L}\p{N}_])\p{L}{2,}(?![\p{L}\p{N}_])/gu)) {
+            const token = (node.textContent ?? '').slice(0, word.index).split(/\s/).pop()! + (node.textContent ?? '').slice(word.index).split(/\s/)[0]
+            if (/[@/\d=<>_]|\p{L}\.\p{L}/u.test(token)) continue
+            const range = document.createRange()
+            range.setStart(node, word.index)
+            range.setEnd(node, word.index + word[0].length)
+            const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)))
+            if (lines.size > 1) found.add(`${name(el)} splits "${word[0]}"`)
+          }
+        }
+      }
+    }
+    return [...found]
+  })
+}
+
+/** Text of an open dialog or panel that a toast on screen lies over. */
+export async function textUnderToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const visible = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+    const toasts = Array.from(document.querySelectorAll('.van-toast')).filter(visible).map((t) => t.getBoundingClientRect())
+    const out = new Set<string>()
+    if (toasts.length === 0) return []
+    for (const layer of Array.from(document.querySelectorAll('.van-popup:not(.van-toast)')).filter(visible)) {
+      const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!node.textContent?.trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        for (const r of Array.from(range.getClientRects())) {
+          if (toasts.some((t) => r.right > t.left && r.left < t.right && r.bottom > t.top && r.top < t.bottom)) out.add(`"${node.textContent.trim().slice(0, 40)}"`)
+        }
+      }
+    }
+    return [...out]
   })
 }
 
@@ -131,22 +266,9 @@ export async function setTextScale(page: Page, scale: number) {
   }, scale)
 }
 
-/** Saves the screenshot and fails on any serious or critical accessibility finding in that state. */
-export async function checkedShot(page: Page, name: string) {
-  await shot(page, name)
-  // A toast fading out is the toolkit's own, not the screen's.
-  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(', ')}`), name).toEqual([])
-}
-
-/** `checkedShot` at the phone width of the journeys (390 px) and again at 320 px, as `name-320`. */
-export async function shotAtWidths(page: Page, name: string) {
-  const size = page.viewportSize() ?? { width: 390, height: 844 }
-  await checkedShot(page, name)
-  await page.setViewportSize({ width: 320, height: 640 })
-  await checkedShot(page, `${name}-320`)
-  await page.setViewportSize(size)
+/** Waits until every toast has gone, for a picture of the screen itself. */
+export async function toastsGone(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
 }
 
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */

@@ -42,7 +42,7 @@ for (const width of [390, 360, 320]) {
       expect(large.right).toBeLessThanOrEqual(width)
       expect(large.fontPx).toBeGreaterThanOrEqual(18)
       expect(large.clipped, `${tab.label} is cut at large text`).toBe(false)
-      await shot(page, `tab-bar-${width}-${tab.id}`, screen(page, tab.route).locator('[data-test="tab-bar"]'))
+      await shot(page, `tab-bar-${width}-${tab.id}`, { part: screen(page, tab.route).locator('[data-test="tab-bar"]') })
     }
   })
 }

@@ -1,22 +1,15 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn } from './support'
+import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn, toastsGone } from './support'
 
 const WALLET = '/pages/withdrawCash/index'
 const WITHDRAW = '/pages/withdrawCash/WithdrawFunds'
 
 const naira = async (page: Page) => Number((await screen(page, WALLET).locator('[data-test="wallet-naira"]').innerText()).trim())
 
-/** A screenshot once every toast has gone, at the phone width and at 320 px. */
-async function shotBoth(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
+/** A screenshot of the screen itself, once every toast has gone. */
+async function shotWithoutToast(page: Page, name: string) {
+  await toastsGone(page)
   await shot(page, name)
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), name).toEqual([])
-  await page.setViewportSize({ width: 320, height: 640 })
-  await shot(page, `${name}-320`)
-  await page.setViewportSize({ width: 390, height: 844 })
 }
 
 async function toWallet(page: Page, from: string) {
@@ -33,7 +26,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await expect(wallet.locator('[data-test="wallet-withdrawing"]')).toHaveCount(0)
   await expect.poll(() => naira(page)).toBeGreaterThan(2000)
   const startBalance = await naira(page)
-  await shotBoth(page, 'wallet-empty')
+  await shotWithoutToast(page, 'wallet-empty')
 
   // Link an account: bank, number, check, confirm.
   await wallet.locator('[data-test="wallet-add-bank"]').click()
@@ -48,14 +41,14 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await picker.locator('[data-test="list-picker-row"]', { hasText: 'Access Bank' }).click()
   await expect(panel.locator('[data-test="add-bank-chosen"]')).toHaveText('Access Bank')
   await input(page, 'add-bank-number').fill(' 0123456789 ')
-  await shotBoth(page, 'wallet-add-bank-panel')
+  await shotWithoutToast(page, 'wallet-add-bank-panel')
   await panel.locator('[data-test="add-bank-save"]').click()
   const dialog = wallet.locator('[data-test="add-bank-modal"]')
   await expect(dialog).toBeVisible()
   await expect(panel).toBeHidden()
   await expect(dialog.locator('[data-test="add-bank-modal-number"]')).toHaveText('0123456789')
   await expect(dialog.locator('[data-test="add-bank-modal-holder"]')).toHaveText(/^[A-Z]+ [A-Z]+$/)
-  await shotBoth(page, 'wallet-add-bank-dialog')
+  await shotWithoutToast(page, 'wallet-add-bank-dialog')
   await dialog.locator('[data-test="add-bank-modal-confirm"]').click()
   await expect(dialog).toHaveCount(0)
 
@@ -72,12 +65,12 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await expect(page.locator('.van-toast__text', { hasText: /^Please enter$/ })).toBeVisible()
   await input(page, 'withdraw-amount').fill('999.99')
   await account.click()
-  await shotBoth(page, 'withdraw-screen')
+  await shotWithoutToast(page, 'withdraw-screen')
   await withdraw.locator('[data-test="withdraw-confirm"]').click()
   const minimum = withdraw.locator('[data-test="min-notice"]')
   await expect(minimum).toBeVisible()
   await expect(minimum).toContainText('Minimum withdrawal is ₦1000.00. Your entered amount is below this limit.')
-  await shotBoth(page, 'withdraw-min-notice')
+  await shotWithoutToast(page, 'withdraw-min-notice')
   await minimum.locator('[data-test="min-notice-done"]').click()
   await expect(minimum).toBeHidden()
 
@@ -87,7 +80,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   expect((await (await sent).json()).code).toBe(1)
   const success = withdraw.locator('[data-test="withdraw-success"]')
   await expect(success).toBeVisible()
-  await shotBoth(page, 'withdraw-success')
+  await shotWithoutToast(page, 'withdraw-success')
   await success.locator('[data-test="withdraw-success-done"]').click()
   await expect(wallet).toBeVisible()
   await expect(screen(page, WITHDRAW)).toHaveCount(0)
@@ -107,7 +100,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await expect(wallet.locator('[data-test="wallet-withdrawing"]')).toHaveCount(0)
   await expect.poll(() => naira(page)).toBeCloseTo(startBalance, 2)
   await expect(wallet.locator('[data-test="wallet-footer"]')).toHaveText('No more data')
-  await shotBoth(page, 'wallet-history')
+  await shotWithoutToast(page, 'wallet-history')
 
   // Convert 1300 naira into a dollar from the dashboard's banner.
   await wallet.locator('[data-test="tab-1"]').click()
@@ -121,7 +114,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await expect(input(page, 'convert-estimate')).toHaveValue('0.7692307692307693')
   await input(page, 'convert-amount').fill('1300')
   await expect(input(page, 'convert-estimate')).toHaveValue('1')
-  await shotBoth(page, 'convert')
+  await shotWithoutToast(page, 'convert')
 
   const handle = convert.locator('[data-test="convert-slider"]')
   const box = (await handle.boundingBox())!
@@ -158,7 +151,7 @@ test('a user without a linked account is told so and can leave', async ({ page, 
   const notice = withdraw.locator('[data-test="no-card-notice"]')
   await expect(notice).toBeVisible()
   await expect(input(page, 'withdraw-amount')).toBeDisabled()
-  await shotBoth(page, 'withdraw-no-account')
+  await shotWithoutToast(page, 'withdraw-no-account')
   await notice.locator('[data-test="no-card-close"]').click()
   await expect(screen(page, WALLET)).toBeVisible()
 })
@@ -196,7 +189,7 @@ test('the conversion slider works from the keyboard, and the submitted screen le
   await expect(submitted).toContainText('Submit successful')
   await expect(submitted).toContainText('Awaiting review')
   await expect(submitted).toContainText('We will review as soon as possible')
-  await shotBoth(page, 'submitted')
+  await shotWithoutToast(page, 'submitted')
   await submitted.locator('[data-test="submitted-transactions"]').click()
   await expect(screen(page, '/pages/transactions/index')).toBeVisible()
   await expect(screen(page, '/pages/Success/index')).toHaveCount(0)
