@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { coldAndRepeat, installable, signedInFigures } from './browser.mjs'
 import { lighthouseRun } from './lighthouse.mjs'
-import { bareFastify, load } from './serverLoad.mjs'
+import { ROUNDS, bareFastify, interleaved } from './serverLoad.mjs'
 import { printTable } from './stats.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -114,12 +114,10 @@ try {
     try {
       const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
       for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
-        const stand = await load(`${APP}/index.php/${path}`, { headers, body })
-        if (stand.non2xx) throw new Error(`${name}: ${stand.non2xx} replies were not 2xx, so the figure would not be the route's`)
         // The same method and body against the bare route: a POST reads and parses its body on both sides.
-        const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`, { body })
-        rows.push({ name: `${name}, 50 connections, req/s`, unit: '', app: [stand.rps], reference: [ref.rps], target: '≥ 0.5× bare' })
-        rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: [stand.p99], reference: [ref.p99] })
+        const { app, bare: ref } = await interleaved(name, `${APP}/index.php/${path}`, `${bare.origin}/bare`, { headers, body })
+        rows.push({ name: `${name}, 50 connections, req/s (${ROUNDS} rounds a side in turn)`, unit: '', app: app.map((r) => r.rps), reference: ref.map((r) => r.rps), target: '≥ 0.7× bare' })
+        rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: app.map((r) => r.p99), reference: ref.map((r) => r.p99) })
       }
     } finally {
       await bare.close()
