@@ -31,9 +31,10 @@ export async function interleaved(name, standInUrl, bareUrl, { headers, body, ro
   return { app, bare }
 }
 
-/** A bare Fastify route answering `sample`, in a process of its own like the stand-in. */
-export async function bareFastify(port, sample) {
-  const child = spawn(process.execPath, ['bench/bareFastify.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, PORT: String(port), SAMPLE: JSON.stringify(sample) } })
+/** A bare Fastify route answering `sample` to a GET and `postSample` to a POST, in a process of its own like the stand-in. */
+export async function bareFastify(port, sample, postSample = sample) {
+  const env = { ...process.env, PORT: String(port), SAMPLE: JSON.stringify(sample), POST_SAMPLE: JSON.stringify(postSample) }
+  const child = spawn(process.execPath, ['bench/bareFastify.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env })
   for (let i = 0; i < 100; i++) {
     if (await fetch(`http://127.0.0.1:${port}/bare`).then((r) => r.ok, () => false)) break
     await new Promise((r) => setTimeout(r, 100))

@@ -110,9 +110,11 @@ try {
     const login = await (await fetch(`${APP}/index.php/user/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo@karvo.app', password: 'Demo1234' }) })).json()
     const headers = { Authorization: `Bearer ${login.data?.token ?? ''}` }
     const sample = await (await fetch(`${APP}/index.php/user/user/brand`, { headers })).json()
-    const bare = await bareFastify(PORT + 2, sample)
+    const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
+    const boardSample = await (await fetch(`${APP}/index.php/user/user/index-brand-type`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(board) })).json()
+    // In a process of its own on 127.0.0.1, like the stand-in: the load stays on loopback.
+    const bare = await bareFastify(PORT + 2, sample, boardSample)
     try {
-      const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
       for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
         // The same method and body against the bare route: a POST reads and parses its body on both sides.
         const { app, bare: ref } = await interleaved(name, `${APP}/index.php/${path}`, `${bare.origin}/bare`, { headers, body })
