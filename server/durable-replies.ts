@@ -16,9 +16,10 @@ export type Fsync = (fd: number, done: (error: NodeJS.ErrnoException | null) => 
  * that wrote nothing since the last flush go at once.
  */
 export function flushBeforeReplies(app: FastifyInstance, db: Db, file: string, fsync: Fsync = fs.fsync): void {
-  if (file === ':memory:') return
+  // Without a count of its writes a connection keeps SQLite's own flush in every commit.
+  if (file === ':memory:' || writesBy(db) === undefined) return
   db.pragma('synchronous = NORMAL')
-  const writes = () => writesBy(db) ?? Infinity
+  const writes = () => writesBy(db) as number
   let flushedUpTo = writes()
   let walFd: number | undefined
   let running: Promise<void> | null = null
