@@ -1,18 +1,22 @@
 // `npm run bench:server [seconds] [users]`: the stand-in under a mixed load of signed-in users
 // (rate-board reads, order-list reads, photo uploads, order submits) beside a bare Fastify route
-// on the same machine, both driven by autocannon; prints req/s, p50/p99, errors, and stored
-// orders against accepted submits. Throttles are lifted; KARVO_LIMIT_SCALE=1 keeps the defaults.
+// on the same machine, both driven by autocannon in rounds of `seconds` taken in turn; prints
+// req/s, p50/p99 and errors per round and their medians, and stored orders against accepted submits.
+// The stand-in runs as `npm start` runs it (request log on, a database file with full sync), the
+// bare route in a process of its own; both listen on 127.0.0.1 only, so the load stays on loopback.
+// Throttles are lifted; KARVO_LIMIT_SCALE=1 keeps the defaults.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import Fastify from 'fastify'
 import { auditDatabase, formatAudit } from '../server/audit'
 import { freePort, startServerProcess } from '../server/server-process'
+import { ROUNDS, bareFastify } from './serverLoad.mjs'
+import { summary } from './stats.mjs'
 import { cardPhotoPng } from './photo'
 
-const seconds = Number(process.argv[2]) || 60
+const seconds = Number(process.argv[2]) || 20
 const userCount = Number(process.argv[3]) || 200
 const ADMIN_KEY = 'bench-admin-key'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-bench-'))
@@ -33,14 +37,10 @@ function line({ label, result }: Run): string {
   return `${label.padEnd(26)} ${String(Math.round(result.requests.average)).padStart(7)} req/s   p50 ${String(result.latency.p50).padStart(4)} ms   p99 ${String(result.latency.p99).padStart(5)} ms   errors ${errors} (${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} non-2xx)   ${result.requests.total} requests`
 }
 
-async function bareRoute(): Promise<Run> {
-  const bare = Fastify()
-  bare.get('/', async () => ({ code: 1, msg: 'success', data: null }))
-  const port = await freePort()
-  await bare.listen({ port, host: '127.0.0.1' })
-  const result = await run({ url: `http://127.0.0.1:${port}/`, connections: userCount, duration: seconds })
-  await bare.close()
-  return { label: 'bare Fastify route', result }
+/** The medians of the rounds, as one line. */
+function medianLine(label: string, results: autocannon.Result[]): string {
+  const median = (pick: (result: autocannon.Result) => number) => summary(results.map(pick)).median
+  return `${label.padEnd(26)} ${String(Math.round(median((r) => r.requests.average))).padStart(7)} req/s   p50 ${String(median((r) => r.latency.p50)).padStart(4)} ms   p99 ${String(median((r) => r.latency.p99)).padStart(5)} ms   (median of ${results.length} rounds)`
 }
 
 async function main() {
@@ -51,8 +51,11 @@ async function main() {
     db: dbFile,
     uploadDir: path.join(dir, 'uploads'),
     adminKey: ADMIN_KEY,
-    env: { KARVO_LIMIT_SCALE: process.env.KARVO_LIMIT_SCALE || '1000' },
+    // Request log on as under `npm start`; its lines are not kept, so reading them costs the load generator nothing.
+    env: { KARVO_LIMIT_SCALE: process.env.KARVO_LIMIT_SCALE || '1000', LOG_LEVEL: 'info' },
+    output: 'discard',
   })
+  const bare = await bareFastify(await freePort(), { code: 1, msg: 'success', data: null })
   const tokens: string[] = []
   for (let i = 0; i < userCount; i += 20) {
     const batch = await Promise.all(
@@ -86,7 +89,7 @@ async function main() {
     return `Bearer ${context.token}`
   }
 
-  const mixed = await run({
+  const mixedRound = () => run({
     url: server.origin,
     connections: userCount,
     duration: seconds,
@@ -136,7 +139,12 @@ async function main() {
       },
     ],
   })
-  const bare = await bareRoute()
+  const runs: Run[] = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    runs.push({ label: `stand-in, mixed load #${round}`, result: await mixedRound() })
+    runs.push({ label: `bare Fastify route #${round}`, result: await run({ url: `${bare.origin}/bare`, connections: userCount, duration: seconds }) })
+  }
+  await bare.close()
   server.child.kill('SIGTERM')
   await server.exited
 
@@ -148,10 +156,14 @@ async function main() {
   const audit = auditDatabase(db)
   db.close()
 
-  const runs: Run[] = [{ label: 'stand-in, mixed load', result: mixed }, bare]
-  console.log(`\n${userCount} signed-in users for ${seconds} s each; photo ${Math.round(photo.length / 1024)} KB`)
+  const mixed = runs.filter((_, i) => i % 2 === 0).map((r) => r.result)
+  const bareRuns = runs.filter((_, i) => i % 2 === 1).map((r) => r.result)
+  console.log(`\n${userCount} signed-in users, ${ROUNDS} rounds of ${seconds} s a side in turn; photo ${Math.round(photo.length / 1024)} KB`)
   for (const r of runs) console.log(line(r))
-  console.log(`p99 ratio, mixed load to bare route: ${(mixed.latency.p99 / Math.max(1, bare.result.latency.p99)).toFixed(2)}×`)
+  console.log(medianLine('stand-in, mixed load', mixed))
+  console.log(medianLine('bare Fastify route', bareRuns))
+  const p99 = (results: autocannon.Result[]) => summary(results.map((r) => r.latency.p99)).median
+  console.log(`p99 ratio, mixed load to bare route (medians): ${(p99(mixed) / Math.max(1, p99(bareRuns))).toFixed(2)}×   target ≤ 3×`)
   console.log(`orders: ${submits} submitted, ${accepted.size} accepted (code 1), ${stored.length} stored; ${lost} lost, ${unacknowledged} stored whose reply was still on its way at the stop`)
   for (const [what, counts] of [['uploads', uploadRefusals], ['submits', refusals]] as const) {
     for (const [msg, times] of counts) console.log(`  ${what} refused ${times}×: ${msg}`)

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { coldAndRepeat, installable, signedInFigures } from './browser.mjs'
 import { lighthouseRun } from './lighthouse.mjs'
-import { bareFastify, load } from './serverLoad.mjs'
+import { ROUNDS, bareFastify, interleaved } from './serverLoad.mjs'
 import { printTable } from './stats.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -110,16 +110,16 @@ try {
     const login = await (await fetch(`${APP}/index.php/user/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo@karvo.app', password: 'Demo1234' }) })).json()
     const headers = { Authorization: `Bearer ${login.data?.token ?? ''}` }
     const sample = await (await fetch(`${APP}/index.php/user/user/brand`, { headers })).json()
-    const bare = await bareFastify(PORT + 2, sample)
+    const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
+    const boardSample = await (await fetch(`${APP}/index.php/user/user/index-brand-type`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(board) })).json()
+    // In a process of its own on 127.0.0.1, like the stand-in: the load stays on loopback.
+    const bare = await bareFastify(PORT + 2, sample, boardSample)
     try {
-      const board = { brandId: sample.data?.[0]?.id ?? 1, level: 1 }
       for (const [name, path, body] of [['GET user/user/brand', 'user/user/brand'], ['POST rate board (user/user/index-brand-type)', 'user/user/index-brand-type', board]]) {
-        const stand = await load(`${APP}/index.php/${path}`, { headers, body })
-        if (stand.non2xx) throw new Error(`${name}: ${stand.non2xx} replies were not 2xx, so the figure would not be the route's`)
         // The same method and body against the bare route: a POST reads and parses its body on both sides.
-        const ref = await load(`http://127.0.0.1:${PORT + 2}/bare`, { body })
-        rows.push({ name: `${name}, 50 connections, req/s`, unit: '', app: [stand.rps], reference: [ref.rps], target: '≥ 0.5× bare' })
-        rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: [stand.p99], reference: [ref.p99] })
+        const { app, bare: ref } = await interleaved(name, `${APP}/index.php/${path}`, `${bare.origin}/bare`, { headers, body })
+        rows.push({ name: `${name}, 50 connections, req/s (${ROUNDS} rounds a side in turn)`, unit: '', app: app.map((r) => r.rps), reference: ref.map((r) => r.rps), target: '≥ 0.7× bare' })
+        rows.push({ name: `${name}, p99 latency`, unit: 'ms', app: app.map((r) => r.p99), reference: ref.map((r) => r.p99) })
       }
     } finally {
       await bare.close()

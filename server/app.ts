@@ -10,6 +10,7 @@ import { DEFAULT_REWARDS, loadSettings, stripTrailingSlash } from './config'
 import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
+import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
 import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
@@ -141,8 +142,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
   })
 
-  const db = openDatabase(opts.db ?? settings.db)
+  const dbFile = opts.db ?? settings.db
+  const db = openDatabase(dbFile)
   app.addHook('onClose', async () => db.close())
+  flushBeforeReplies(app, db, dbFile)
   const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
   fs.mkdirSync(uploadDir, { recursive: true })
   const adminKey = opts.adminKey ?? settings.adminKey

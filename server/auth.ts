@@ -1,6 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
 import { nowSeconds } from './db'
 import { refuseSession } from './envelope'
@@ -138,25 +137,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-interface TokenStatements {
-  token: Statement
-  user: Statement
-  touch: Statement
-}
+/** Tokens presented lately and their hashes, so a busy session is not hashed on every request. */
+const TOKEN_HASHES_KEPT = 1000
+const tokenHashes = new Map<string, string>()
 
-const statements = new WeakMap<Db, TokenStatements>()
-
-function tokenStatements(db: Db): TokenStatements {
-  let prepared = statements.get(db)
-  if (!prepared) {
-    prepared = {
-      token: db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?'),
-      user: db.prepare('SELECT * FROM users WHERE id = ?'),
-      touch: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
-    }
-    statements.set(db, prepared)
+function tokenHash(token: string): string {
+  let hash = tokenHashes.get(token)
+  if (hash === undefined) {
+    hash = sha256(token)
+    if (tokenHashes.size >= TOKEN_HASHES_KEPT) tokenHashes.delete(tokenHashes.keys().next().value as string)
+    tokenHashes.set(token, hash)
   }
-  return prepared
+  return hash
 }
 
 interface TokenRow {
@@ -172,19 +164,22 @@ interface TokenRow {
  */
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
-  const prepared = tokenStatements(db)
   const policy = policyOf(db)
   const now = nowSeconds()
-  const hash = sha256(token)
-  const live = readThrough(db, `token:${hash}`, () => prepared.token.get(hash) as TokenRow | undefined)
+  const hash = tokenHash(token)
+  const live = readThrough(
+    db,
+    `token:${hash}`,
+    () => db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined,
+  )
   if (!live || live.last_used_at <= now - policy.idleSeconds || live.created_at <= now - policy.maxAgeSeconds) return null
   // Shared by the requests until the next write, so frozen: a route that tried to change it would fail loudly.
   const user = readThrough(db, `user:${live.user_id}`, () => {
-    const row = prepared.user.get(live.user_id) as UserRow | undefined
+    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(live.user_id) as UserRow | undefined
     return row && Object.freeze(row)
   })
   if (!user) return null
-  if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) prepared.touch.run(now, hash)
+  if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
   return user
 }
 

@@ -29,6 +29,13 @@ export interface LedgerEntry {
   earned?: boolean
 }
 
+const BALANCE_UPDATE = `UPDATE users SET naira_kobo = naira_kobo + @naira, withdrawing_kobo = withdrawing_kobo + @withdrawing,
+    dollar_cents = dollar_cents + @dollar, total_naira_kobo = total_naira_kobo + @earnedNaira, change_at = @now
+  WHERE id = @userId AND naira_kobo + @naira >= 0 AND withdrawing_kobo + @withdrawing >= 0 AND dollar_cents + @dollar >= 0`
+
+const LEDGER_INSERT = `INSERT INTO ledger (user_id, kind, ref, naira_delta, withdrawing_delta, dollar_delta, created_at)
+  VALUES (@userId, @kind, @ref, @naira, @withdrawing, @dollar, @now)`
+
 /**
  * The one way a balance changes: the balances and their ledger row move together, and a change
  * that would take any balance below zero changes nothing and answers false. Callers run it inside
@@ -44,9 +51,9 @@ export function changeBalance(db: Db, entry: LedgerEntry): boolean {
   }
   const now = nowSeconds()
   const earnedNaira = entry.earned ? Math.max(naira, 0) : 0
-  const updated = statements(db).update.run({ userId: entry.userId, naira, withdrawing, dollar, earnedNaira, now })
+  const updated = db.prepare(BALANCE_UPDATE).run({ userId: entry.userId, naira, withdrawing, dollar, earnedNaira, now })
   if (updated.changes !== 1) return false
-  statements(db).insert.run({ userId: entry.userId, kind: entry.kind, ref: entry.ref, naira, withdrawing, dollar, now })
+  db.prepare(LEDGER_INSERT).run({ userId: entry.userId, kind: entry.kind, ref: entry.ref, naira, withdrawing, dollar, now })
   return true
 }
 
@@ -63,26 +70,4 @@ export interface LedgerRow {
 
 export function ledgerOf(db: Db, userId: number): LedgerRow[] {
   return db.prepare('SELECT * FROM ledger WHERE user_id = ? ORDER BY id').all(userId) as LedgerRow[]
-}
-
-const cache = new WeakMap<Db, ReturnType<typeof prepare>>()
-
-function statements(db: Db) {
-  let prepared = cache.get(db)
-  if (!prepared) cache.set(db, (prepared = prepare(db)))
-  return prepared
-}
-
-function prepare(db: Db) {
-  return {
-    update: db.prepare(
-      `UPDATE users SET naira_kobo = naira_kobo + @naira, withdrawing_kobo = withdrawing_kobo + @withdrawing,
-         dollar_cents = dollar_cents + @dollar, total_naira_kobo = total_naira_kobo + @earnedNaira, change_at = @now
-       WHERE id = @userId AND naira_kobo + @naira >= 0 AND withdrawing_kobo + @withdrawing >= 0 AND dollar_cents + @dollar >= 0`,
-    ),
-    insert: db.prepare(
-      `INSERT INTO ledger (user_id, kind, ref, naira_delta, withdrawing_delta, dollar_delta, created_at)
-       VALUES (@userId, @kind, @ref, @naira, @withdrawing, @dollar, @now)`,
-    ),
-  }
 }

@@ -1,11 +1,13 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { Db } from './db'
 import { openDatabase } from './db'
 import { readThrough } from './read-cache'
 
-const rateOf = (db: ReturnType<typeof openDatabase>) =>
+const rateOf = (db: Db) =>
   readThrough(db, 'rate', () => db.prepare("SELECT value FROM settings_probe WHERE name = 'rate'").pluck().get() as number)
 
 function probeDb(file = ':memory:') {
@@ -14,12 +16,41 @@ function probeDb(file = ':memory:') {
   return db
 }
 
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+
+function withDatabaseFile(test: (file: string) => Promise<void>) {
+  return async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-read-cache-'))
+    try {
+      await test(path.join(dir, 'karvo.db'))
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  }
+}
+
 describe('answers kept until the database changes', () => {
-  it('should answer again from the table after any write of this server, and keep nothing a rollback undoes', () => {
+  // Each write lands in the same turn of the event loop as the reads around it.
+  it.each<[string, (db: Db) => void]>([
+    ['a statement run once', (db) => db.prepare("UPDATE settings_probe SET value = 2 WHERE name = 'rate'").run()],
+    ['exec', (db) => db.exec("UPDATE settings_probe SET value = 2 WHERE name = 'rate'")],
+    ['a reader that writes (RETURNING)', (db) => db.prepare("UPDATE settings_probe SET value = 2 WHERE name = 'rate' RETURNING value").get()],
+    ['a transaction', (db) => db.transaction(() => db.prepare("UPDATE settings_probe SET value = 2 WHERE name = 'rate'").run())()],
+  ])('should answer from the table again at once after this server writes through %s', (_, write) => {
+    const db = probeDb()
+    // A statement prepared before the first read and run after it counts as well.
+    const heldUpdate = db.prepare("UPDATE settings_probe SET value = value + 10 WHERE name = 'rate'")
+    expect(rateOf(db)).toBe(1)
+    write(db)
+    expect(rateOf(db)).toBe(2)
+    heldUpdate.run()
+    expect(rateOf(db)).toBe(12)
+    db.close()
+  })
+
+  it('should keep nothing a rollback undoes', () => {
     const db = probeDb()
     expect(rateOf(db)).toBe(1)
-    db.prepare("UPDATE settings_probe SET value = 2 WHERE name = 'rate'").run()
-    expect(rateOf(db)).toBe(2)
     expect(() =>
       db.transaction(() => {
         db.prepare("UPDATE settings_probe SET value = 3 WHERE name = 'rate'").run()
@@ -27,23 +58,45 @@ describe('answers kept until the database changes', () => {
         throw new Error('roll back')
       })(),
     ).toThrow('roll back')
-    expect(rateOf(db)).toBe(2)
+    expect(rateOf(db)).toBe(1)
     db.close()
   })
 
-  it('should see a commit made through another connection to the same file', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-read-cache-'))
-    const file = path.join(dir, 'karvo.db')
-    const server = probeDb(file)
-    const shell = openDatabase(file)
-    try {
-      expect(rateOf(server)).toBe(1)
-      shell.prepare("UPDATE settings_probe SET value = 5 WHERE name = 'rate'").run()
-      expect(rateOf(server)).toBe(5)
-    } finally {
-      server.close()
-      shell.close()
-      fs.rmSync(dir, { recursive: true, force: true })
-    }
-  })
+  it(
+    'should see a commit made through another connection to the same file by the next turn',
+    withDatabaseFile(async (file) => {
+      const server = probeDb(file)
+      const shell = openDatabase(file)
+      try {
+        expect(rateOf(server)).toBe(1)
+        shell.prepare("UPDATE settings_probe SET value = 5 WHERE name = 'rate'").run()
+        await nextTurn()
+        expect(rateOf(server)).toBe(5)
+      } finally {
+        server.close()
+        shell.close()
+      }
+    }),
+  )
+
+  it(
+    'should see an edit made by another process (an operator at the sqlite shell) on the next request',
+    withDatabaseFile(async (file) => {
+      const server = probeDb(file)
+      try {
+        expect(rateOf(server)).toBe(1)
+        await nextTurn()
+        expect(rateOf(server)).toBe(1)
+        execFileSync(process.execPath, [
+          '-e',
+          "const Database = require('better-sqlite3'); new Database(process.argv[1]).prepare(\"UPDATE settings_probe SET value = 9 WHERE name = 'rate'\").run()",
+          file,
+        ])
+        await nextTurn()
+        expect(rateOf(server)).toBe(9)
+      } finally {
+        server.close()
+      }
+    }),
+  )
 })

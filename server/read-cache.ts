@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import type { Db } from './db'
+import { writesBy } from './db'
 
 /** Answers kept per database; a hot read asked again and again stays a lookup. */
 const ENTRIES_PER_DB = 500
@@ -10,6 +11,10 @@ interface ReadCache {
   writes: Statement
   otherWrites: Statement
   version: string
+  /** This connection's write count (writesBy) when the entries were last known good. */
+  ownWrites: number | undefined
+  /** The entries were checked against the database in this turn of the event loop. */
+  checkedThisTurn: boolean
   entries: Map<string, unknown>
 }
 
@@ -22,6 +27,8 @@ function cacheOf(db: Db): ReadCache {
       writes: db.prepare('SELECT total_changes()').pluck(),
       otherWrites: db.prepare('PRAGMA data_version').pluck(),
       version: '',
+      ownWrites: undefined,
+      checkedThisTurn: false,
       entries: new Map(),
     }
     caches.set(db, cache)
@@ -30,19 +37,37 @@ function cacheOf(db: Db): ReadCache {
 }
 
 /**
+ * Drops the kept answers when the database may have changed. Asking SQLite costs more than a
+ * kept answer saves, so it is asked once per turn of the event loop: a commit by another
+ * connection or process (a backup, an operator's sqlite shell) lands between turns as far as any
+ * request can tell, since a request that follows it arrives in a later turn. This connection's own
+ * writes within a turn are seen at once through its write count.
+ */
+function invalidateIfChanged(db: Db, cache: ReadCache): void {
+  const ownWrites = writesBy(db)
+  if (cache.checkedThisTurn && ownWrites !== undefined && ownWrites === cache.ownWrites) return
+  const version = `${cache.writes.get()}:${cache.otherWrites.get()}`
+  if (version !== cache.version || ownWrites !== cache.ownWrites) {
+    cache.entries.clear()
+    cache.version = version
+    cache.ownWrites = ownWrites
+  }
+  if (!cache.checkedThisTurn) {
+    cache.checkedThisTurn = true
+    setImmediate(() => (cache.checkedThisTurn = false))
+  }
+}
+
+/**
  * The answer of a read-only query, computed again only after the database has changed: any row
- * written by this server or a commit by another connection (an operator's sqlite shell) drops every
- * kept answer. Inside a transaction nothing is kept, since its writes may still be rolled back.
- * Callers must treat the answer as read-only: the next caller gets the same object.
+ * written by this server or a commit by another connection drops every kept answer (see
+ * invalidateIfChanged). Inside a transaction nothing is kept, since its writes may still be rolled
+ * back. Callers must treat the answer as read-only: the next caller gets the same object.
  */
 export function readThrough<T>(db: Db, key: string, compute: () => T): T {
   if (db.inTransaction) return compute()
   const cache = cacheOf(db)
-  const version = `${cache.writes.get()}:${cache.otherWrites.get()}`
-  if (version !== cache.version) {
-    cache.entries.clear()
-    cache.version = version
-  }
+  invalidateIfChanged(db, cache)
   if (cache.entries.has(key)) return cache.entries.get(key) as T
   const value = compute()
   if (cache.entries.size >= ENTRIES_PER_DB) cache.entries.delete(cache.entries.keys().next().value as string)

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-/** A port that was free a moment ago. */
+/** A port on 127.0.0.1 that was free a moment ago: the servers tests and benches start here stay on loopback. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
@@ -33,6 +33,8 @@ export interface ServerProcessOptions {
   port?: number
   adminKey: string
   env?: Record<string, string>
+  /** 'discard' leaves the server's log unread (a load test); by default its tail is kept for output(). Errors are always kept. */
+  output?: 'keep' | 'discard'
 }
 
 /** Starts the stand-in as its own process (`node --import tsx server/index.ts`) and waits until it answers. */
@@ -56,7 +58,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       KARVO_FIXTURES: '1',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', options.output === 'discard' ? 'ignore' : 'pipe', 'pipe'],
   })
   let log = ''
   child.stdout?.on('data', (chunk) => (log = (log + String(chunk)).slice(-20_000)))
