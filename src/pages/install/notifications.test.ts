@@ -89,7 +89,7 @@ describe('the notifications screen', () => {
     const screen = fake.open(createNotifications)
     await flush()
     await screen.onReachBottom()
-    expect(screen.state).toMatchObject({ page: 1, count: 5, status: 'loading', monthNewDateList: ['January'] })
+    expect(screen.state).toMatchObject({ page: 1, count: 5, status: 'loadmore', monthNewDateList: ['January'] })
     expect(screen.state.noticeList.map((n) => n.id)).toEqual([1])
     expect(fake.toasts).toHaveLength(2)
   })
