@@ -2,10 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
 import { expect, test, type Page } from '@playwright/test'
 import { ADMIN_KEY, hook, input, screen } from './support'
+import { JOURNEY_PORT as PORT, NETWORK_PORT } from './ports'
 
-const PORT = Number(process.env.E2E_PORT || 8181)
-/** A second stand-in on every interface, as a phone on the same network reaches it. */
-const NETWORK_PORT = PORT + 2000
 
 function networkAddress(): string | undefined {
   return Object.values(os.networkInterfaces())

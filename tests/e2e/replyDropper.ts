@@ -1,7 +1,6 @@
 import http from 'node:http'
+import { DROPPER_PORT } from './ports'
 
-/** The proxy's port: beside the journey server's, on this machine only. */
-export const DROPPER_PORT = Number(process.env.E2E_PORT || 8181) + 2000
 export const DROPPER_ORIGIN = `http://127.0.0.1:${DROPPER_PORT}`
 
 export interface ReplyDropper {

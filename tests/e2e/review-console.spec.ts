@@ -2,8 +2,8 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ADMIN_KEY, adminGet, fixtureUser, shot, type FixtureUser } from './support'
+import { HOSTILE_PORT, JOURNEY_PORT as PORT } from './ports'
 
-const PORT = Number(process.env.E2E_PORT || 8181)
 
 async function openConsole(page: Page) {
   await page.goto('/admin')
@@ -79,7 +79,7 @@ test('a page on another port of the same site cannot approve, reject, pay out or
     hits.push(req.url ?? '')
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(hostilePage(target, writes))
   })
-  await new Promise<void>((resolve) => server.listen(PORT + 2000, 'localhost', resolve))
+  await new Promise<void>((resolve) => server.listen(HOSTILE_PORT, 'localhost', resolve))
   try {
     const hostile = await page.context().newPage()
     const seen: { url: string; status: number }[] = []

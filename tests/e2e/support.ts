@@ -192,8 +192,8 @@ export async function coveredByLiveChat(page: Page): Promise<string[]> {
  * What is wrong with the text of the screen in view and its open pop-ups: a word of letters split
  * across two lines, text cut off (an ellipsis or a clipped box), text reaching past the screen's
  * sides. Numbers, codes, addresses and markup may break anywhere; they are not words here. Text in a strip
- * that scrolls sideways or slid out of a carousel, and labels kept for screen readers only, are
- * not looked at.
+ * that scrolls sideways or slid out of a carousel, a notice bar's running text, and labels kept for
+ * screen readers only, are not looked at.
  */
 export async function textFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -215,7 +215,7 @@ export async function textFaults(page: Page): Promise<string[]> {
       if (!root) continue
       for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
         const texts = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())
-        if (texts.length === 0 || el.getClientRects().length === 0 || el.closest('[data-test="float-ball"], [aria-hidden="true"]')) continue
+        if (texts.length === 0 || el.getClientRects().length === 0 || el.closest('[data-test="float-ball"], [aria-hidden="true"], .van-notice-bar__content')) continue
         const box = el.getBoundingClientRect()
         if ((box.width <= 2 && box.height <= 2) || slidAway(el, box)) continue
         if (box.left < -0.5 || box.right > innerWidth + 0.5) found.add(`${name(el)} leaves the screen`)

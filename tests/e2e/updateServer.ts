@@ -4,6 +4,8 @@
  * sees the update dialog. Its builds live under dist-e2e-update/: "180" and "181" as built,
  * "live" the one being served (a journey deploys a build by copying it there).
  */
-export const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT || Number(process.env.E2E_PORT || 8181) + 1000)
+import { UPDATE_PORT } from './ports'
+
+export { UPDATE_PORT }
 export const UPDATE_ORIGIN = `http://localhost:${UPDATE_PORT}`
 export const UPDATE_BUILDS = 'dist-e2e-update'

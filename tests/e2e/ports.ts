@@ -1,0 +1,13 @@
+/**
+ * The ports of the journeys' servers, all beside the shared journey server's (E2E_PORT), so runs
+ * with different E2E_PORT values never meet. Each extra server has its own offset.
+ */
+export const JOURNEY_PORT = Number(process.env.E2E_PORT || 8181)
+/** The stand-in that announces a newer release. */
+export const UPDATE_PORT = Number(process.env.E2E_UPDATE_PORT || JOURNEY_PORT + 1000)
+/** A second stand-in on every interface, as a phone on the same network reaches it. */
+export const NETWORK_PORT = JOURNEY_PORT + 2000
+/** A hostile page on another port of the same host. */
+export const HOSTILE_PORT = JOURNEY_PORT + 3000
+/** The proxy that drops replies after the server acted. */
+export const DROPPER_PORT = JOURNEY_PORT + 4000
