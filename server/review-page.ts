@@ -52,7 +52,8 @@ const STYLE = `
     .cards tr{border-bottom:10px solid #f4f6fb}
     .cards td{border:0;padding:6px 12px}
     .cards td[data-label]::before{content:attr(data-label);display:block;font-size:12px;font-weight:600;color:#5b6475}
-    .cards .actions{min-width:0}
+    .cards .actions{min-width:0;display:grid;grid-template-columns:1fr 1fr}
+    .cards .actions input{grid-column:1/-1}
   }
 `
 

@@ -175,6 +175,7 @@ test('the console asks before it credits, rejects, pays out or broadcasts, and C
 
 test('on a phone the decision buttons stay on screen, new work shows on refresh, and an order or a user can be found', async ({ page, request }) => {
   await openConsole(page)
+  await shot(page, 'console-phone-top', { variants: false })
   const work = await sellerWithPendingWork(request)
   const orderRow = page.locator('#pending-orders tr', { hasText: work.outTradeNo })
   await expect(orderRow).toHaveCount(0)
