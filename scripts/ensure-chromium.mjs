@@ -4,7 +4,7 @@ import { chromiumPath } from './chromium-path.mjs'
 
 if (!chromiumPath()) {
   const isRoot = process.getuid?.() === 0
-  let hasApt = false
+  let hasApt
   try {
     execSync('command -v apt-get', { stdio: 'ignore', shell: '/bin/sh' })
     hasApt = true

@@ -77,10 +77,10 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: 
     // The build writes .br and .gz copies beside each file; they are sent to browsers that accept them.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, filePath) => {
+    setHeaders: (reply, filePath) => {
       // Built assets carry a content hash in their names, so they never change under one name.
       const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
-      res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
   // The app keeps its route path in the address bar; a reload of any screen gets the app again.

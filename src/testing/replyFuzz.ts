@@ -1,4 +1,4 @@
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import type { FakeReply } from './fakeApp'
 
 /** Texts a hostile or broken server might put in any field. */

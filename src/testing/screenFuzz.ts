@@ -1,4 +1,4 @@
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import type { Component } from 'vue'
 import type { Query } from '@/core/navigator'
 import { createFakeApp, flush, type FakeApp } from './fakeApp'
@@ -190,12 +190,15 @@ export interface FuzzCounts {
 }
 
 /** Runs fast-check and throws a short account of the first failing case (no huge counterexample dump). */
-async function check<T>(property: fc.IAsyncProperty<T>, seed: number, numRuns: number) {
-  const result = await fc.check(property, { seed, numRuns, endOnFailure: true })
-  if (result.failed) {
-    const cause = result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance)
-    throw new Error(`${cause}\n(seed ${seed}, case ${result.numRuns})`)
-  }
+async function check<T>(property: fc.Property<T>, seed: number, numRuns: number) {
+  const shortAccount = () => ({
+    onAllRunsComplete(result: fc.RunDetails<T>) {
+      if (!result.failed) return
+      const cause = result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance)
+      throw new Error(`${cause}\n(seed ${seed}, case ${result.numRuns})`)
+    },
+  })
+  await fc.assert(property, { seed, numRuns, endOnFailure: true, plugins: [shortAccount] })
 }
 
 /** Runs a row's screen (and its view, a tenth as often) through `runs` generated cases. */

@@ -8,7 +8,7 @@ import { textOf } from '@/core/text'
 import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
 import { oneDecimalProduct, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
-import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from './records'
+import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 import { createPhotoUploads, type PhotoUpload } from './sellCardPhotos'
 
 export interface CompareRow {

@@ -7,7 +7,7 @@ import { listOf, recordOf, showReplyMessage } from '@/core/replies'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { tabList } from '@/core/routes'
 import type { LevelRecord } from '@/core/session'
-import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/pages/giftCards/records'
+import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 
 export interface BannerRecord {
   img?: string

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush } from '@/testing/fakeApp'
 import { mountScreen } from '@/testing/mountScreen'
@@ -11,6 +11,12 @@ function mountLogin(query: Record<string, string> = {}) {
 }
 
 describe('sign-in screen view', () => {
+  // The screen loads these forms when first asked for; compiling them for a test run can outlast
+  // the waits below on a busy machine, so it happens once before the tests.
+  beforeAll(async () => {
+    await Promise.all([import('./RegisterForm.vue'), import('./RegisterBanner.vue')])
+  }, 60_000)
+
   it('enables "Login" only with both fields filled, and shows trimmed values', async () => {
     const wrapper = mountLogin()
     const submit = wrapper.get('[data-test=login-submit]')

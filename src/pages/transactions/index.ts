@@ -9,7 +9,7 @@ import { listOf, showReplyMessage } from '@/core/replies'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
-import type { BrandRecord } from '@/pages/giftCards/records'
+import type { BrandRecord } from '@/core/giftCardRecords'
 import { PARTICULARS_ROUTE, withCreatedText, type OrderRecord, type RewardRecord } from './records'
 
 export const LIST_TABS = [{ name: 'Sales History' }, { name: 'Rewards History' }]

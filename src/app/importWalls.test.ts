@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { resolve } from 'node:path'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+// Plants one import in a file that does not exist and asks the project's lint what it says.
+const eslint = new ESLint({ cwd: resolve(__dirname, '../..') })
+
+async function wallMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: file })
+  return result.messages.filter((m) => m.ruleId === 'karvo/import-walls').map((m) => m.message)
+}
+
+const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>\n`
+
+describe('lint holds the layer walls', () => {
+  it.each([
+    ['core', 'src/core/planted.ts', "import { signIn } from '@/pages/login/signIn'; export { signIn }", 'src/core knows no screen'],
+    ['core', 'src/core/planted.ts', "export const load = () => import('@/pages/giftCards/index.vue')", 'src/core knows no screen'],
+    ['core', 'src/core/planted.ts', 'export const load = (name: string) => import(`@/pages/${name}/index.vue`)', 'src/core knows no screen'],
+    ['core', 'src/core/planted.ts', "export { default } from '../components/AmountField/AmountField.vue'", 'src/core knows no screen'],
+    ['core', 'src/core/planted.ts', "export const shell = () => import('../app/routeTable')", 'src/core knows no screen'],
+    ['platform', 'src/platform/planted.ts', "import { api } from '@/core/api'; export { api }", 'src/platform imports nothing'],
+    ['platform', 'src/platform/planted.ts', "export const load = () => import('../core/api')", 'src/platform imports nothing'],
+    ['components', 'src/components/Planted.vue', vue("import { signIn } from '@/pages/login/signIn'; signIn()"), 'src/components serve every screen'],
+    ['components', 'src/components/planted.ts', "export * from '../pages/index/index'", 'src/components serve every screen'],
+    ['components', 'src/components/planted.ts', "export const load = () => import('@/pages/login/index.vue')", 'src/components serve every screen'],
+    ['a screen folder', 'src/pages/index/planted.ts', "import type { OrderRecord } from '@/pages/transactions/records'; export type { OrderRecord }", 'A screen folder imports no other'],
+    ['a screen folder', 'src/pages/index/RatePlanted.vue', vue("import { stateWord } from '../transactions/records'; stateWord(1)"), 'A screen folder imports no other'],
+    ['a screen folder', 'src/pages/giftCards/deep/planted.ts', "export const load = () => import('../../login/index.vue')", 'A screen folder imports no other'],
+    ['the app', 'src/core/planted.ts', "import { openDatabase } from '../../server/db'; export { openDatabase }", 'The app imports nothing of the stand-in'],
+    ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../../server/app')", 'The app imports nothing of the stand-in'],
+    ['the stand-in server', 'server/planted.ts', "import { formatMoney } from '../src/core/format'; export { formatMoney }", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/envelope')", 'The stand-in server imports nothing of the app'],
+  ])('stops %s at %s: %s', async (_layer, file, code, message) => {
+    const messages = await wallMessages(file, code)
+    expect(messages).toHaveLength(1)
+    expect(messages[0]).toContain(message)
+  })
+
+  it.each([
+    ['a screen its own folder, also from a subfolder', 'src/pages/giftCards/deep/planted.ts', "import { sellCard } from '../sellCard'; import BrandIcon from '@/pages/giftCards/BrandIcon.vue'; export { sellCard, BrandIcon }"],
+    ['a screen core, components and the platform', 'src/pages/index/planted.ts', "import { api } from '@/core/api'; import AmountField from '@/components/AmountField/AmountField.vue'; import { createTimerScope } from '@/platform/timers'; export { api, AmountField, createTimerScope }"],
+    ['core the platform and packages', 'src/core/planted.ts', "import { ref } from 'vue'; import { createTimerScope } from '@/platform/timers'; export const load = () => import('./giftCardRecords'); export { ref, createTimerScope }"],
+    ['components core', 'src/components/planted.ts', "export { formatMoney } from '@/core/format'"],
+    ['the shell every screen', 'src/app/planted.ts', "export const load = () => import('@/pages/login/index.vue')"],
+    ['the platform itself', 'src/platform/planted.ts', "export { createTimerScope } from './timers'"],
+    ['the server itself', 'server/routes/planted.ts', "export { openDatabase } from '../db'"],
+  ])('lets %s be imported', async (_what, file, code) => {
+    expect(await wallMessages(file, code)).toEqual([])
+  })
+})
