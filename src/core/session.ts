@@ -1,7 +1,7 @@
 import { defineStore, type Pinia } from 'pinia'
 import { ref } from 'vue'
 import { api } from './api'
-import { isSuccess } from './envelope'
+import { fetchCountries, fetchUser } from './calls/account'
 import { blankUser, type UserProfile } from './userProfile'
 import type { Util } from './util'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -93,26 +93,19 @@ export function defineSessionStore(deps: SessionDeps) {
     const setlevelList = (list: LevelRecord[]) => void (levelList.value = list)
     const setTabberActive = (n: number | string) => void (tabberActive.value = n)
 
+    /** Failures leave the list as it was; the next sign-in screen asks again. */
     async function getCountryList() {
-      try {
-        const res = await deps.util.request<unknown[]>({ url: api.countryApi, method: 'get' })
-        if (isSuccess<unknown[]>(res) && Array.isArray(res.data)) setCountryList(res.data)
-      } catch {
-        // Failures leave the list as it was; the next sign-in screen asks again.
-      }
+      const res = await fetchCountries(deps)
+      if (res.ok && res.data) setCountryList(res.data)
     }
 
     /** Fetches the signed-in user's record afresh from one of the refresh endpoints. */
     async function refreshUserFrom(url: string) {
       const sentWith = token.value
-      try {
-        const res = await deps.util.request<UserProfile>({ url, method: 'post', data: {} })
-        // A reply that arrives after a sign-out (or another sign-in) belongs to a session
-        // that no longer exists; storing it would bring that session back.
-        if (isSuccess<UserProfile>(res) && isRecord(res.data) && token.value === sentWith) setUser(res.data)
-      } catch {
-        // Swallowed like every failure of the store's actions.
-      }
+      const res = await fetchUser(deps, url)
+      // A reply that arrives after a sign-out (or another sign-in) belongs to a session
+      // that no longer exists; storing it would bring that session back.
+      if (res.ok && res.data && token.value === sentWith) setUser(res.data)
     }
 
     const refreshUser = () => refreshUserFrom(api.userRefreshApi)

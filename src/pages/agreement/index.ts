@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isEnvelope, isSuccess } from '@/core/envelope'
 import type { Query } from '@/core/navigator'
-import { recordOf, showReplyMessage } from '@/core/replies'
-import { textOf } from '@/core/text'
+import { showRefusal } from '@/core/calls/call'
+import { fetchTerms } from '@/core/calls/account'
+import { fetchReferralRules } from '@/core/calls/team'
 
 export const TERMS = 'login'
 
@@ -18,15 +18,9 @@ export function createAgreement(app: ScreenApp, query: Query) {
   const isTerms = state.type === TERMS
 
   async function loadText() {
-    if (isTerms) {
-      const reply = await app.util.request({ url: app.api.loginConfigApi, method: 'post', data: { ident: 'regDetails' } })
-      if (isSuccess(reply)) state.textView = textOf(recordOf(reply.data)?.text)
-      else showReplyMessage(app.ui, reply)
-    } else {
-      // The referral rules are shown whatever the reply's code.
-      const reply = await app.util.request({ url: app.api.indexDataApi, method: 'post', data: { ident: 'referralDetails' } })
-      if (isEnvelope(reply)) state.textView = textOf(reply.data)
-    }
+    const res = await (isTerms ? fetchTerms(app) : fetchReferralRules(app))
+    if (res.ok) state.textView = res.data
+    else showRefusal(app.ui, res)
   }
 
   return {
@@ -35,9 +29,7 @@ export function createAgreement(app: ScreenApp, query: Query) {
     onLoad() {
       state.loadingOverlayShow = true
       app.setTitle(isTerms ? 'Terms and Policies' : 'Invitation Etiquette')
-      void loadText()
-        .catch(() => undefined)
-        .finally(() => (state.loadingOverlayShow = false))
+      void loadText().finally(() => (state.loadingOverlayShow = false))
     },
   }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { codeIs, isEnvelope } from '@/core/envelope'
+import { deleteAccount as sendDeletion } from '@/core/calls/account'
 import { textOf } from '@/core/text'
 
 export const LOSSES = [
@@ -24,9 +24,8 @@ export function createCloseAccount(app: ScreenApp) {
     deleting = true
     state.loadingOverlayShow = true
     try {
-      const res = await app.util.request({ url: app.api.logoutApi, method: 'post' })
-      // Any code but 0 means the account is gone (or the session already was).
-      if (!isEnvelope(res) || codeIs(res.code, 0)) return
+      const res = await sendDeletion(app)
+      if (!res.ok) return
       app.store.setUser()
       app.nav.replace('/pages/login/index')
       state.exitshow = false
@@ -46,7 +45,7 @@ export function createCloseAccount(app: ScreenApp) {
       state.exitshow = false
     },
     /** "Done". */
-    confirmDelete: () => deleteAccount().catch(() => undefined),
+    confirmDelete: () => deleteAccount(),
     onLoad() {
       state.username = textOf(app.store.user.username)
     },

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
-import { listOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchBrands, fetchBrandTypes } from '@/core/calls/catalogue'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
@@ -23,17 +23,17 @@ export function createGiftCards(app: ScreenApp) {
   let typeRequest = 0
 
   async function getBrandData() {
-    const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get' })
-    if (isSuccess(res)) state.brandDataList = listOf<BrandRecord>(res.data)
-    else showReplyMessage(app.ui, res)
+    const res = await fetchBrands(app)
+    if (res.ok) state.brandDataList = res.data
+    else showRefusal(app.ui, res)
   }
 
   async function getbrandType() {
     const mine = ++typeRequest
-    const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeApi, method: 'post', data: { brandId: state.brandData.id, page: 1 } })
+    const res = await fetchBrandTypes(app, state.brandData.id)
     if (mine !== typeRequest) return
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-    state.brandTypeList = listOf<BrandTypeRecord>(res.data)
+    if (!res.ok) return showRefusal(app.ui, res)
+    state.brandTypeList = res.data
     await pickerHost.openPicker(state.brandTypeList)
   }
 
@@ -42,8 +42,6 @@ export function createGiftCards(app: ScreenApp) {
     state.loadingOverlayShow = true
     try {
       await getbrandType()
-    } catch {
-      // Nothing reached the server or came back: the picker stays as it was.
     } finally {
       state.loadingOverlayShow = false
     }
@@ -76,8 +74,6 @@ export function createGiftCards(app: ScreenApp) {
       state.loadingOverlayShow = true
       try {
         await getBrandData()
-      } catch {
-        // The grid stays empty; the screen has no retry of its own.
       } finally {
         state.loadingOverlayShow = false
       }

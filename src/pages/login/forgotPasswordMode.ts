@@ -1,14 +1,13 @@
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { codeIs, isEnvelope } from '@/core/envelope'
-import { showReplyMessage } from '@/core/replies'
+import { showMessage } from '@/core/calls/call'
+import { resendCode, resetPassword, signIn } from '@/core/calls/account'
 import { DASHBOARD_ROUTE } from '@/core/routes'
 import { rules } from './fieldRules'
 import { formCheck } from './formCheck'
 import { brokenPasswordRules } from './passwordRules'
 import { flipPasswordType, type PasswordInputType, type SharedState } from './screenState'
-import { acceptSignIn, requestSignIn } from './signIn'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 export const ONCE_A_MINUTE = 'Can only occur once within 60 seconds.'
@@ -63,10 +62,9 @@ export function forgotPasswordModeHandlers(app: ScreenApp, state: ForgotPassword
       if (state.interval_num === 0) stopCountdown()
       else state.interval_num -= 1
     }, 1000)
-    const reply = await app.util.request({ url: app.api.loginresendApi, method: 'post', data: { username: form.username } }).catch(() => undefined)
+    const res = await resendCode(app, form.username)
     state.loadingOverlayShow = false
-    // Without a reply there is no message to show; the API client has said what it had to.
-    if (isEnvelope(reply)) showReplyMessage(app.ui, reply)
+    showMessage(app.ui, res)
   }
 
   /** A reset whose reply is pending is not sent again (a double tap on the button). */
@@ -91,22 +89,22 @@ export function forgotPasswordModeHandlers(app: ScreenApp, state: ForgotPassword
     }
     state.loadingOverlayShow = true
     const { username, code, password } = form
-    const reset = await app.util.request({ url: app.api.passwordForgotApi, method: 'post', data: { username, code, password } }).catch(() => undefined)
-    if (!isEnvelope(reset) || !codeIs(reset.code, 1)) {
+    const reset = await resetPassword(app, { username, code, password })
+    showMessage(app.ui, reset)
+    if (!reset.ok) {
       state.loadingOverlayShow = false
-      showReplyMessage(app.ui, reset)
       return
     }
-    showReplyMessage(app.ui, reset)
-    const signIn = await requestSignIn(app, username, password)
+    const res = await signIn(app, { username, password })
     state.loadingOverlayShow = false
-    if (!signIn) return
-    if (codeIs(signIn.code, 1) && acceptSignIn(app, signIn)) {
-      showReplyMessage(app.ui, signIn)
+    // Nothing came back: there is nothing to say beyond what the reset said.
+    if (!res.ok && res.code === undefined) return
+    if (res.ok && res.data) {
+      showMessage(app.ui, res)
       app.nav.switchTab(DASHBOARD_ROUTE)
     } else {
       // The password is changed all the same; say so again rather than show the refusal.
-      showReplyMessage(app.ui, reset)
+      showMessage(app.ui, reset)
     }
   }
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { isEnvelope, isSuccess } from '@/core/envelope'
 import type { Query } from '@/core/navigator'
-import { recordOf, showReplyMessage } from '@/core/replies'
-import { textOf } from '@/core/text'
+import { showRefusal } from '@/core/calls/call'
+import { fetchSignInConfig } from '@/core/calls/account'
 import { forgotPasswordModeHandlers, forgotPasswordModeState } from './forgotPasswordMode'
 import { loginModeHandlers, loginModeState } from './loginMode'
 import { registerModeHandlers, registerModeState } from './registerMode'
@@ -26,12 +25,10 @@ export function createLogin(app: ScreenApp, query: Query) {
   })
 
   async function getloginConfig() {
-    const reply = await app.util.request({ url: app.api.loginConfigApi, method: 'post', data: { ident: 'invite' } }).catch(() => undefined)
-    if (!isEnvelope(reply)) return
-    if (!isSuccess(reply)) return showReplyMessage(app.ui, reply)
-    const config = recordOf(reply.data)
-    state.supportFlag = textOf(config?.support)
-    state.regdata = textOf(config?.reg)
+    const res = await fetchSignInConfig(app)
+    if (!res.ok) return showRefusal(app.ui, res)
+    state.supportFlag = res.data.support
+    state.regdata = res.data.reg
   }
 
   /** The "Login" / "Register" pills; whatever was typed in either form stays. */

@@ -1,13 +1,12 @@
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { codeIs, isEnvelope, messageOf } from '@/core/envelope'
-import { recordOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { signIn } from '@/core/calls/account'
 import { DASHBOARD_ROUTE } from '@/core/routes'
 import { rules } from './fieldRules'
 import { formCheck } from './formCheck'
 import { flipPasswordType, type PasswordInputType, type SharedState } from './screenState'
-import { acceptSignIn } from './signIn'
 
 export function loginModeState() {
   /** `code` has no control and always travels empty. */
@@ -33,27 +32,18 @@ export function loginModeHandlers(app: ScreenApp, state: LoginModeState) {
     state.loadingOverlayShow = true
     try {
       const { username, password, code } = state.loginUserForm
-      const reply = await app.util.request({
-        url: app.api.loginApi,
-        method: 'post',
-        data: { username, password, code, ...deviceFields(app.store.cellphoneInfo, 'BMI') },
-      })
-      if (!isEnvelope(reply)) return
-      if (codeIs(reply.code, 1)) {
-        // An accepted reply without a user record signs nobody in.
-        if (!recordOf(reply.data)) return
+      const res = await signIn(app, { username, password, code, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+      if (res.ok) {
+        if (!res.data) return
         app.buryDot({ button: 'app_login_index_Login_goIndex', ...deviceFields(app.store.cellphoneInfo, 'BMI') })
         app.ui.toast('login successfully', { duration: 1000 })
-        acceptSignIn(app, reply)
         app.nav.switchTab(DASHBOARD_ROUTE)
-      } else if (codeIs(reply.code, 3)) {
-        state.loginCodecontent = messageOf(reply)
+      } else if (res.inDialog) {
+        state.loginCodecontent = res.msg
         state.loginShowCode = true
       } else {
-        showReplyMessage(app.ui, reply)
+        showRefusal(app.ui, res)
       }
-    } catch {
-      // No reply at all: nothing to show, the form can be sent again.
     } finally {
       state.onSubmitLoginShow = false
       state.loadingOverlayShow = false

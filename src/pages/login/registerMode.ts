@@ -1,8 +1,8 @@
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { codeIs, isEnvelope, messageOf } from '@/core/envelope'
-import { showReplyMessage } from '@/core/replies'
+import { showMessage } from '@/core/calls/call'
+import { register } from '@/core/calls/account'
 import { rules } from './fieldRules'
 import { formCheck, trimmedInput } from './formCheck'
 import { brokenPasswordRules } from './passwordRules'
@@ -66,16 +66,13 @@ export function registerModeHandlers(app: ScreenApp, state: RegisterModeState) {
       return
     }
     state.loadingOverlayShow = true
-    const reply = await app.util
-      .request({ url: app.api.registerApi, method: 'post', data: { ...form, ...deviceFields(app.store.cellphoneInfo, 'BMI') } })
-      .catch(() => undefined)
+    const res = await register(app, { ...form, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
     state.loadingOverlayShow = false
-    if (!isEnvelope(reply)) return
-    showReplyMessage(app.ui, reply)
-    if (!codeIs(reply.code, 1)) return
+    showMessage(app.ui, res)
+    if (!res.ok) return
     app.buryDot({ button: 'app_login_index_Register_goVerificationCode', ...deviceFields(app.store.cellphoneInfo, 'BMI') })
     // The navigator hands query values over as they are and never writes them into the address.
-    app.nav.push(VERIFICATION_ROUTE, { RegisterUserForm: JSON.stringify(form), msg: messageOf(reply) })
+    app.nav.push(VERIFICATION_ROUTE, { RegisterUserForm: JSON.stringify(form), msg: res.msg })
   }
 
   return {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { isSuccess } from '@/core/envelope'
-import { showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchRegistrationText } from '@/core/calls/account'
 import { DASHBOARD_ROUTE } from '@/core/routes'
-import { textOf } from '@/core/text'
 
 /** The welcome screen after a verified registration; the user is signed in by now. */
 export function createSuccess(app: ScreenApp) {
@@ -14,9 +13,9 @@ export function createSuccess(app: ScreenApp) {
   })
 
   async function loadRewardLine() {
-    const reply = await app.util.request({ url: app.api.loginConfigApi, method: 'post', data: { ident: 'reg', type: 5 } }).catch(() => undefined)
-    if (isSuccess(reply)) state.regdata = textOf(reply.data)
-    else showReplyMessage(app.ui, reply)
+    const res = await fetchRegistrationText(app, 5)
+    if (res.ok) state.regdata = res.data
+    else showRefusal(app.ui, res)
   }
 
   return {

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
-import { codeIs, isEnvelope, isSuccess } from '@/core/envelope'
+import { showMessage, showRefusal } from '@/core/calls/call'
+import { fetchRegistrationText, resendCode, signIn, verifyEmail } from '@/core/calls/account'
 import type { Query } from '@/core/navigator'
-import { parseJsonRecord, showReplyMessage } from '@/core/replies'
+import { parseJsonRecord } from '@/core/replies'
 import { textOf } from '@/core/text'
 import { ONCE_A_MINUTE } from './forgotPasswordMode'
 import { blankRegisterForm, type RegisterForm } from './registerMode'
-import { acceptSignIn, requestSignIn } from './signIn'
 
 export const CODE_LENGTH = 4
 export const RESEND_COOLDOWN_MS = 60000
@@ -37,13 +37,13 @@ export function createVerificationCode(app: ScreenApp, query: Query) {
     continueEnabled: computed((): boolean => state.code.length >= CODE_LENGTH),
   })
 
-  async function loadConfig(data: Record<string, unknown>, apply: (text: string) => void) {
-    const reply = await app.util.request({ url: app.api.loginConfigApi, method: 'post', data }).catch(() => undefined)
-    if (isSuccess(reply)) apply(textOf(reply.data))
-    else showReplyMessage(app.ui, reply)
+  async function loadConfig(type: 3 | 'support', apply: (text: string) => void) {
+    const res = await fetchRegistrationText(app, type)
+    if (res.ok) apply(res.data)
+    else showRefusal(app.ui, res)
   }
-  void loadConfig({ ident: 'reg', type: 3 }, (text) => (state.regdata = text))
-  void loadConfig({ ident: 'reg', type: 'support' }, (text) => (state.supportFlag = text))
+  void loadConfig(3, (text) => (state.regdata = text))
+  void loadConfig('support', (text) => (state.supportFlag = text))
 
   /** "Resend link": at most one mail a minute; the first is allowed at once. */
   async function getCode() {
@@ -53,20 +53,17 @@ export function createVerificationCode(app: ScreenApp, query: Query) {
     }
     state.loadingOverlayShow = true
     state.IntervalNum = app.timers.setTimeout(() => (state.IntervalNum = null), RESEND_COOLDOWN_MS)
-    const reply = await app.util
-      .request({ url: app.api.loginresendApi, method: 'post', data: { username: state.RegisterUserForm.username } })
-      .catch(() => undefined)
+    const res = await resendCode(app, state.RegisterUserForm.username)
     state.loadingOverlayShow = false
-    if (isEnvelope(reply)) showReplyMessage(app.ui, reply)
+    showMessage(app.ui, res)
   }
 
   async function signInAutomatically() {
     state.loadingOverlayShow = true
-    const reply = await requestSignIn(app, state.loginUserForm.username, state.loginUserForm.password)
+    const res = await signIn(app, { ...state.loginUserForm })
     state.loadingOverlayShow = false
-    if (!reply) return
-    showReplyMessage(app.ui, reply)
-    if (codeIs(reply.code, 1) && acceptSignIn(app, reply)) app.nav.replace(WELCOME_ROUTE)
+    showMessage(app.ui, res)
+    if (res.ok && res.data) app.nav.replace(WELCOME_ROUTE)
   }
 
   /** A verification in flight, or an accepted one, is not sent again (a double tap on "Continue"). */
@@ -88,11 +85,10 @@ export function createVerificationCode(app: ScreenApp, query: Query) {
     const { username, password } = state.RegisterUserForm
     state.loadingOverlayShow = true
     app.buryDot({ button: 'app_clickMailVerifyApi', username, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
-    const reply = await app.util.request({ url: app.api.mailVerifyApi, method: 'post', data: { username, code: state.code } }).catch(() => undefined)
+    const res = await verifyEmail(app, username, state.code)
     state.loadingOverlayShow = false
-    if (!isEnvelope(reply)) return false
-    showReplyMessage(app.ui, reply)
-    if (!codeIs(reply.code, 1)) return false
+    showMessage(app.ui, res)
+    if (!res.ok) return false
     app.timers.setTimeout(() => {
       state.loginUserForm = { username, password }
       void signInAutomatically()
