@@ -59,7 +59,7 @@ async function start() {
   })
   // The code that keeps and reopens the stack is fetched at once only when there is a stack to reopen.
   const stackCode = () => import('./app/reopen')
-  if (hasSavedStack()) await stackCode().then(({ reopenAfterReload }) => reopenAfterReload(navigator, Boolean(app.store.token))).catch(() => undefined)
+  if (hasSavedStack()) await stackCode().then(({ reopenAfterReload }) => reopenAfterReload(navigator, app.store.signedIn)).catch(() => undefined)
   // Until the layer watch has loaded (just after the first screen), no pop-up can be open.
   let layers: Pick<LayerWatch, 'closeTop'> = { closeTop: () => false }
   const back = () => systemBack(layers, navigator)
@@ -84,7 +84,7 @@ async function start() {
   arrivedScreens.mountAtOnce = true
   void stackCode()
     .then(({ rememberStack }) => {
-      keepStack = () => rememberStack(navigator, Boolean(app.store.token))
+      keepStack = () => rememberStack(navigator, app.store.signedIn)
       keepStack()
       // What was typed is kept as the page goes away (a reload), not on every key.
       window.addEventListener('pagehide', keepStack)

@@ -6,7 +6,6 @@ import type { BuryDot } from './usageEvents'
 import type { Query, ScreenEntry, ScreenHooks } from './navigator'
 import type { UiToolkit } from '@/platform/ui'
 import type { KeyValueStorage } from '@/platform/storage'
-import type { CredentialStorage } from '@/platform/credentials'
 import type { ImagePicker } from '@/platform/images'
 import type { SystemFacilities } from '@/platform/system'
 import type { TimerScope } from '@/platform/timers'
@@ -25,7 +24,6 @@ export interface Nav {
 
 export interface Platform {
   storage: KeyValueStorage
-  credentials: CredentialStorage
   images: ImagePicker
   system: SystemFacilities
   /** Timers owned by the app, alive for the whole run. */

@@ -90,7 +90,8 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   const util = createUtil({
     http: deps.http,
     storage: deps.storage,
-    credentials: deps.credentials,
+    // The store is made right below; no request starts before it exists.
+    token: () => store.bearerToken(),
     ui: deps.ui,
     images: deps.images,
     currentRoute: () => navigator?.top?.path ?? ENTRY_ROUTE,
@@ -115,7 +116,6 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     },
     platform: {
       storage: deps.storage,
-      credentials: deps.credentials,
       images: deps.images,
       system: deps.system,
       timers: appTimers,
@@ -156,7 +156,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   }
 
   // 5. The start screen, from the stored token alone.
-  if (deps.credentials.get('token')) nav.switchTab(DASHBOARD_ROUTE)
+  if (store.signedIn) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 
   return { app, navigator: nav, pinia, origin: () => origin, bootstrapped, versionChecked }

@@ -1,5 +1,5 @@
 import { defineStore, type Pinia } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { api } from './api'
 import { fetchCountries, fetchUser } from './calls/account'
 import { blankUser, type UserProfile } from './userProfile'
@@ -56,6 +56,12 @@ export function defineSessionStore(deps: SessionDeps) {
     const ballPosition = ref<BallPosition>(readJson(storage.get('ballPosition'), isPosition, { x: 0, y: 0 }))
     const cellphoneInfo = ref<SystemInfo | null>(null)
 
+    /** Whether a user is signed in: the start screen and the stack kept across a reload depend on it. */
+    const signedIn = computed(() => Boolean(token.value))
+
+    /** The bearer token every request and upload sends, read at the start of each. */
+    const bearerToken = () => token.value ?? ''
+
     function setUser(record?: UserProfile | null) {
       user.value = record ?? blankUser()
       if (record) {
@@ -111,8 +117,8 @@ export function defineSessionStore(deps: SessionDeps) {
     const refreshUser = () => refreshUserFrom(api.userRefreshApi)
 
     return {
-      tabberActive, countryList, token, user, statusBarHeight, levelList, bottomSafeArea, ballPosition, cellphoneInfo,
-      setUser, setCountryList, setStatusBarHeight, setbottomSafeArea, setballPosition, setCellphoneInfo, setlevelList, setTabberActive,
+      tabberActive, countryList, token, user, statusBarHeight, levelList, bottomSafeArea, ballPosition, cellphoneInfo, signedIn,
+      bearerToken, setUser, setCountryList, setStatusBarHeight, setbottomSafeArea, setballPosition, setCellphoneInfo, setlevelList, setTabberActive,
       getCountryList, refreshUser, refreshUserFrom,
     }
   })

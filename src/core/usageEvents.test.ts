@@ -12,7 +12,7 @@ describe('buryDot', () => {
     const buryDot = createBuryDot(fake.app.util)
     buryDot({ button: 'app_login_index_Login_goIndex' })
     buryDot({ button: 'app_login_index_Login_goIndex' })
-    fake.credentials.set('token', 'fresh-token')
+    fake.app.store.setUser({ ...fake.app.store.user, token: 'fresh-token' })
     vi.advanceTimersByTime(499)
     expect(fake.requests).toHaveLength(0)
     vi.advanceTimersByTime(1)

@@ -3,7 +3,6 @@ import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './envelope'
 import { appendQuery, encodeQuery } from './query'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
-import type { CredentialStorage } from '@/platform/credentials'
 import type { UiToolkit } from '@/platform/ui'
 import type { ImagePicker } from '@/platform/images'
 
@@ -37,7 +36,8 @@ export interface Util {
 export interface UtilDeps {
   http: HttpClient
   storage: KeyValueStorage
-  credentials: CredentialStorage
+  /** The signed-in user's bearer token, empty when none; the session store owns it. */
+  token(): string
   ui: UiToolkit
   images: ImagePicker
   /** Route path of the screen on top of the stack, with its leading slash. */
@@ -63,7 +63,7 @@ function originOf(url: string): string | null {
 }
 
 export function createUtil(deps: UtilDeps): Util {
-  const { http, storage, credentials, ui } = deps
+  const { http, storage, ui } = deps
 
   const url = (path: string) => `${storage.get('k_domain') ?? ''}/index.php/${path}`
 
@@ -72,7 +72,7 @@ export function createUtil(deps: UtilDeps): Util {
    * gets "Bearer " alone, so the token never leaves for another host.
    */
   const bearer = (target: string, builtFromOrigin: boolean): string => {
-    const token = credentials.get('token') ?? ''
+    const token = deps.token()
     if (builtFromOrigin) return `Bearer ${token}`
     const apiOrigin = storage.get('k_domain') ?? ''
     const sameHost = apiOrigin !== '' && originOf(target) === originOf(apiOrigin)
@@ -123,7 +123,7 @@ export function createUtil(deps: UtilDeps): Util {
   }
 
   async function wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined> {
-    const token = credentials.get('token')
+    const token = deps.token()
     if (!token) return undefined
     const file = await deps.images.fileOf(filePath)
     if (!file) return undefined

@@ -3,14 +3,13 @@ import { codeIs } from '../envelope'
 import { recordOf } from '../replies'
 import { textOf } from '../text'
 import type { UserProfile } from '../userProfile'
-import type { SessionStore } from '../session'
 import { call, noData, type CallFailure, type Caller } from './call'
 
 const asText = (data: unknown) => textOf(data)
 
 /** What sign-in needs: the API client, and the session store that keeps the user it signs in. */
 export interface SignInCaller extends Caller {
-  store: Pick<SessionStore, 'setUser'>
+  store: { setUser(record: UserProfile): void }
 }
 
 /**
