@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
-import { listOf, recordOf } from '@/core/replies'
-import type { LevelRecord } from '@/core/session'
+import { fetchDashboardConfig } from '@/core/calls/dashboard'
 import { createProfileEditor, profileEditorState } from './profileEditor'
 
 export const LOGIN_ROUTE = '/pages/login/index'
@@ -38,8 +36,8 @@ export function createDrawer(app: ScreenApp, options: DrawerOptions = {}) {
   const report = (button: string) => app.buryDot({ button })
 
   async function loadLevels() {
-    const res = await app.util.request({ url: app.api.indexDataApi, method: 'post', data: { ident: 'index' } })
-    if (isSuccess(res)) app.store.setlevelList(listOf<LevelRecord>(recordOf(res.data)?.level))
+    const res = await fetchDashboardConfig(app)
+    if (res.ok) app.store.setlevelList(res.data.levels)
   }
 
   function close() {
@@ -70,7 +68,7 @@ export function createDrawer(app: ScreenApp, options: DrawerOptions = {}) {
     /** Opens the panel; the level list is fetched the first time it is needed. */
     init() {
       state.showDrawer = true
-      if (app.store.levelList.length === 0) void loadLevels().catch(() => undefined)
+      if (app.store.levelList.length === 0) void loadLevels()
     },
     close,
     /** A menu row: its action first, then its usage event. */

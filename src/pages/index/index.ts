@@ -1,24 +1,16 @@
 import { nextTick, reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
 import { toNumber } from '@/core/format'
-import { listOf, recordOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { editProfile } from '@/core/calls/account'
+import { fetchBrands, fetchRateBoard } from '@/core/calls/catalogue'
+import { fetchDashboardConfig, type BannerRecord, type DashboardLevel } from '@/core/calls/dashboard'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { tabList } from '@/core/routes'
-import type { LevelRecord } from '@/core/session'
 import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 
-export interface BannerRecord {
-  img?: string
-  src?: string
-  [field: string]: unknown
-}
-
-export interface DashboardLevel extends LevelRecord {
-  id?: unknown
-  level: number | string
-}
+export type { BannerRecord, DashboardLevel }
 
 /** A preview reply of exactly this many rows is taken as a sign that there are more. */
 export const PREVIEW_ROWS = 5
@@ -53,18 +45,15 @@ export function createDashboard(app: ScreenApp) {
   async function fetchRates(page?: number) {
     const mine = ++rateRequest
     ratesLevel = state.activeLevel
-    const data: Record<string, unknown> = { brandId: state.brandData?.id ?? '', level: state.activeLevel }
-    if (page !== undefined) data.page = page
     state.ratesLoading = true
-    const res = await app.util
-      .request<BrandTypeRecord[]>({ url: app.api.brandTypeIndexApi, method: 'post', data })
-      .finally(() => mine === rateRequest && (state.ratesLoading = false))
+    const res = await fetchRateBoard(app, { brandId: state.brandData?.id ?? '', level: state.activeLevel, page })
     if (mine !== rateRequest) return null
-    if (!isSuccess(res)) {
-      showReplyMessage(app.ui, res)
+    state.ratesLoading = false
+    if (!res.ok) {
+      showRefusal(app.ui, res)
       return null
     }
-    return listOf<BrandTypeRecord>(res.data)
+    return res.data
   }
 
   async function getbrandType() {
@@ -81,29 +70,28 @@ export function createDashboard(app: ScreenApp) {
     state.getbrandTypeListShow = false
   }
 
-  const refreshRates = () => void getbrandType().catch(() => undefined)
+  const refreshRates = () => void getbrandType()
 
   async function getIndexData() {
-    const res = await app.util.request({ url: app.api.indexDataApi, method: 'post', data: { ident: 'index' } })
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-    const data = recordOf(res.data)
-    state.brandswiperList = listOf<BannerRecord>(data?.banner)
-    state.levelList = listOf<DashboardLevel>(data?.level)
+    const res = await fetchDashboardConfig(app)
+    if (!res.ok) return showRefusal(app.ui, res)
+    state.brandswiperList = res.data.banners
+    state.levelList = res.data.levels
     app.store.setlevelList(state.levelList)
   }
 
   async function getBrandData() {
-    const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get' })
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-    state.brandDataList = listOf<BrandRecord>(res.data)
+    const res = await fetchBrands(app)
+    if (!res.ok) return showRefusal(app.ui, res)
+    state.brandDataList = res.data
     state.brandData = state.brandDataList[0] ? { ...state.brandDataList[0] } : emptyBrand()
     refreshRates()
   }
 
   async function updataName() {
     if (!state.nickname) return app.ui.toast('Please enter your nickname.', { duration: 1000 })
-    const res = await app.util.request({ url: app.api.postUserEditApi, method: 'post', data: { nickname: state.nickname } })
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    const res = await editProfile(app, { nickname: state.nickname })
+    if (!res.ok) return showRefusal(app.ui, res)
     state.nicknameShow = false
     await app.store.refreshUser()
   }
@@ -113,7 +101,7 @@ export function createDashboard(app: ScreenApp) {
     ...gesture,
     getbrandType,
     /** "More": the whole rate list; a failed call leaves the preview as it was. */
-    getbrandTypeList: () => getbrandTypeList().catch(() => undefined),
+    getbrandTypeList: () => getbrandTypeList(),
     getBrandData,
     togglePreview() {
       state.previewFlag = !state.previewFlag
@@ -165,7 +153,7 @@ export function createDashboard(app: ScreenApp) {
     setNickname(text: string) {
       state.nickname = String(text ?? '').trim()
     },
-    updataName: () => updataName().catch(() => undefined),
+    updataName,
     onShow() {
       app.buryDot({ ...device(), type: 'app_index_index' })
       void nextTick(() => {
@@ -184,16 +172,9 @@ export function createDashboard(app: ScreenApp) {
     },
     async onReady() {
       state.loadingOverlayShow = true
-      try {
-        await getIndexData()
-      } catch {
-        // Banners and levels stay as they were; the rest of the screen works.
-      }
-      try {
-        await getBrandData()
-      } catch {
-        // No brands: the strip and the rate board stay empty.
-      }
+      // A failure leaves its part as it was (no banners, no brands); the rest of the screen works.
+      await getIndexData()
+      await getBrandData()
       state.loadingOverlayShow = false
     },
   }
