@@ -11,7 +11,7 @@ function openModal() {
 describe('the bank confirmation dialog', () => {
   it('shows a check reply, and Cancel hides it, tells the host and reports the account', () => {
     const { fake, emit, modal } = openModal()
-    modal.init({ code: 1, msg: '', data: { bankName: 'Access Bank', accountNumber: '0123456789', name: 'ADA OKAFOR', bankCode: '044' } })
+    modal.init({ bankName: 'Access Bank', accountNumber: '0123456789', name: 'ADA OKAFOR', bankCode: '044' })
     expect(modal.state).toMatchObject({ successful_modalShow: true, data: { bankName: 'Access Bank', accountNumber: '0123456789', name: 'ADA OKAFOR' } })
     modal.cancel()
     expect(modal.state.successful_modalShow).toBe(false)
@@ -21,10 +21,10 @@ describe('the bank confirmation dialog', () => {
 
   it('keeps itself open on Confirm and toasts a refusal for a second', () => {
     const { fake, emit, modal } = openModal()
-    modal.init({ code: 1, data: null })
+    modal.init({})
     expect(modal.state.data).toEqual({ accountNumber: '', bankCode: '', name: '', bankName: '' })
     modal.confirm()
-    modal.uToast({ code: 0, msg: 'This account is already linked.' })
+    modal.uToast('This account is already linked.')
     expect(emit.confirm).toHaveBeenCalledOnce()
     expect(modal.state.successful_modalShow).toBe(true)
     expect(fake.toasts).toEqual([{ text: 'This account is already linked.', duration: 1000, icon: 'none' }])

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/core/context'
-import { messageOf } from '@/core/envelope'
-import { recordOf } from '@/core/replies'
 
 /** What the server's account check answered: the account being confirmed. */
 export interface BankCheckResult {
@@ -13,8 +11,10 @@ export interface BankCheckResult {
 
 /** What a host calls on the dialog through its template ref. */
 export interface AddBankModalControl {
-  init(reply: unknown): void
-  uToast(reply: unknown): void
+  /** Shows the dialog for the account a check found. */
+  init(account: Record<string, unknown>): void
+  /** A refusal's message, inside the dialog. */
+  uToast(msg: string): void
 }
 
 const text = (value: unknown) => (value == null ? '' : String(value))
@@ -27,19 +27,16 @@ export function createAddBankModal(app: Pick<AppContext, 'ui' | 'buryDot'>, emit
 
   return {
     state,
-    /** Shows the dialog for a successful check reply. */
-    init(reply: unknown) {
-      const data = recordOf(recordOf(reply)?.data) ?? {}
+    init(account: Record<string, unknown>) {
       state.data = {
-        accountNumber: text(data.accountNumber),
-        bankCode: text(data.bankCode),
-        name: text(data.name),
-        bankName: text(data.bankName),
+        accountNumber: text(account.accountNumber),
+        bankCode: text(account.bankCode),
+        name: text(account.name),
+        bankName: text(account.bankName),
       }
       state.successful_modalShow = true
     },
-    uToast(reply: unknown) {
-      const msg = messageOf(reply)
+    uToast(msg: string) {
       if (msg) app.ui.toast(msg, { duration: 1000 })
     },
     cancel() {

@@ -1,18 +1,13 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
+import { isSuccess, messageOf } from '@/core/envelope'
 import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
-import { listOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { checkBankAccount, fetchBankCatalogue, type BankRecord } from '@/core/calls/wallet'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import type { AddBankModalControl } from './AddBankModal'
 
-/** One bank of the server's catalogue. */
-export interface BankRecord {
-  id: unknown
-  bankName: unknown
-  bankCode?: unknown
-  [field: string]: unknown
-}
+export type { BankRecord }
 
 export const emptyBank = (): BankRecord => ({ id: '', bankName: '', bankCode: undefined })
 
@@ -67,29 +62,20 @@ export function createAddBankFlow<Field extends string>(
   /** The catalogue, fetched once; a failed fetch leaves it empty so the next try fetches again. */
   function fetchCatalogue(): Promise<void> {
     catalogueRequest ??= (async () => {
-      try {
-        const res = await app.util.request<BankRecord[]>({ url: app.api.getBankListApi, method: 'get' })
-        if (isSuccess(res)) state.bankList = listOf<BankRecord>(res.data)
-        else showReplyMessage(app.ui, res)
-      } catch {
-        // No reply: the API client has told the user.
-      } finally {
-        catalogueRequest = null
-      }
+      const res = await fetchBankCatalogue(app)
+      if (res.ok) state.bankList = res.data
+      else showRefusal(app.ui, res)
+      catalogueRequest = null
     })()
     return catalogueRequest
   }
 
   async function check() {
-    const res = await app.util.request({
-      url: app.api.bankCheckApi,
-      method: 'post',
-      data: { bankCode: chosen().bankCode, bankNumber: state.bankNumber },
-    })
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    const res = await checkBankAccount(app, { bankCode: chosen().bankCode, bankNumber: state.bankNumber })
+    if (!res.ok) return showRefusal(app.ui, res)
     state.AddBankModalFlag = true
     await nextTick()
-    modal?.init(res)
+    modal?.init(res.data)
     state.ADDWITHDRAWShow = false
   }
 
@@ -100,7 +86,7 @@ export function createAddBankFlow<Field extends string>(
     if (!sent) return
     const res = sent.reply
     if (!isSuccess(res)) {
-      if (res) modal?.uToast(res)
+      if (res) modal?.uToast(messageOf(res))
       return
     }
     state.ADDWITHDRAWShow = false

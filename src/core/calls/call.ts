@@ -43,6 +43,8 @@ export type Judge = (reply: ApiEnvelope) => boolean
 
 export const byCode: Judge = (reply) => isSuccess(reply)
 export const anyEnvelope: Judge = () => true
+/** For the lists that count by their `data` list alone, whatever the code. */
+export const listArrived: Judge = (reply) => Array.isArray(reply.data)
 
 /** The result of one reply: a reply the judge accepts is success with `data` as `parse` reads it. */
 function resultOf<T>(sent: Sent, parse: (data: unknown) => T, judge: Judge): CallResult<T> {

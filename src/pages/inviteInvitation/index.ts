@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
 import { getThreeMonthsAgo, localDateText } from '@/core/dates'
 import { formatDateTime, plainNumber, toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
-import { recordOf, showReplyMessage } from '@/core/replies'
+import { showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchTeamSummary } from '@/core/calls/team'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 
@@ -71,19 +72,16 @@ export function createInviteInvitation(app: ScreenApp) {
   const statusFilter = createStatusFilter(state, app.ui, reload)
 
   async function getTeamIndex() {
-    const res = await app.util.request({ url: app.api.teamIndexApi, method: 'post' })
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-    const data = recordOf(res.data)
-    if (!data) return
-    const text = (value: unknown) => (value == null ? '' : String(value))
-    const reward = recordOf(data.reward)
-    const info = recordOf(data.info)
-    state.dateTime = text(data.date)
-    if (reward) state.reward = { id: reward.id, one: reward.one, two: reward.two, reg: reward.reg }
-    state.text = text(data.text)
-    if (info) state.info = { earning: info.earning ?? 0, total: info.total ?? 0, active: info.active ?? 0 }
-    state.code = text(data.code)
-    state.urlCode = text(data.url)
+    const res = await fetchTeamSummary(app)
+    if (!res.ok) return showRefusal(app.ui, res)
+    const summary = res.data
+    if (!summary) return
+    state.dateTime = summary.date
+    if (summary.reward) state.reward = summary.reward
+    state.text = summary.text
+    if (summary.info) state.info = summary.info
+    state.code = summary.code
+    state.urlCode = summary.url
   }
 
   async function copy(text: string, event: string) {
@@ -111,7 +109,7 @@ export function createInviteInvitation(app: ScreenApp) {
       state.rateOfProgressShow = false
     },
     async onLoad() {
-      await getTeamIndex().catch(() => undefined)
+      await getTeamIndex()
       await reload()
       state.startDate = getThreeMonthsAgo()
     },

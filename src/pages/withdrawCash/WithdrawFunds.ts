@@ -4,7 +4,9 @@ import { isSuccess } from '@/core/envelope'
 import { createMoneySubmit } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
-import { listOf, recordOf, showReplyMessage } from '@/core/replies'
+import { showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchBankAccounts, fetchWithdrawConfig, type BankAccountRecord } from '@/core/calls/wallet'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 
 export const WALLET_ROUTE = '/pages/withdrawCash/index'
@@ -13,18 +15,7 @@ export const PRICE_MAX_LENGTH = 9
 /** Whole naira, optionally with one or two decimals; nothing else. */
 export const AMOUNT_PATTERN = /^\d+(\.\d{1,2})?$/
 
-/** One of the user's linked bank accounts. */
-export interface BankAccountRecord {
-  id?: unknown
-  /** File name of the bank's logo, e.g. "044.png"; may be empty. */
-  icon?: unknown
-  /** The picture shown when `icon` is empty. */
-  default?: unknown
-  accountNumber?: unknown
-  name?: unknown
-  bankName?: unknown
-  [field: string]: unknown
-}
+export type { BankAccountRecord }
 
 const emptyAccount = (): BankAccountRecord => ({ bankName: '', id: '', accountNumber: '' })
 
@@ -50,25 +41,16 @@ export function createWithdrawFunds(app: ScreenApp) {
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
 
   async function getBankUserList() {
-    let res
-    try {
-      res = await app.util.request<BankAccountRecord[]>({ url: app.api.getBankListApi, method: 'post', data: { type: 'user' } })
-    } catch {
-      return
-    }
-    if (!res || !Array.isArray(res.data)) return showReplyMessage(app.ui, res)
-    state.bankUserList = listOf<BankAccountRecord>(res.data)
+    const res = await fetchBankAccounts(app)
+    if (!res.ok) return showRefusal(app.ui, res)
+    state.bankUserList = res.data
     state.NoCardShow = state.bankUserList.length === 0
   }
 
   async function getWithdrawConfig() {
-    try {
-      const res = await app.util.request({ url: app.api.indexDataApi, method: 'post', data: { ident: 'withdraw' } })
-      const withdraw = isSuccess(res) ? recordOf(recordOf(res.data)?.withdraw) : null
-      if (withdraw) state.withdraw = { ...withdraw, minAmount: withdraw.minAmount ?? 0 }
-    } catch {
-      // The minimum stays 0 until a later visit; the server still holds it.
-    }
+    // Without it the minimum stays 0 until a later visit; the server still holds it.
+    const res = await fetchWithdrawConfig(app)
+    if (res.ok && res.data) state.withdraw = res.data
   }
 
   const leave = () => app.nav.back()

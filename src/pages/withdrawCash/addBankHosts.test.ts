@@ -81,7 +81,7 @@ describe('the add-bank flow in its two hosts', () => {
     expect(h.fake.requestsTo('user/user/bank-check').at(-1)?.data).toEqual({ bankCode: '044', bankNumber: '0123456789' })
     expect(h.state.ADDWITHDRAWShow).toBe(false)
     expect(h.state.AddBankModalFlag).toBe(true)
-    expect(h.modal.init).toHaveBeenCalledWith({ code: 1, msg: '', data: CHECKED })
+    expect(h.modal.init).toHaveBeenCalledWith(CHECKED)
     expect(h.chosen()).toMatchObject({ bankCode: '044' })
   })
 
@@ -95,7 +95,7 @@ describe('the add-bank flow in its two hosts', () => {
     await fillPanel(h)
     await h.screen.flow.onSubmitADDWITHDRAW(false)
     await h.screen.flow.onSubmitADDWITHDRAW(true)
-    expect(h.modal.uToast).toHaveBeenCalledWith({ code: 0, msg: 'This account is already linked.', data: null })
+    expect(h.modal.uToast).toHaveBeenCalledWith('This account is already linked.')
     expect(h.state.AddBankModalFlag).toBe(true)
 
     const before = h.fake.requestsTo(reloaded).length
