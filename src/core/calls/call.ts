@@ -60,6 +60,9 @@ export async function call<T>(caller: Caller, options: RequestOptions, parse: (d
   return resultOf(await send(caller, options), parse, judge)
 }
 
+/** Whether nothing reached the server or came back from it at all. */
+export const unreachable = (result: CallResult<unknown> | undefined) => result !== undefined && !result.ok && result.error !== undefined
+
 /** For a reply whose `data` nobody reads. */
 export const noData = (): null => null
 

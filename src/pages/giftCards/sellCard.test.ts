@@ -53,6 +53,30 @@ describe('sell screen loading', () => {
     await screen.postOrder('photos')
     expect(fake.toasts.at(-1)?.text).toBe('Please select a type')
   })
+
+  it.each([
+    { name: 'the brand list', failing: 'user/user/brand', sent: ['user/user/brand'] },
+    { name: 'the card types', failing: 'user/user/brand-type', sent: ['user/user/brand', 'user/user/brand-type'] },
+  ])('stops loading at $name when nothing reaches the server, and a refusal does not stop it', async ({ failing, sent }) => {
+    const fake = createFakeApp({ cellphoneInfo: device, credentials: { token: 'tok' } })
+    fake.reply('user/user/brand', ok(brands))
+    fake.reply('user/user/brand-type', ok([brandType()]))
+    fake.reply('user/user/compare', ok({ rate: 1, list: [] }))
+    fake.reply(failing, { fail: true })
+    const query = { brandData: JSON.stringify(brand()), brandTypeData: JSON.stringify(brandType()) }
+    const screen = fake.open(createSellCard, query)
+    screen.ready()
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual(sent)
+    expect(screen.state.loadingOverlayShow).toBe(false)
+
+    fake.requests.length = 0
+    fake.reply(failing, refused('Not now'))
+    const again = fake.open(createSellCard, query)
+    again.ready()
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual(['user/user/brand', 'user/user/brand-type', 'user/user/compare'])
+  })
 })
 
 describe('sell screen first step ("Upload Photo")', () => {

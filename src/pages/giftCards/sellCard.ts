@@ -5,18 +5,15 @@ import { isSuccess } from '@/core/envelope'
 import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { textOf } from '@/core/text'
-import { isBlankId, listOf, recordOf, sameId, showReplyMessage } from '@/core/replies'
+import { isBlankId, sameId, showReplyMessage } from '@/core/replies'
+import { showRefusal, unreachable } from '@/core/calls/call'
+import { fetchBrands, fetchBrandTypes, fetchRateComparison, type CompareRow } from '@/core/calls/catalogue'
 import { oneDecimalProduct, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { brandFromQuery, brandTypeFromQuery, emptyBrandType, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 import { createPhotoUploads, type PhotoUpload } from './sellCardPhotos'
 
-export interface CompareRow {
-  platform?: string
-  currentRate?: number | string
-  compare?: number | string
-  [field: string]: unknown
-}
+export type { CompareRow }
 
 export const AMOUNT_MAX_LENGTH = 9
 const TRANSACTIONS_ROUTE = '/pages/transactions/index'
@@ -62,43 +59,45 @@ export function createSellCard(app: ScreenApp, query: Query) {
   let typeRequest = 0
 
   async function getBrandData() {
-    const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get' })
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-    state.brandDataList = listOf<BrandRecord>(res.data)
+    const res = await fetchBrands(app)
+    if (!res.ok) {
+      showRefusal(app.ui, res)
+      return res
+    }
+    state.brandDataList = res.data
     const at = state.brandDataList.findIndex((b) => sameId(b.id, state.brandData.id))
     if (at >= 0) state.changeswiperType = at
+    return res
   }
 
   async function getbrandType() {
     const mine = ++typeRequest
-    const res = await app.util.request<BrandTypeRecord[]>({ url: app.api.brandTypeApi, method: 'post', data: { brandId: state.brandData.id, page: 1 } })
+    const res = await fetchBrandTypes(app, state.brandData.id)
     if (mine !== typeRequest) return
-    if (isSuccess(res)) state.brandTypeList = listOf<BrandTypeRecord>(res.data)
-    else showReplyMessage(app.ui, res)
+    if (res.ok) state.brandTypeList = res.data
+    else showRefusal(app.ui, res)
+    return res
   }
 
   async function getUserCompare(id: unknown) {
     // No card type (a broken link): there is nothing to compare, so nothing to ask.
     if (isBlankId(id)) return
     state.compareLoading = true
-    const res = await app.util.request({ url: app.api.getUserCompareApi, method: 'post', data: { id } }).finally(() => (state.compareLoading = false))
-    if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+    const res = await fetchRateComparison(app, id)
+    state.compareLoading = false
+    if (!res.ok) return showRefusal(app.ui, res)
     // The reply is for a card type that is no longer chosen.
     if (!sameId(id, state.brandTypeData.id)) return
-    const data = recordOf(res.data)
-    const rate = toNumber(data?.rate)
-    state.UserCompareRate = Number.isFinite(rate) ? rate : 0
-    state.UserCompareList = listOf<CompareRow>(data?.list)
+    state.UserCompareRate = res.data.rate
+    state.UserCompareList = res.data.list
   }
-
-  const ignoreFailure = (work: Promise<unknown>) => void work.catch(() => undefined)
 
   function changeswiper(index: number) {
     const brand = state.brandDataList[index]
     if (!brand || index === state.changeswiperType) return
     state.changeswiperType = index
     state.brandData = { ...brand }
-    ignoreFailure(getbrandType())
+    void getbrandType()
     state.brandTypeData = emptyBrandType()
     state.UserCompareList = []
     app.buryDot({ ...device(), brandDataId: brand.id, button: 'app_giftCards_sellCard_changeswiper' })
@@ -181,7 +180,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
     clickselect(_index: number, record: ListedRecord) {
       state.bankListShow = false
       state.brandTypeData = record as BrandTypeRecord
-      ignoreFailure(getUserCompare(record.id))
+      void getUserCompare(record.id)
       app.buryDot({ ...device(), brandDataId: record.id, button: 'app_giftCards_sellCard_clickBrandTypeData' })
     },
     changeTotal(text: string) {
@@ -237,15 +236,9 @@ export function createSellCard(app: ScreenApp, query: Query) {
       state.loadingOverlayShow = true
     },
     async onReady() {
-      try {
-        await getBrandData()
-        await getbrandType()
-        await getUserCompare(state.brandTypeData.id)
-      } catch {
-        // A call that got no answer ends the loading there; what arrived stays.
-      } finally {
-        state.loadingOverlayShow = false
-      }
+      // A call that reached no server ends the loading there; what arrived stays.
+      if (!unreachable(await getBrandData()) && !unreachable(await getbrandType())) await getUserCompare(state.brandTypeData.id)
+      state.loadingOverlayShow = false
     },
   }
 }
