@@ -1,6 +1,5 @@
-import { isEnvelope, isSuccess, type ApiEnvelope } from './envelope'
 import { toNumber } from './format'
-import type { RequestResult } from './util'
+import type { CallFailure, CallResult, ListPage } from './calls/call'
 
 /** The footer of a paged list: "loading" only while a page is on its way, "nomore" at the end, "loadmore" otherwise. */
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
@@ -16,24 +15,20 @@ export interface PagedFields<S> {
 export interface PagedListOptions<S, T> {
   state: S
   fields: PagedFields<S>
-  /** Requests one page (from 1) with the screen's current filters. */
-  fetch(page: number): Promise<RequestResult<unknown>>
+  /** Requests one page (from 1) with the screen's current filters; a page without rows does not count. */
+  fetch(page: number): Promise<CallResult<ListPage<T> | null>>
   /** Turns a record as it arrived into a row (times formatted …). */
   prepare?(row: T): T
-  /**
-   * Given, only a reply with code 1 counts: any other reply is handed here (to show its message)
-   * and leaves the list as it was. Without it, a reply counts by its `data` list alone.
-   */
-  refused?(reply: ApiEnvelope): void
+  /** A page that did not arrive, handed here (to show its message); the list stays as it was. */
+  refused?(failure: CallFailure): void
 }
 
 /**
  * One paged list of a screen. The first page replaces the rows, later pages are
  * appended as received. Loads stay in order: a newer first-page load makes every
  * older reply stale, and the end of the list asks for nothing while a page is on its way.
- * A reply counts when it carries a `data` list, whatever its code, unless the screen hands
- * refused replies to `refused`; a reply that does not count leaves the list, its counters and
- * its footer as they were.
+ * Which replies count is the list's call's to say; a page that does not count leaves the list,
+ * its counters and its footer as they were.
  */
 export function createPagedList<S extends object, T extends object>(options: PagedListOptions<S, T>) {
   const { fields } = options
@@ -45,17 +40,15 @@ export function createPagedList<S extends object, T extends object>(options: Pag
   const total = () => toNumber(state[fields.count])
   const hasMore = () => !(rows().length >= total())
 
-  /** The rows of a reply, or null when it carries no `data` list. */
-  function pageOf(reply: RequestResult<unknown>): { rows: T[]; count: number } | null {
-    if (options.refused && isEnvelope(reply) && !isSuccess(reply)) {
-      options.refused(reply)
+  /** The prepared rows of a page, or null when none arrived. */
+  function pageOf(result: CallResult<ListPage<T> | null>): ListPage<T> | null {
+    if (!result.ok) {
+      options.refused?.(result)
       return null
     }
-    if (!isEnvelope(reply) || !Array.isArray(reply.data)) return null
-    const list = (reply.data as unknown[]).filter((row): row is T => typeof row === 'object' && row !== null)
-    const prepared = options.prepare ? list.map((row) => options.prepare!(row)) : list
-    const count = toNumber(reply.count)
-    return { rows: prepared, count: Number.isFinite(count) ? count : NaN }
+    if (!result.data) return null
+    const { rows, count } = result.data
+    return { rows: options.prepare ? rows.map((row) => options.prepare!(row)) : rows, count }
   }
 
   function settle(list: T[], count: number) {
@@ -87,7 +80,7 @@ export function createPagedList<S extends object, T extends object>(options: Pag
     loading = true
     state[fields.status] = 'loading'
     state[fields.page] = next
-    let page: ReturnType<typeof pageOf> = null
+    let page: ListPage<T> | null = null
     try {
       page = pageOf(await options.fetch(next))
     } finally {

@@ -1,4 +1,6 @@
 import { isEnvelope, isSuccess, messageOf, type ApiEnvelope } from '../envelope'
+import { toNumber } from '../format'
+import { listOf } from '../replies'
 import type { RequestOptions, Util } from '../util'
 import type { UiToolkit } from '@/platform/ui'
 
@@ -47,17 +49,33 @@ export const anyEnvelope: Judge = () => true
 export const listArrived: Judge = (reply) => Array.isArray(reply.data)
 
 /** The result of one reply: a reply the judge accepts is success with `data` as `parse` reads it. */
-function resultOf<T>(sent: Sent, parse: (data: unknown) => T, judge: Judge): CallResult<T> {
+function resultOf<T>(sent: Sent, parse: (data: unknown, reply: ApiEnvelope) => T, judge: Judge): CallResult<T> {
   if ('error' in sent) return { ok: false, msg: '', error: sent.error }
   const reply = sent.reply
   if (!reply) return { ok: false, msg: '' }
   const msg = messageOf(reply)
-  return judge(reply) ? { ok: true, data: parse(reply.data), msg } : { ok: false, msg, code: reply.code }
+  return judge(reply) ? { ok: true, data: parse(reply.data, reply), msg } : { ok: false, msg, code: reply.code }
 }
 
 /** Sends one request and judges its reply (by its code, unless told otherwise). */
-export async function call<T>(caller: Caller, options: RequestOptions, parse: (data: unknown) => T, judge: Judge = byCode): Promise<CallResult<T>> {
+export async function call<T>(
+  caller: Caller,
+  options: RequestOptions,
+  parse: (data: unknown, reply: ApiEnvelope) => T,
+  judge: Judge = byCode,
+): Promise<CallResult<T>> {
   return resultOf(await send(caller, options), parse, judge)
+}
+
+/** One page of a paged list: its records, and the total of matching records (NaN when the reply names none usable). */
+export interface ListPage<T> {
+  rows: T[]
+  count: number
+}
+
+/** One page of a paged list; null data when the reply carries no `data` list. */
+export function callPage<T>(caller: Caller, options: RequestOptions, judge: Judge = byCode): Promise<CallResult<ListPage<T> | null>> {
+  return call(caller, options, (data, reply) => (Array.isArray(data) ? { rows: listOf<T>(data), count: toNumber(reply.count) } : null), judge)
 }
 
 /** Whether nothing reached the server or came back from it at all. */

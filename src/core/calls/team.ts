@@ -1,7 +1,7 @@
 import { api } from '../api'
 import { recordOf } from '../replies'
 import { textOf } from '../text'
-import { anyEnvelope, call, type Caller } from './call'
+import { anyEnvelope, call, callPage, type Caller } from './call'
 
 /** The referral rules, as server HTML; shown whatever the reply's code. */
 export function fetchReferralRules(caller: Caller) {
@@ -35,4 +35,9 @@ export function fetchTeamSummary(caller: Caller) {
       info: info && { earning: info.earning ?? 0, total: info.total ?? 0, active: info.active ?? 0 },
     }
   })
+}
+
+/** One page of the referral rewards with the screen's filters; the first page goes as a JSON POST, every later one as a GET. */
+export function fetchReferralPage<T>(caller: Caller, page: number, filters: Record<string, unknown>) {
+  return callPage<T>(caller, { url: api.teamDetailsApi, method: page === 1 ? 'post' : 'get', data: { page, ...filters } })
 }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
 import { toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
-import { listOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchNoticesPage, markNoticeRead } from '@/core/calls/notices'
 import { monthNameOf, noticeDateText } from './noticeDate'
 
 export interface Notice {
@@ -31,7 +31,7 @@ export function createNotifications(app: ScreenApp) {
   function markRead(rows: Notice[]) {
     for (const row of rows) {
       if (toNumber(row.isRead) !== 0) continue
-      void app.util.request({ url: app.api.noticeChangeApi, method: 'get', data: { id: row.id } }).catch(() => undefined)
+      void markNoticeRead(app, row.id)
     }
   }
 
@@ -39,11 +39,11 @@ export function createNotifications(app: ScreenApp) {
     state,
     fields: { rows: 'noticeList', count: 'count', page: 'page', status: 'status' },
     async fetch(page) {
-      const res = await app.util.request<Notice[]>({ url: app.api.noticeListApi, method: 'get', data: page > 1 ? { page } : {} })
-      if (page === 1 && isSuccess(res)) markRead(listOf<Notice>(res.data))
+      const res = await fetchNoticesPage<Notice>(app, page)
+      if (page === 1 && res.ok) markRead(res.data?.rows ?? [])
       return res
     },
-    refused: (reply) => showReplyMessage(app.ui, reply),
+    refused: (failure) => showRefusal(app.ui, failure),
     prepare(row) {
       const notice: Notice = { ...row, text: typeof row.text === 'string' ? row.text : '', monthNew: monthNameOf(row.createdAt), createdAt: noticeDateText(row.createdAt) }
       if (notice.monthNew && !state.monthNewDateList.includes(notice.monthNew)) state.monthNewDateList.push(notice.monthNew)
@@ -65,9 +65,9 @@ export function createNotifications(app: ScreenApp) {
     /** The notices of one month heading, in list order. */
     noticesOf: (month: string) => state.noticeList.filter((notice) => notice.monthNew === month),
     goBack: () => app.nav.back(),
-    onReachBottom: () => list.loadNext().catch(() => undefined),
+    onReachBottom: () => list.loadNext(),
     onLoad() {
-      void firstLoad().catch(() => undefined)
+      void firstLoad()
     },
   }
 }

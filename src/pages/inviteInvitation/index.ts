@@ -3,9 +3,8 @@ import type { ScreenApp } from '@/core/context'
 import { getThreeMonthsAgo, localDateText } from '@/core/dates'
 import { formatDateTime, plainNumber, toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
-import { showReplyMessage } from '@/core/replies'
 import { showRefusal } from '@/core/calls/call'
-import { fetchTeamSummary } from '@/core/calls/team'
+import { fetchReferralPage, fetchTeamSummary } from '@/core/calls/team'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 
@@ -62,12 +61,11 @@ export function createInviteInvitation(app: ScreenApp) {
     state,
     fields: { rows: 'details', count: 'count', page: 'page', status: 'status' },
     // The first page goes as a JSON POST, every later one as a GET with query fields.
-    fetch: (page) =>
-      app.util.request({ url: app.api.teamDetailsApi, method: page === 1 ? 'post' : 'get', data: { page, status: [...state.statusArr], ...dateHost.dateFields() } }),
+    fetch: (page) => fetchReferralPage<ReferralDetail>(app, page, { status: [...state.statusArr], ...dateHost.dateFields() }),
     prepare: (row) => ({ ...row, createdAt: formatDateTime(row.createdAt) }),
-    refused: (reply) => showReplyMessage(app.ui, reply),
+    refused: (failure) => showRefusal(app.ui, failure),
   })
-  const reload = () => list.loadFirst().catch(() => undefined)
+  const reload = () => list.loadFirst()
   const dateHost = createDateRangeHost(state, () => void reload())
   const statusFilter = createStatusFilter(state, app.ui, reload)
 
@@ -92,7 +90,7 @@ export function createInviteInvitation(app: ScreenApp) {
   return {
     state,
     /** The end of the list was reached. */
-    loadMore: () => list.loadNext().catch(() => undefined),
+    loadMore: () => list.loadNext(),
     ...statusFilter,
     dateModeAction: dateHost.dateModeAction,
     dateSelected: dateHost.dateSelected,

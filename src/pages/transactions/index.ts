@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
 import { deviceFields } from '@/core/device'
 import { initialDateFilter } from '@/core/dates'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
-import { listOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchBrands } from '@/core/calls/catalogue'
+import { fetchRewardsPage, fetchSalesPage } from '@/core/calls/orders'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
@@ -44,26 +45,22 @@ export function createTransactions(app: ScreenApp) {
   const sales = createPagedList<typeof state, OrderRecord>({
     state,
     fields: { rows: 'userBankList', count: 'count', page: 'page', status: 'status' },
-    fetch: (page) => app.util.request({ url: app.api.transactionApi, method: 'get', data: salesQuery(page) }),
+    fetch: (page) => fetchSalesPage<OrderRecord>(app, page, salesFilters()),
     prepare: withCreatedText,
   })
   const rewards = createPagedList<typeof state, RewardRecord>({
     state,
     fields: { rows: 'rewardsList', count: 'rewardsListCount', page: 'rewardsListPage', status: 'rewardsListStatus' },
-    fetch: (page) => app.util.request({ url: app.api.rewardsListApi, method: 'get', data: { page } }),
+    fetch: (page) => fetchRewardsPage<RewardRecord>(app, page),
     prepare: withCreatedText,
   })
 
-  // A failed call has been reported by the API client; the list stays as it was.
-  const quietly = (load: Promise<void>) => load.catch(() => undefined)
-  const getList = () => quietly(sales.loadFirst())
+  const getList = () => sales.loadFirst()
   const dateHost = createDateRangeHost(state, () => void getList())
   const statusFilter = createStatusFilter(state, app.ui, getList)
 
-  function salesQuery(page: number) {
+  function salesFilters() {
     return {
-      type: 'user',
-      page,
       brandId: state.bankData.id,
       ...dateHost.dateFields(),
       status: [...state.statusArr],
@@ -72,14 +69,14 @@ export function createTransactions(app: ScreenApp) {
 
   function getrewardsList() {
     state.getrewardsListType = false
-    return quietly(rewards.loadFirst())
+    return rewards.loadFirst()
   }
 
   async function clickcountryList() {
     if (!state.bankList.length) {
-      const res = await app.util.request<BrandRecord[]>({ url: app.api.brandDataApi, method: 'get', data: { type: 'all' } })
-      if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-      state.bankList = listOf<BrandRecord>(res.data)
+      const res = await fetchBrands(app, { all: true })
+      if (!res.ok) return showRefusal(app.ui, res)
+      state.bankList = res.data
       if (!state.bankList.length) return
     }
     await pickerHost.openPicker(state.bankList, state.bankData.id)
@@ -92,7 +89,7 @@ export function createTransactions(app: ScreenApp) {
     getList,
     getrewardsList,
     /** The brand button. */
-    clickcountryList: () => clickcountryList().catch(() => undefined),
+    clickcountryList,
     /** A brand (or "All") chosen in the picker. */
     clickselect(_index: number, record: ListedRecord) {
       state.bankData = { ...record, id: record.id, name: record.name ?? '' }
@@ -113,7 +110,7 @@ export function createTransactions(app: ScreenApp) {
     },
     /** The end of the list area was reached. */
     loadMore() {
-      return quietly(state.currenttab === 1 ? rewards.loadNext() : sales.loadNext())
+      return state.currenttab === 1 ? rewards.loadNext() : sales.loadNext()
     },
     goParticulars(outTradeNo: unknown) {
       report('app_transactions_index_goParticulars')

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isEnvelope, isSuccess } from '@/core/envelope'
 import { formatDateTime } from '@/core/format'
 import type { Query } from '@/core/navigator'
-import { recordOf, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { fetchOrder as requestOrder } from '@/core/calls/orders'
 import { isPendingState, type OrderRecord } from './records'
 
 const isEmpty = (value: unknown) => value == null || String(value) === ''
@@ -34,25 +34,20 @@ export function createParticulars(app: ScreenApp, query: Query = {}) {
   let fetching: Promise<void> | null = null
 
   async function fetchOrder() {
-    const res = await app.util.request<OrderRecord>({ url: app.api.transactionApi, method: 'get', data: { outTradeNo: state.outTradeNo } })
-    const order = isEnvelope(res) ? recordOf(res.data) : null
-    if (isSuccess(res) && order) {
-      app.ui.hideLoading()
-      const next = arrived(order as OrderRecord)
-      state.timeUpdata = next.timeUpdata
-      state.data = next.order
-      return
-    }
+    const res = await requestOrder<OrderRecord>(app, state.outTradeNo)
     // A refusal shows its message; a reply without an order leaves the screen as it was.
-    if (isEnvelope(res) && !isSuccess(res)) showReplyMessage(app.ui, res)
+    if (!res.ok) return showRefusal(app.ui, res)
+    if (!res.data) return
+    app.ui.hideLoading()
+    const next = arrived(res.data)
+    state.timeUpdata = next.timeUpdata
+    state.data = next.order
   }
 
   /** Fetches the order; a tap while a fetch is on its way waits for that one. */
   function getOrder(): Promise<void> {
     if (!state.outTradeNo) return Promise.resolve()
-    fetching ??= fetchOrder()
-      .catch(() => undefined)
-      .finally(() => (fetching = null))
+    fetching ??= fetchOrder().finally(() => (fetching = null))
     return fetching
   }
 
