@@ -1,9 +1,8 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess, messageOf } from '@/core/envelope'
-import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
+import { createMoneySubmit } from '@/core/calls/moneySubmit'
 import { showRefusal } from '@/core/calls/call'
-import { checkBankAccount, fetchBankCatalogue, type BankRecord } from '@/core/calls/wallet'
+import { addBankAccount, checkBankAccount, fetchBankCatalogue, type BankRecord } from '@/core/calls/wallet'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import type { AddBankModalControl } from './AddBankModal'
 
@@ -81,14 +80,8 @@ export function createAddBankFlow<Field extends string>(
 
   async function add() {
     const data = { bankCode: chosen().bankCode, bankNumber: state.bankNumber }
-    const send = (headers: KeyHeaders) => app.util.request({ url: app.api.bankaddressApi, method: 'post', data, headers })
-    const sent = await submits.submit(data, send, isSuccess)
-    if (!sent) return
-    const res = sent.reply
-    if (!isSuccess(res)) {
-      if (res) modal?.uToast(messageOf(res))
-      return
-    }
+    const res = await addBankAccount(app, { submits }, data)
+    if (!res.ok) return modal?.uToast(res.msg)
     state.ADDWITHDRAWShow = false
     state.AddBankModalFlag = false
     await host.added()
@@ -98,11 +91,8 @@ export function createAddBankFlow<Field extends string>(
     if (!state.bankNumber) return toast('Please enter')
     const code = chosen().bankCode
     if (code == null || code === '') return toast(host.missingBankText)
-    try {
-      await (fromConfirm ? add() : submits.guard(check))
-    } catch {
-      // No reply: the panel or the dialog stays as it was.
-    }
+    // Without a reply the panel or the dialog stays as it was.
+    await (fromConfirm ? add() : submits.guard(check))
   }
 
   return {

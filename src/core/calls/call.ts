@@ -13,6 +13,8 @@ export interface CallFailure {
   code?: number | string
   /** Nothing reached the server or came back from it (no network, a time-out): the transport's own words. */
   error?: string
+  /** Nothing was sent: a submit of the same form is still on its way. */
+  busy?: true
 }
 
 /**

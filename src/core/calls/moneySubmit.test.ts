@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createMoneySubmit, IDEMPOTENCY_HEADER, type KeyHeaders } from './moneySubmit'
+import { createFakeApp, flush, ok, type FakeReply } from '@/testing/fakeApp'
+import { createMoneySubmit, IDEMPOTENCY_HEADER, sendMoneyMove, type KeyHeaders } from './moneySubmit'
 
 type Outcome = 'success' | 'refused' | 'lost'
 
@@ -56,5 +57,24 @@ describe('money submits', () => {
     const submits = createMoneySubmit()
     await expect(submits.submit(A, () => Promise.reject(new Error('offline')), () => true)).rejects.toThrow('offline')
     expect(await submits.submit(A, async () => 'sent', () => true)).toEqual({ reply: 'sent' })
+  })
+
+  it('sends a form\'s money move once at a time, tells the form only about what left, and keeps the key after a lost reply', async () => {
+    const fake = createFakeApp({ credentials: { token: 'tok' } })
+    let answer: (reply: FakeReply) => void = () => undefined
+    fake.reply('user/user/withdrawal', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
+    const sending: boolean[] = []
+    const form = { submits: createMoneySubmit(), sending: (on: boolean) => void sending.push(on) }
+    const first = sendMoneyMove(fake.app, form, 'user/user/withdrawal', A)
+    await flush()
+    expect(await sendMoneyMove(fake.app, form, 'user/user/withdrawal', A)).toEqual({ ok: false, msg: '', busy: true })
+    answer({ fail: true })
+    expect(await first).toEqual({ ok: false, msg: '', error: 'Failed to fetch' })
+    fake.reply('user/user/withdrawal', ok(null, 'Submitted'))
+    expect(await sendMoneyMove(fake.app, form, 'user/user/withdrawal', A)).toEqual({ ok: true, data: null, msg: 'Submitted' })
+    const sent = fake.requestsTo('user/user/withdrawal')
+    expect(sent.map((r) => r.data)).toEqual([A, A])
+    expect(sent[1].headers[IDEMPOTENCY_HEADER]).toBe(sent[0].headers[IDEMPOTENCY_HEADER])
+    expect(sending).toEqual([true, false, true, false])
   })
 })

@@ -1,3 +1,5 @@
+import { call, noData, type Caller, type CallResult } from './call'
+
 /** The request header that carries a money move's key; the server answers a repeated key with its first reply. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
@@ -44,3 +46,27 @@ export function createMoneySubmit() {
 }
 
 export type MoneySubmit = ReturnType<typeof createMoneySubmit>
+
+/** A money call as a form makes it: the form's submits, and what the form shows while one is on its way. */
+export interface MoneyForm {
+  submits: MoneySubmit
+  /** Told true as the request leaves and false once it has been answered; never for a submit that was ignored. */
+  sending?(on: boolean): void
+}
+
+/**
+ * Posts one money move of a form to `url` with its intent's key. A submit while another of the
+ * form is on its way sends nothing and completes as a silent failure marked `busy`.
+ */
+export async function sendMoneyMove(caller: Caller, form: MoneyForm, url: string, fields: Record<string, unknown>): Promise<CallResult<null>> {
+  const send = async (headers: KeyHeaders) => {
+    form.sending?.(true)
+    try {
+      return await call(caller, { url, method: 'post', data: { ...fields }, headers }, noData)
+    } finally {
+      form.sending?.(false)
+    }
+  }
+  const sent = await form.submits.submit(fields, send, (result) => result.ok)
+  return sent ? sent.reply : { ok: false, msg: '', busy: true }
+}

@@ -1,6 +1,7 @@
 import { api } from '../api'
 import { listOf, recordOf } from '../replies'
 import { call, listArrived, type Caller } from './call'
+import { sendMoneyMove, type MoneyForm } from './moneySubmit'
 
 /** One bank of the server's catalogue. */
 export interface BankRecord {
@@ -50,4 +51,19 @@ export function fetchWithdrawConfig(caller: Caller) {
     const withdraw = recordOf(recordOf(d)?.withdraw)
     return withdraw && { ...withdraw, minAmount: withdraw.minAmount ?? 0 }
   })
+}
+
+/** Asks for a withdrawal of `price` naira to one of the user's accounts. */
+export function requestWithdrawal(caller: Caller, form: MoneyForm, fields: { price: number; accountNumber: unknown }) {
+  return sendMoneyMove(caller, form, api.withdrawalApi, fields)
+}
+
+/** Converts an amount into dollars (`to` "USD") or naira ("NGN"). */
+export function convertCurrency(caller: Caller, form: MoneyForm, fields: { to: 'USD' | 'NGN'; amount: string }) {
+  return sendMoneyMove(caller, form, api.userConversionApi, fields)
+}
+
+/** Links the checked account to the user. */
+export function addBankAccount(caller: Caller, form: MoneyForm, fields: { bankCode: unknown; bankNumber: string }) {
+  return sendMoneyMove(caller, form, api.bankaddressApi, fields)
 }

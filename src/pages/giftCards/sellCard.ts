@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
-import { isSuccess } from '@/core/envelope'
-import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
+import { createMoneySubmit, type MoneyForm } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { textOf } from '@/core/text'
-import { isBlankId, sameId, showReplyMessage } from '@/core/replies'
-import { showRefusal, unreachable } from '@/core/calls/call'
+import { isBlankId, sameId } from '@/core/replies'
+import { showMessage, showRefusal, unreachable } from '@/core/calls/call'
+import { placeSellOrder } from '@/core/calls/orders'
 import { fetchBrands, fetchBrandTypes, fetchRateComparison, type CompareRow } from '@/core/calls/catalogue'
 import { oneDecimalProduct, plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
@@ -54,7 +54,15 @@ export function createSellCard(app: ScreenApp, query: Query) {
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const photos = createPhotoUploads(app, state)
   const pickerHost = createPickerHost(state)
-  const orderSubmit = createMoneySubmit()
+  const orderSubmits = createMoneySubmit()
+  const orderForm = (value: number): MoneyForm => ({
+    submits: orderSubmits,
+    sending(on) {
+      // A lone "." passes the first step; the field keeps it rather than showing NaN.
+      if (on && Number.isFinite(value)) state.Totaltext = value
+      state.loadingOverlayShow = on
+    },
+  })
   // A brand switch may overtake an earlier card type request; only the newest reply is applied.
   let typeRequest = 0
 
@@ -131,28 +139,13 @@ export function createSellCard(app: ScreenApp, query: Query) {
       img: [...state.uploadOrderImgs],
       value,
     }
-    const send = async (headers: KeyHeaders) => {
-      // A lone "." passes the first step; the field keeps it rather than showing NaN.
-      if (Number.isFinite(value)) state.Totaltext = value
-      state.loadingOverlayShow = true
-      try {
-        return await app.util.request({ url: app.api.postOrderApi, method: 'post', data, headers })
-      } finally {
-        state.loadingOverlayShow = false
-      }
-    }
-    try {
-      const sent = await orderSubmit.submit(data, send, isSuccess)
-      if (!sent) return
-      const res = sent.reply
-      if (!isSuccess(res)) return showReplyMessage(app.ui, res)
-      showReplyMessage(app.ui, res)
-      app.buryDot({ ...device(), button: 'app_giftCards_sellCard_postOrder' })
-      clearSale()
-      state.successful_modalShow = true
-    } catch {
-      // Not sent or no answer: photos, amount and the order's key stay for another "Confirm".
-    }
+    // Not sent or no answer: photos, amount and the order's key stay for another "Confirm".
+    const res = await placeSellOrder(app, orderForm(value), data)
+    showMessage(app.ui, res)
+    if (!res.ok) return
+    app.buryDot({ ...device(), button: 'app_giftCards_sellCard_postOrder' })
+    clearSale()
+    state.successful_modalShow = true
   }
 
   function clearSale() {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { showReplyMessage } from '@/core/replies'
-import { isSuccess } from '@/core/envelope'
-import { createMoneySubmit, type KeyHeaders } from '@/core/calls/moneySubmit'
+import { createMoneySubmit } from '@/core/calls/moneySubmit'
+import { showMessage } from '@/core/calls/call'
+import { convertCurrency } from '@/core/calls/wallet'
 import { toNumber } from '@/core/format'
 import type { Query } from '@/core/navigator'
 
@@ -30,19 +30,18 @@ export function createTransitionConvert(app: ScreenApp, query: Query) {
     amounts: 0,
     value: 0,
   })
-  const conversion = createMoneySubmit()
+  const conversion = { submits: createMoneySubmit() }
 
   function amountsUpdata() {
     state.amounts = estimateFor(state.type, state.amount)
   }
 
   async function userConversion() {
-    const data = { to: state.type === 'naira' ? 'USD' : 'NGN', amount: state.amount }
-    // No reply: the API client has reported it, and the key stays for the same amount.
-    const send = (headers: KeyHeaders) => app.util.request({ url: app.api.userConversionApi, method: 'post', data, headers }).catch(() => undefined)
-    const sent = await conversion.submit(data, send, isSuccess)
-    if (!sent) return
-    showReplyMessage(app.ui, sent.reply)
+    const data = { to: state.type === 'naira' ? ('USD' as const) : ('NGN' as const), amount: state.amount }
+    // Without a reply the key stays for the same amount.
+    const res = await convertCurrency(app, conversion, data)
+    if (res.ok === false && res.busy) return
+    showMessage(app.ui, res)
     state.value = 0
   }
 

@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess } from '@/core/envelope'
 import { createMoneySubmit } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
-import { showReplyMessage } from '@/core/replies'
 import { showRefusal } from '@/core/calls/call'
-import { fetchBankAccounts, fetchWithdrawConfig, type BankAccountRecord } from '@/core/calls/wallet'
+import { fetchBankAccounts, fetchWithdrawConfig, requestWithdrawal, type BankAccountRecord } from '@/core/calls/wallet'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 
 export const WALLET_ROUTE = '/pages/withdrawCash/index'
@@ -37,7 +35,7 @@ export function createWithdrawFunds(app: ScreenApp) {
     ...initialAddBankState(),
     bankDataselect: emptyBank() as BankRecord,
   })
-  const withdrawal = createMoneySubmit()
+  const withdrawal = { submits: createMoneySubmit() }
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
 
   async function getBankUserList() {
@@ -79,16 +77,12 @@ export function createWithdrawFunds(app: ScreenApp) {
     const accountNumber = state.bankData.accountNumber
     if (accountNumber == null || accountNumber === '') return toast('please select')
     const data = { price: roundHalfUp(toNumber(price), 2), accountNumber }
-    try {
-      const sent = await withdrawal.submit(data, (headers) => app.util.request({ url: app.api.withdrawalApi, method: 'post', data, headers }), isSuccess)
-      if (!sent) return
-      if (!isSuccess(sent.reply)) return showReplyMessage(app.ui, sent.reply)
-      state.successful_modalShow = true
-      state.price = 0
-      state.bankData = emptyAccount()
-    } catch {
-      // No reply: the API client has reported it; amount and account stay, and so does the key.
-    }
+    // Without a reply amount and account stay, and so does the key.
+    const res = await requestWithdrawal(app, withdrawal, data)
+    if (!res.ok) return showRefusal(app.ui, res)
+    state.successful_modalShow = true
+    state.price = 0
+    state.bankData = emptyAccount()
   }
 
   return {
