@@ -14,7 +14,7 @@ import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
 import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
-import { batchedLog } from './log-stream'
+import { batchedLog, readableLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
 import { artRoutes } from './routes/art'
@@ -45,7 +45,8 @@ export interface BuildOptions {
   staticDir?: string
   /** What the version document announces; by default the current version, so no update is offered. */
   release?: Release
-  logger?: boolean
+  /** Log lines: none (false), JSON lines (true) or short readable lines for a terminal. */
+  logger?: boolean | 'readable'
   seed?: boolean
   /** The test fixture routes; only the test runner turns them on. */
   fixtures?: boolean
@@ -118,11 +119,11 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
+async function loggerOptions(format: BuildOptions['logger']): Promise<FastifyServerOptions['logger']> {
+  if (!format) return false
   return {
     level: process.env.LOG_LEVEL || 'info',
-    stream: batchedLog(),
+    stream: format === 'readable' ? await readableLog() : batchedLog(),
     serializers: {
       req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
     },
@@ -133,7 +134,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = loadSettings()
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: await loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,

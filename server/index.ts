@@ -41,7 +41,7 @@ const app = await buildApp({
   publicOrigin: settings.publicOrigin,
   staticDir: settings.staticDir,
   release: settings.release,
-  logger: true,
+  logger: banner ? 'readable' : true,
   seed: true,
   fixtures: settings.fixtures,
 })

@@ -31,10 +31,12 @@ export function createParticulars(app: ScreenApp, query: Query = {}) {
     data: null as OrderRecord | null,
     timeUpdata: '' as string | null,
   })
-  let fetching: Promise<void> | null = null
+  // Every tap sends its own request; only the newest one's reply is drawn.
+  let latest = 0
 
-  async function fetchOrder() {
+  async function fetchOrder(mine: number) {
     const res = await app.util.request<OrderRecord>({ url: app.api.transactionApi, method: 'get', data: { outTradeNo: state.outTradeNo } })
+    if (mine !== latest) return
     const order = isEnvelope(res) ? recordOf(res.data) : null
     if (isSuccess(res) && order) {
       app.ui.hideLoading()
@@ -47,13 +49,10 @@ export function createParticulars(app: ScreenApp, query: Query = {}) {
     if (isEnvelope(res) && !isSuccess(res)) showReplyMessage(app.ui, res)
   }
 
-  /** Fetches the order; a tap while a fetch is on its way waits for that one. */
+  /** Fetches the order again ("Update" and the first draw). */
   function getOrder(): Promise<void> {
     if (!state.outTradeNo) return Promise.resolve()
-    fetching ??= fetchOrder()
-      .catch(() => undefined)
-      .finally(() => (fetching = null))
-    return fetching
+    return fetchOrder(++latest).catch(() => undefined)
   }
 
   return {
