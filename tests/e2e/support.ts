@@ -197,7 +197,8 @@ export async function textFaults(page: Page): Promise<string[]> {
     const slidAway = (el: Element, box: DOMRect) => {
       for (let up = el.parentElement; up; up = up.parentElement) {
         const overflow = getComputedStyle(up).overflowX
-        if (/auto|scroll/.test(overflow) && up.scrollWidth > up.clientWidth + 1) return true
+        // A strip that scrolls sideways only; a screen that scrolls up and down does not count.
+        if (/auto|scroll/.test(overflow) && up.scrollWidth > up.clientWidth + 1 && up.scrollHeight <= up.clientHeight + 1) return true
         if (overflow === 'visible') continue
         const frame = up.getBoundingClientRect()
         if (box.right <= frame.left + 0.5 || box.left >= frame.right - 0.5) return true
