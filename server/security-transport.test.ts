@@ -217,3 +217,38 @@ describe('time-outs on a real socket', () => {
     expect(outcome).toBe('closed')
   }, 15_000)
 })
+
+describe('silent connections', () => {
+  let server: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    // The idle time-out is far off: only the header time-out can close these.
+    server = await makeApp({ timeouts: { requestMs: 30_000, headersMs: 1000, connectionMs: 30_000, keepAliveMs: 500, maxConnections: 150 } })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    port = (server.server.address() as AddressInfo).port
+  })
+  afterAll(() => server.close())
+
+  const bootstrap = () => fetch(`http://127.0.0.1:${port}/bootstrap.json`).then((response) => response.status)
+
+  it('should close sockets that send nothing or only blank lines within the header time-out, answering a real request beside them', async () => {
+    const silent = (socket: net.Socket) => socket.resume()
+    const blankLines = (socket: net.Socket) => {
+      socket.resume()
+      const timer = setInterval(() => socket.writable && socket.write('\r\n'), 200)
+      socket.on('close', () => clearInterval(timer))
+    }
+    const started = Date.now()
+    const closing = Promise.all([closedAfter(port, 50, 10_000, silent), closedAfter(port, 20, 10_000, blankLines)])
+    expect(await bootstrap()).toBe(200)
+    expect(await closing).toEqual([50, 20])
+    expect(Date.now() - started).toBeLessThan(9000)
+  }, 20_000)
+
+  it('should close connections beyond the cap at once and serve again once they are gone', async () => {
+    expect(await closedAfter(port, 200, 800, (socket) => socket.resume())).toBeGreaterThanOrEqual(50)
+    const open = () => new Promise<number>((resolve) => server.server.getConnections((_error, count) => resolve(count)))
+    while ((await open()) > 0) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await bootstrap()).toBe(200)
+  }, 20_000)
+})
