@@ -129,11 +129,25 @@ describe('faulty input answers 400 or a refusal, never 500', () => {
     ['a 22-digit page of rewards', 'user/user/rewards-list?page=1234567890123456789012'],
     ['a 22-digit page of the team', 'user/team/get-details?page=1234567890123456789012'],
     ['a page of 1e308 for the team', 'user/team/get-details?page=1e308'],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((name) => [`a team status of ${name}`, `user/team/get-details?status=${name}`]),
   ])('%s', async (_case, url) => {
     const token = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'with-orders' })).data.token
     const reply = await get(app, url, token)
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({ code: 1, data: expect.any(Array) })
+  })
+
+  it.each([
+    ['NGN', '999999999999.99'],
+    ['NGN', 999999999999.99],
+    ['USD', '999999999999.99'],
+  ])('should refuse a conversion to %s of %s with a clear message and move nothing', async (to, amount) => {
+    const token = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'with-orders' })).data.token
+    const before = (await post<{ naira: string; dollar: string }>(app, 'user/user/refresh', {}, token)).body.data
+    const reply = await post(app, 'user/user/conversion', { to, amount }, token)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/too large|not enough/), data: null })
+    expect((await post<{ naira: string; dollar: string }>(app, 'user/user/refresh', {}, token)).body.data).toMatchObject({ naira: before.naira, dollar: before.dollar })
   })
 
   it('should answer a multipart body without a boundary with 400 and an envelope', async () => {
