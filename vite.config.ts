@@ -27,6 +27,7 @@ export default defineConfig({
     __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', 'http://localhost:8080'),
     __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', 'http://localhost:8080/bootstrap.json'),
     __KARVO_APPSTORE_HOST__: env('KARVO_APPSTORE_HOST', 'apps.apple.com'),
+    __KARVO_PACKAGE_HOSTS__: env('KARVO_PACKAGE_HOSTS', ''),
     __KARVO_VERSION_CODE__: env('KARVO_VERSION_CODE', '180'),
   },
   // The app calls the stand-in server by its absolute origin (build settings), so no proxy is needed.

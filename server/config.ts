@@ -103,9 +103,10 @@ export const DEFAULT_RELEASE: Release = {
   appid: '6450001800',
 }
 
+/** A version code of digits only ("1e9" is no version code); anything else keeps the default. */
 function versionFrom(text: string | undefined): number {
   const version = Number(text)
-  return text && Number.isInteger(version) && version > 0 ? version : DEFAULT_RELEASE.version
+  return text && /^\d{1,15}$/.test(text.trim()) && version > 0 ? version : DEFAULT_RELEASE.version
 }
 
 export function releaseFrom(env: NodeJS.ProcessEnv): Release {

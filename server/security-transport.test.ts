@@ -193,7 +193,7 @@ describe('time-outs on a real socket', () => {
   let server: FastifyInstance
   let port: number
   beforeAll(async () => {
-    server = await makeApp({ timeouts: { requestMs: 1500, headersMs: 1000, connectionMs: 1000, keepAliveMs: 500 } })
+    server = await makeApp({ timeouts: { requestMs: 1500, headersMs: 1000, connectionMs: 1000, keepAliveMs: 500, maxConnections: 5000 } })
     await server.listen({ port: 0, host: '127.0.0.1' })
     port = (server.server.address() as AddressInfo).port
   })

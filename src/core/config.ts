@@ -2,6 +2,8 @@
 export const DEFAULT_API_ORIGIN: string = __KARVO_API_ORIGIN__
 export const BOOTSTRAP_URL: string = __KARVO_BOOTSTRAP_URL__
 export const APPSTORE_HOST: string = __KARVO_APPSTORE_HOST__
+/** Hosts besides the API origin's that may serve an update package (comma-separated at build time). */
+export const PACKAGE_HOSTS: readonly string[] = __KARVO_PACKAGE_HOSTS__.split(',').map((host) => host.trim()).filter(Boolean)
 
 export const APP_NAME = 'Karvo'
 export const VERSION_NAME = '1.8.0'
