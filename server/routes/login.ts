@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
-import { mailNewCode, newRegistration, pendingRegistration, registrationLapsed, useCode } from '../codes'
+import { mailNewCode, mailNewCodes, newRegistration, pendingRegistration, registrationLapsed, useCode, waitingRegistrations } from '../codes'
 import type { Registration } from '../codes'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
@@ -267,14 +267,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const mailed = mailNewCode(ctx, user.username, 'reset')
       return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
     }
-    // The resent code confirms the newest attempt made within the day and no other; with none
-    // (all lapsed) a code would confirm fields nobody has proved, so none is sent.
-    const pending = pendingRegistration(ctx, email)
-    if (!pending) {
+    // Each attempt of the day gets a new code of its own, its mail saying what the attempt asked for,
+    // so the owner confirms their own and never a stranger's; with none (all lapsed) a code would
+    // confirm fields nobody has proved, so none is sent.
+    const waiting = waitingRegistrations(ctx, email)
+    if (!waiting.length) {
       if (user || registrationLapsed(ctx, email)) sendMail(ctx, { to: email, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
       return ok(null, RESENT_MSG)
     }
-    const mailed = mailNewCode(ctx, email, 'verify', pending)
+    const mailed = mailNewCodes(ctx, email, 'verify', waiting)
     return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 
