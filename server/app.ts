@@ -73,9 +73,11 @@ export interface Timeouts {
   connectionMs: number
   /** An idle kept-alive connection between requests. */
   keepAliveMs: number
+  /** Open connections at most (KARVO_MAX_CONNECTIONS); silent ones must not use up the file descriptors. */
+  maxConnections: number
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000 }
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000, maxConnections: 2_000 }
 
 /** Query names whose values never reach the log, in any spelling or percent-encoding. */
 const SECRET_PARAMS = new Set(['key', 'token', 'sig', 't', 'code', 'password'])
@@ -132,7 +134,7 @@ async function loggerOptions(format: BuildOptions['logger']): Promise<FastifySer
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const timeouts = { ...DEFAULT_TIMEOUTS, maxConnections: settings.maxConnections, ...opts.timeouts }
   const app = Fastify({
     logger: await loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
@@ -142,6 +144,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logController: new OneLinePerRequest(),
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
   })
+
+  // Silent sockets are closed by the header time-out; the cap keeps a flood of them within the file descriptors.
+  app.server.maxConnections = timeouts.maxConnections
 
   const dbFile = opts.db ?? settings.db
   const db = openDatabase(dbFile)

@@ -324,6 +324,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (fingerprint, reward)
   );
   `,
+  // Usage events are bounded per user and by age.
+  `
+  CREATE INDEX usage_events_user ON usage_events(user_id, id);
+  CREATE INDEX usage_events_created ON usage_events(created_at);
+  `,
 ]
 
 export function migrate(db: Db): void {

@@ -7,6 +7,8 @@ import { pipeline } from 'node:stream/promises'
 import type { AppContext } from './context'
 import { nowSeconds } from './db'
 import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
+import { PngMetadataStripper } from './png-strip'
+import { WebpMetadataStripper } from './webp-strip'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const MiB = 1024 * 1024
@@ -42,9 +44,16 @@ const SNIFF_BYTES = 12
 
 export class NotAPictureError extends Error {}
 
+/** What cleans each kind of picture of its metadata on the way to disk (GIF carries none worth dropping). */
+const METADATA_STRIPPERS: Record<string, new () => Transform> = {
+  'image/jpeg': JpegMetadataStripper,
+  'image/png': PngMetadataStripper,
+  'image/webp': WebpMetadataStripper,
+}
+
 /**
  * Tells the kind from the first bytes, then passes the stream on (through the metadata
- * stripper for a JPEG), so a picture is checked and cleaned without being held whole in memory.
+ * stripper of its kind), so a picture is checked and cleaned on its way (only a WebP is gathered whole).
  */
 class PictureFilter extends Transform {
   kind: ImageKind | null = null
@@ -76,8 +85,9 @@ class PictureFilter extends Transform {
     this.head = []
     this.kind = detectImage(head)
     if (!this.kind) return done(new NotAPictureError())
-    if (this.kind.mime === 'image/jpeg') {
-      this.next = new JpegMetadataStripper()
+    const Stripper = METADATA_STRIPPERS[this.kind.mime]
+    if (Stripper) {
+      this.next = new Stripper()
       this.next.on('data', (data: Buffer) => this.push(data))
     }
     this.forward(head, done)
@@ -104,6 +114,8 @@ class PictureFilter extends Transform {
   }
 }
 
+const TOO_LARGE_MSG = 'The picture is too large. The limit is 10 MB.'
+
 export type SavedUpload = { ok: true; sitePath: string } | { ok: false; msg: string }
 
 export interface IncomingFile {
@@ -128,7 +140,7 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
 }
 
 /**
- * Streams a sent picture to disk under a random name: its kind checked by content, JPEG
+ * Streams a sent picture to disk under a random name: its kind checked by content, its
  * metadata dropped, a cut-off file (over the size limit) refused and removed.
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
@@ -138,6 +150,8 @@ export async function saveUpload(ctx: AppContext, userId: number, incoming: Inco
     await pipeline(incoming.file, filter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
   } catch (error) {
     fs.rmSync(temporary, { force: true })
+    // Cut off at the size limit, a picture also looks damaged to its metadata stripper: the size is the reason.
+    if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
     if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
     throw error
@@ -145,7 +159,7 @@ export async function saveUpload(ctx: AppContext, userId: number, incoming: Inco
   const size = fs.statSync(temporary).size
   if (incoming.file.truncated) {
     fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: 'The picture is too large. The limit is 10 MB.' }
+    return { ok: false, msg: TOO_LARGE_MSG }
   }
   if (!filter.kind || size === 0) {
     fs.rmSync(temporary, { force: true })

@@ -186,6 +186,8 @@ describe('release settings', () => {
     { env: { KARVO_APP_VERSION: '181', KARVO_APPSTORE_ID: '77', KARVO_APP_DESCRIBE: 'New' }, want: { version: 181, appid: '77', describe: 'New' } },
     { env: { KARVO_APP_VERSION: 'soon' }, want: { version: 180 } },
     { env: { KARVO_APP_VERSION: '-3' }, want: { version: 180 } },
+    { env: { KARVO_APP_VERSION: '1e9' }, want: { version: 180 } },
+    { env: { KARVO_APP_VERSION: '181.5' }, want: { version: 180 } },
   ])('should read $env', ({ env, want }) => {
     expect(releaseFrom(env)).toMatchObject(want)
   })
