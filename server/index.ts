@@ -4,10 +4,25 @@ import { loadSettings } from './config'
 import { startBanner, wantsStartBanner } from './banner'
 import { DEMO_ACCOUNT } from './seed'
 import { closeOnSignals } from './shutdown'
+import { checkStart } from './start-checks'
+import { StartRefused } from './start-refused'
 
 const settings = loadSettings()
+/** Ends the start with one plain line (no stack) when a condition it checks for is not met. */
+function refuseStart(error: unknown): never {
+  if (!(error instanceof StartRefused)) throw error
+  process.stderr.write(`Karvo server not started: ${error.message}\n`)
+  process.exit(1)
+}
+await checkStart(settings).catch(refuseStart)
 // No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
-const admin = ensureAdminKey(settings.adminKey, settings.dataDir)
+const admin = (() => {
+  try {
+    return ensureAdminKey(settings.adminKey, settings.dataDir)
+  } catch (error) {
+    return refuseStart(new StartRefused(`the console key cannot be kept in ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? String(error)}); make the folder writable or set KARVO_ADMIN_KEY.`))
+  }
+})()
 const keyNote = admin.file ? `Console key: in ${admin.file}${admin.created ? ' (new)' : ''}` : 'Console key: KARVO_ADMIN_KEY'
 const consoleAddress = `${settings.publicOrigin}/admin`
 const banner = wantsStartBanner(process.env, process.stdout.isTTY)
@@ -32,7 +47,7 @@ const app = await buildApp({
   logger: true,
   seed: true,
   fixtures: settings.fixtures,
-})
+}).catch(refuseStart)
 
 closeOnSignals(app)
 
