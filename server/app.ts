@@ -16,6 +16,7 @@ import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { batchedLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
+import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from './storage-full'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
 import { conversionRoutes } from './routes/conversion'
@@ -193,9 +194,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
+  const logStorageFull = storageFullLog()
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ThrottledError) return throttledReply(reply, error)
     if (error instanceof ServerBusyError) return reply.code(503).header('Retry-After', '1').send(fail(error.message))
+    if (isStorageFull(error)) {
+      logStorageFull(request.log, error)
+      return reply.code(503).header('Retry-After', '60').send(fail(STORAGE_FULL_MSG))
+    }
     // Errors of the framework and its plugins (unreadable bodies, broken multipart) are the client's.
     const clientError = (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) || (!error.statusCode && String(error.code ?? '').startsWith('FST_'))
     const status = clientError ? (error.statusCode ?? 400) : 500
