@@ -133,35 +133,47 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  // However the request ends (refused, failed, cut off), the half-written file goes with it.
+  try {
+    return await storeUpload(ctx, userId, incoming, temporary)
+  } finally {
+    fs.rmSync(temporary, { force: true })
+  }
+}
+
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string): Promise<SavedUpload> {
   const filter = new PictureFilter()
   try {
     await pipeline(incoming.file, filter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
   } catch (error) {
-    fs.rmSync(temporary, { force: true })
     if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
     throw error
   }
   const size = fs.statSync(temporary).size
-  if (incoming.file.truncated) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: 'The picture is too large. The limit is 10 MB.' }
-  }
-  if (!filter.kind || size === 0) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
-  }
+  if (incoming.file.truncated) return { ok: false, msg: 'The picture is too large. The limit is 10 MB.' }
+  if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
   const overQuota = quotaProblem(ctx, userId, size)
-  if (overQuota) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: overQuota }
-  }
+  if (overQuota) return { ok: false, msg: overQuota }
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
+  // The photo's bytes and its name in the folder reach the disk before its record commits, so a
+  // power cut cannot leave an order whose photo is empty or missing.
+  await flushToDisk(temporary)
   fs.renameSync(temporary, path.join(ctx.uploadDir, name))
+  await flushToDisk(ctx.uploadDir)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(name, userId, filter.kind.mime, size, nowSeconds())
   return { ok: true, sitePath: `/uploads/${name}` }
+}
+
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
 }
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
