@@ -11,6 +11,7 @@ import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { fail } from './envelope'
+import { MAX_BODY_DEPTH, clientErrorHandler, frameworkErrors, nestedDeeperThan } from './client-errors'
 import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { batchedLog } from './log-stream'
@@ -137,6 +138,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     logController: new OneLinePerRequest(),
+    clientErrorHandler,
+    frameworkErrors,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
   })
 
@@ -174,7 +177,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, {})
-    return jsonParser(request, String(body), done)
+    return jsonParser(request, String(body), (error, parsed) => {
+      if (error) return done(error, undefined)
+      if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400 }), undefined)
+      done(null, parsed)
+    })
   })
   // Plain text would let any site's form post to the API; only JSON (and files where a route takes one).
   app.removeContentTypeParser('text/plain')
