@@ -129,7 +129,7 @@ describe('sell screen estimate', () => {
 
   it('keeps the rate badge to text when the signs are records', () => {
     const record = { toString: 'not a function' }
-    expect(rateBadge(brandType({ walletSymbol: record, symbol: record }))).toBe(' 1200/')
+    expect(rateBadge(brandType({ walletSymbol: record as unknown as string, symbol: record as unknown as string }))).toBe(' 1200/')
   })
 
   it('leaves lists out of the card type list, so the chosen card type is always a record', async () => {
