@@ -51,10 +51,12 @@ describe('replies to requests the server cannot read', () => {
     ['HPE_INVALID_METHOD', 400],
   ])('writes %s as %i with an envelope', (code, status) => {
     let written = ''
-    const socket = { writable: true, end: (text: string) => (written = text), destroy: () => undefined } as unknown as net.Socket
+    let destroyed = false
+    const socket = { writable: true, destroyed: false, write: (text: string) => (written = text), destroy: () => (destroyed = true) } as unknown as net.Socket
     clientErrorHandler(Object.assign(new Error('parse'), { code }), socket)
     expect(written).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
     expect(JSON.parse(written.split('\r\n\r\n')[1])).toEqual(envelope)
+    expect(destroyed).toBe(true)
   })
 })
 

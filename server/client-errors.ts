@@ -26,12 +26,16 @@ function refusalOf(error: NodeJS.ErrnoException): { status: number; text: string
  * request object to reply through). The socket is closed after it.
  */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (!socket.writable) return void socket.destroy()
-  const { status, text, msg } = refusalOf(error)
-  const body = JSON.stringify(fail(msg))
-  socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (socket.writable) {
+    const { status, text, msg } = refusalOf(error)
+    const body = JSON.stringify(fail(msg))
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  // Closed at once, as the framework does: a client that trickles must not keep the socket.
+  socket.destroy()
 }
 
 /** The router's own refusals (an address that cannot be decoded) as envelopes. */
