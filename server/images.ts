@@ -133,18 +133,21 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
-  // However the request ends (refused, failed, cut off), the half-written file goes with it.
+  const sink = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 })
+  // However the request ends (refused, failed, cut off), the half-written file goes with it. The
+  // file is opened in the background: removing it before that open is done would leave it behind.
   try {
-    return await storeUpload(ctx, userId, incoming, temporary)
+    return await storeUpload(ctx, userId, incoming, temporary, sink)
   } finally {
+    if (!sink.closed) await new Promise<void>((resolve) => sink.destroy().once('close', () => resolve()))
     fs.rmSync(temporary, { force: true })
   }
 }
 
-async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string): Promise<SavedUpload> {
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, sink: fs.WriteStream): Promise<SavedUpload> {
   const filter = new PictureFilter()
   try {
-    await pipeline(incoming.file, filter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
+    await pipeline(incoming.file, filter, sink)
   } catch (error) {
     if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }

@@ -18,7 +18,7 @@ afterAll(() => app.close())
 const incomingFiles = () => fs.readdirSync(app.karvo.uploadDir).filter((name) => name.startsWith('.incoming-'))
 
 /** Sends the start of a 5 MB photo upload, then does `end` to the connection without finishing it. */
-async function stoppedUpload(token: string, end: (socket: net.Socket) => void) {
+async function stoppedUpload(token: string, end: (socket: net.Socket) => void, waitForFile = true) {
   const boundary = '----karvostopped'
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`
   const socket = net.connect(port, '127.0.0.1')
@@ -30,7 +30,7 @@ async function stoppedUpload(token: string, end: (socket: net.Socket) => void) {
   )
   socket.write(head)
   socket.write(Buffer.concat([PNG_BYTES, Buffer.alloc(256 * 1024)]))
-  await vi.waitFor(() => expect(incomingFiles().length).toBeGreaterThan(0), { timeout: 5000 })
+  if (waitForFile) await vi.waitFor(() => expect(incomingFiles().length).toBeGreaterThan(0), { timeout: 5000 })
   end(socket)
 }
 
@@ -42,6 +42,13 @@ describe('an upload that does not finish', () => {
   ])('leaves no half-written file when %s', async (_case, end) => {
     const user = await createFixtureUser(app.karvo, 'fresh')
     await stoppedUpload(user.token, end)
+    await vi.waitFor(() => expect(incomingFiles()).toEqual([]), { timeout: 5000 })
+  })
+
+  it('leaves no file when the client is gone before the file is even opened', async () => {
+    const user = await createFixtureUser(app.karvo, 'fresh')
+    for (let attempt = 0; attempt < 20; attempt++) await stoppedUpload(user.token, (socket) => socket.resetAndDestroy(), false)
+    await new Promise((resolve) => setTimeout(resolve, 500))
     await vi.waitFor(() => expect(incomingFiles()).toEqual([]), { timeout: 5000 })
   })
 })
