@@ -12,11 +12,13 @@ import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
+import { MAX_BODY_DEPTH, clientErrorHandler, frameworkErrors, nestedDeeperThan } from './client-errors'
 import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { batchedLog, readableLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
+import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from './storage-full'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
 import { conversionRoutes } from './routes/conversion'
@@ -142,6 +144,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     logController: new OneLinePerRequest(),
+    clientErrorHandler,
+    frameworkErrors,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
   })
 
@@ -188,7 +192,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, {})
-    return jsonParser(request, String(body), done)
+    return jsonParser(request, String(body), (error, parsed) => {
+      if (error) return done(error, undefined)
+      if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400 }), undefined)
+      done(null, parsed)
+    })
   })
   // Plain text would let any site's form post to the API; only JSON (and files where a route takes one).
   app.removeContentTypeParser('text/plain')
@@ -208,9 +216,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
+  const logStorageFull = storageFullLog()
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ThrottledError) return throttledReply(reply, error)
     if (error instanceof ServerBusyError) return reply.code(503).header('Retry-After', '1').send(fail(error.message))
+    if (isStorageFull(error)) {
+      logStorageFull(request.log, error)
+      return reply.code(503).header('Retry-After', '60').send(fail(STORAGE_FULL_MSG))
+    }
     // Errors of the framework and its plugins (unreadable bodies, broken multipart) are the client's.
     const clientError = (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) || (!error.statusCode && String(error.code ?? '').startsWith('FST_'))
     const status = clientError ? (error.statusCode ?? 400) : 500

@@ -145,11 +145,22 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const sink = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 })
+  // However the request ends (refused, failed, cut off), the half-written file goes with it. The
+  // file is opened in the background: removing it before that open is done would leave it behind.
+  try {
+    return await storeUpload(ctx, userId, incoming, temporary, sink)
+  } finally {
+    if (!sink.closed) await new Promise<void>((resolve) => sink.destroy().once('close', () => resolve()))
+    fs.rmSync(temporary, { force: true })
+  }
+}
+
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, sink: fs.WriteStream): Promise<SavedUpload> {
   const filter = new PictureFilter()
   try {
-    await pipeline(incoming.file, filter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
+    await pipeline(incoming.file, filter, sink)
   } catch (error) {
-    fs.rmSync(temporary, { force: true })
     // Cut off at the size limit, a picture also looks damaged to its metadata stripper: the size is the reason.
     if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
     if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
@@ -157,25 +168,29 @@ export async function saveUpload(ctx: AppContext, userId: number, incoming: Inco
     throw error
   }
   const size = fs.statSync(temporary).size
-  if (incoming.file.truncated) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: TOO_LARGE_MSG }
-  }
-  if (!filter.kind || size === 0) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
-  }
+  if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
+  if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
   const overQuota = quotaProblem(ctx, userId, size)
-  if (overQuota) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: overQuota }
-  }
+  if (overQuota) return { ok: false, msg: overQuota }
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
+  // The photo's bytes and its name in the folder reach the disk before its record commits, so a
+  // power cut cannot leave an order whose photo is empty or missing.
+  await flushToDisk(temporary)
   fs.renameSync(temporary, path.join(ctx.uploadDir, name))
+  await flushToDisk(ctx.uploadDir)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(name, userId, filter.kind.mime, size, nowSeconds())
   return { ok: true, sitePath: `/uploads/${name}` }
+}
+
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
 }
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
