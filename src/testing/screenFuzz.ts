@@ -190,12 +190,15 @@ export interface FuzzCounts {
 }
 
 /** Runs fast-check and throws a short account of the first failing case (no huge counterexample dump). */
-async function check<T>(property: fc.IAsyncProperty<T>, seed: number, numRuns: number, path?: string) {
-  const result = await fc.check(property, { seed, numRuns, endOnFailure: true, ...(path === undefined ? {} : { path }) })
-  if (result.failed) {
-    const cause = result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance)
-    throw new Error(`${cause}\n(seed ${seed}, case ${result.numRuns})`)
-  }
+async function check<T>(property: fc.Property<T>, seed: number, numRuns: number, path?: string) {
+  const shortAccount = () => ({
+    onAllRunsComplete(result: fc.RunDetails<T>) {
+      if (!result.failed) return
+      const cause = result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance)
+      throw new Error(`${cause}\n(seed ${seed}, case ${result.numRuns})`)
+    },
+  })
+  await fc.assert(property, { seed, numRuns, endOnFailure: true, plugins: [shortAccount], ...(path === undefined ? {} : { path }) })
 }
 
 const generatedReplies = fc.array(generatedReply, { minLength: 1, maxLength: 10 })
