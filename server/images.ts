@@ -89,6 +89,8 @@ class PictureFilter extends Transform {
     if (Stripper) {
       this.next = new Stripper()
       this.next.on('data', (data: Buffer) => this.push(data))
+      // A damaged picture fails the stripper: that fails this filter, and so the upload, never the process.
+      this.next.on('error', (error) => this.destroy(error))
     }
     this.forward(head, done)
   }
@@ -99,6 +101,11 @@ class PictureFilter extends Transform {
       return done()
     }
     this.next.write(chunk, (error) => done(error ?? null))
+  }
+
+  _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.next?.destroy()
+    done(error)
   }
 
   private finish(done: TransformCallback): void {

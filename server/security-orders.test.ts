@@ -145,6 +145,15 @@ describe('uploads', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/damaged/) })
   })
 
+  it.each([
+    ['a JPEG whose segments stop making sense', 'card.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0]), Buffer.alloc(64 * 1024)])],
+    ['a PNG whose chunks stop making sense', 'card.png', Buffer.concat([PNG_BYTES, Buffer.alloc(64 * 1024)])],
+  ])('should refuse %s as damaged and go on serving', async (_case, filename, content) => {
+    const reply = await upload(app, seller.token, content, filename)
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/damaged/) })
+    expect((await upload(app, seller.token)).body.code).toBe(1)
+  })
+
   it(`should take ${UPLOAD_QUOTAS[0].files} photos an hour from one user and refuse the next`, async () => {
     const user = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
     for (let photo = 0; photo < UPLOAD_QUOTAS[0].files; photo++) expect((await upload(app, user.token)).body.code).toBe(1)

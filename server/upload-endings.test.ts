@@ -29,7 +29,11 @@ async function stoppedUpload(token: string, end: (socket: net.Socket) => void, w
       `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n`,
   )
   socket.write(head)
-  socket.write(Buffer.concat([PNG_BYTES, Buffer.alloc(256 * 1024)]))
+  // The picture goes on into a long image-data chunk, so it is still well formed where it stops.
+  const dataChunk = Buffer.alloc(8)
+  dataChunk.writeUInt32BE(4 * 1024 * 1024)
+  dataChunk.write('IDAT', 4, 'latin1')
+  socket.write(Buffer.concat([PNG_BYTES, dataChunk, Buffer.alloc(256 * 1024)]))
   if (waitForFile) await vi.waitFor(() => expect(incomingFiles().length).toBeGreaterThan(0), { timeout: 5000 })
   end(socket)
 }
