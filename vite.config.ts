@@ -28,6 +28,7 @@ export default defineConfig({
     __KARVO_API_ORIGIN__: env('KARVO_API_ORIGIN', ''),
     __KARVO_BOOTSTRAP_URL__: env('KARVO_BOOTSTRAP_URL', '/bootstrap.json'),
     __KARVO_APPSTORE_HOST__: env('KARVO_APPSTORE_HOST', 'apps.apple.com'),
+    __KARVO_PACKAGE_HOSTS__: env('KARVO_PACKAGE_HOSTS', ''),
     __KARVO_VERSION_CODE__: env('KARVO_VERSION_CODE', '180'),
   },
   // scripts/dev.mjs names the stand-in server's absolute origin for this server's pages, so no proxy is needed.

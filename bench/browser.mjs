@@ -127,22 +127,32 @@ export async function signedInFigures(browser, origin, user) {
             document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true })
             const check = () => {
               const el = document.querySelector(sel)
-              if (Number.isFinite(t0) && el && el.offsetParent !== null) requestAnimationFrame(() => resolve(performance.now() - t0))
+              if (Number.isFinite(t0) && el && el.checkVisibility({ visibilityProperty: true })) requestAnimationFrame(() => resolve(performance.now() - t0))
               else requestAnimationFrame(check)
             }
             requestAnimationFrame(check)
           }),
         [selector],
       )
-    // The first visit to each other tab, from the one shown before it; the catalogue comes last.
-    const tabSwitches = []
+    // Each tab reached by its button on the tab shown before it, timed to its own painted tab bar.
     let from = '/pages/index/index'
-    for (const [tab, to] of [['tab-2', '/pages/withdrawCash/index'], ['tab-4', '/pages/transactions/index'], ['tab-3', '/pages/giftCards/index']]) {
-      const shown = timed(`section.screen[data-route="${to}"] [data-test="${tab}"]`)
-      await page.locator(`section.screen[data-route="${from}"] [data-test="${tab}"]`).click()
-      tabSwitches.push(await shown)
-      from = to
+    const visitTabs = async (tabs) => {
+      const times = []
+      for (const [tab, to] of tabs) {
+        const shown = timed(`section.screen[data-route="${to}"] [data-test="${tab}"]`)
+        await page.locator(`section.screen[data-route="${from}"] [data-test="${tab}"]`).click()
+        times.push(await shown)
+        from = to
+      }
+      return times
     }
+    const wallet = ['tab-2', '/pages/withdrawCash/index']
+    const transactions = ['tab-4', '/pages/transactions/index']
+    const catalogueTab = ['tab-3', '/pages/giftCards/index']
+    // The first visit to each other tab; the catalogue comes last.
+    const tabSwitches = await visitTabs([wallet, transactions, catalogueTab])
+    // Back to tabs already created: each is shown again, not mounted.
+    const revisits = await visitTabs([['tab-1', '/pages/index/index'], wallet, transactions, catalogueTab])
     const catalogue = page.locator('section.screen[data-route="/pages/giftCards/index"]')
     const sellRoute = 'section.screen[data-route="/pages/giftCards/sellCard"]'
     const pushes = []
@@ -175,7 +185,7 @@ export async function signedInFigures(browser, origin, user) {
     const heap10 = await heap()
     for (let i = 10; i < 200; i++) await pushAndBack(false)
     const heap200 = await heap()
-    return { tabSwitches, pushes, heap10, heap200 }
+    return { tabSwitches, revisits, pushes, heap10, heap200 }
   } finally {
     await context.close()
   }

@@ -102,6 +102,7 @@ try {
   if (!SKIP.has('signed-in')) {
     const s = await signedInFigures(browser, APP, { username: 'demo@karvo.app', password: 'Demo1234' })
     rows.push({ name: 'first visit to a tab (wallet, transactions, catalogue), 4× CPU', unit: 'ms', app: s.tabSwitches, target: '≤ 50 ms' })
+    rows.push({ name: 'revisit of a tab (dashboard, wallet, transactions, catalogue), 4× CPU', unit: 'ms', app: s.revisits, target: '≤ 50 ms' })
     rows.push({ name: 'push of the sell screen, 4× CPU', unit: 'ms', app: s.pushes, target: '≤ 50 ms' })
     rows.push({ name: 'JS heap after GC, 10 push/back cycles', unit: 'KiB', app: [s.heap10] })
     rows.push({ name: 'JS heap after GC, 200 push/back cycles', unit: 'KiB', app: [s.heap200] })

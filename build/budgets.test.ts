@@ -6,14 +6,17 @@ import { build, type Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 /**
- * Byte budgets of the built app. The first screen is what the sign-in form needs: the page's
- * entry with every chunk it imports, the sign-in screen's chunk with its imports, and the
- * platform implementations launch loads at once in the browser.
+ * Byte budgets of the built app. The first screen is every file fetched before the sign-in form
+ * shows: the page's entry with every chunk it imports, the sign-in screen's chunk with its imports,
+ * the platform implementations launch loads at once in the browser, and the code launch imports
+ * on its way to the first screen (the version check).
  */
 const KiB = 1024
-const BUDGET = { firstScreenJs: 55 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 6, appJs: 300 * KiB }
+const BUDGET = { firstScreenJs: 55 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 7, appJs: 300 * KiB }
 const ENTRY_SCREEN = /[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/
 const LAUNCH_MODULES = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/
+// Imported by launch beside the first screen: fetched before the form, though the form does not wait for it.
+const LAUNCH_IMPORTS = /[\\/]src[\\/]core[\\/]versionUpdate\.ts$/
 
 type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 
@@ -34,7 +37,8 @@ beforeAll(async () => {
 }, 120_000)
 afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }))
 
-function firstScreenFiles() {
+/** The files of the chunks holding a module that `wanted` matches, with every chunk and style they import. */
+function filesOf(wanted: (id: string) => boolean) {
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const files = new Set<string>()
   const visit = (chunk: Chunk | undefined) => {
@@ -43,9 +47,14 @@ function firstScreenFiles() {
     chunk.viteMetadata?.importedCss.forEach((css) => files.add(css))
     chunk.imports.forEach((name) => visit(byName.get(name)))
   }
-  chunks.filter((c) => c.isEntry || c.moduleIds.some((id) => ENTRY_SCREEN.test(id) || LAUNCH_MODULES.test(id))).forEach(visit)
+  chunks.filter((c) => c.isEntry || c.moduleIds.some(wanted)).forEach(visit)
   return [...files]
 }
+
+/** What the form waits for. */
+const formFiles = () => filesOf((id) => ENTRY_SCREEN.test(id) || LAUNCH_MODULES.test(id))
+/** Everything fetched before the form shows. */
+const firstScreenFiles = () => filesOf((id) => ENTRY_SCREEN.test(id) || LAUNCH_MODULES.test(id) || LAUNCH_IMPORTS.test(id))
 
 describe('byte budgets (gzip)', () => {
   it('keeps the first screen small and in few files', () => {
@@ -65,6 +74,6 @@ describe('byte budgets (gzip)', () => {
 
   it('announces the first screen in the page, so it is fetched beside the entry', () => {
     const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
-    for (const file of firstScreenFiles()) expect(html, file).toContain(`/${file}`)
+    for (const file of formFiles()) expect(html, file).toContain(`/${file}`)
   })
 })

@@ -12,11 +12,13 @@ import type { AppContext } from './context'
 import { openDatabase } from './db'
 import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
+import { MAX_BODY_DEPTH, clientErrorHandler, frameworkErrors, nestedDeeperThan } from './client-errors'
 import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
-import { batchedLog } from './log-stream'
+import { batchedLog, readableLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from './upload-sweep'
+import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from './storage-full'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
 import { conversionRoutes } from './routes/conversion'
@@ -45,7 +47,8 @@ export interface BuildOptions {
   staticDir?: string
   /** What the version document announces; by default the current version, so no update is offered. */
   release?: Release
-  logger?: boolean
+  /** Log lines: none (false), JSON lines (true) or short readable lines for a terminal. */
+  logger?: boolean | 'readable'
   seed?: boolean
   /** The test fixture routes; only the test runner turns them on. */
   fixtures?: boolean
@@ -72,9 +75,11 @@ export interface Timeouts {
   connectionMs: number
   /** An idle kept-alive connection between requests. */
   keepAliveMs: number
+  /** Open connections at most (KARVO_MAX_CONNECTIONS); silent ones must not use up the file descriptors. */
+  maxConnections: number
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000 }
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000, maxConnections: 2_000 }
 
 /** Query names whose values never reach the log, in any spelling or percent-encoding. */
 const SECRET_PARAMS = new Set(['key', 'token', 'sig', 't', 'code', 'password'])
@@ -118,11 +123,11 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!enabled) return false
+async function loggerOptions(format: BuildOptions['logger']): Promise<FastifyServerOptions['logger']> {
+  if (!format) return false
   return {
     level: process.env.LOG_LEVEL || 'info',
-    stream: batchedLog(),
+    stream: format === 'readable' ? await readableLog() : batchedLog(),
     serializers: {
       req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
     },
@@ -131,16 +136,21 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings()
-  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
+  const timeouts = { ...DEFAULT_TIMEOUTS, maxConnections: settings.maxConnections, ...opts.timeouts }
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger: await loggerOptions(opts.logger),
     bodyLimit: 1024 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     logController: new OneLinePerRequest(),
+    clientErrorHandler,
+    frameworkErrors,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(30_000, Math.ceil(timeouts.headersMs / 2)) },
   })
+
+  // Silent sockets are closed by the header time-out; the cap keeps a flood of them within the file descriptors.
+  app.server.maxConnections = timeouts.maxConnections
 
   const dbFile = opts.db ?? settings.db
   const db = openDatabase(dbFile)
@@ -182,7 +192,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, {})
-    return jsonParser(request, String(body), done)
+    return jsonParser(request, String(body), (error, parsed) => {
+      if (error) return done(error, undefined)
+      if (nestedDeeperThan(parsed, MAX_BODY_DEPTH)) return done(Object.assign(new Error('body nested too deeply'), { statusCode: 400 }), undefined)
+      done(null, parsed)
+    })
   })
   // Plain text would let any site's form post to the API; only JSON (and files where a route takes one).
   app.removeContentTypeParser('text/plain')
@@ -202,9 +216,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
+  const logStorageFull = storageFullLog()
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ThrottledError) return throttledReply(reply, error)
     if (error instanceof ServerBusyError) return reply.code(503).header('Retry-After', '1').send(fail(error.message))
+    if (isStorageFull(error)) {
+      logStorageFull(request.log, error)
+      return reply.code(503).header('Retry-After', '60').send(fail(STORAGE_FULL_MSG))
+    }
     // Errors of the framework and its plugins (unreadable bodies, broken multipart) are the client's.
     const clientError = (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) || (!error.statusCode && String(error.code ?? '').startsWith('FST_'))
     const status = clientError ? (error.statusCode ?? 400) : 500

@@ -26,9 +26,17 @@ function tableExists(db: Db, table: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
 }
 
-function checkIntegrity(db: Db, findings: AuditFinding[]): void {
-  const rows = db.pragma('quick_check') as { quick_check: string }[]
+/** False when the file is damaged; the books of a damaged file are not read (they may not be readable). */
+function checkIntegrity(db: Db, findings: AuditFinding[]): boolean {
+  let rows: { quick_check: string }[]
+  try {
+    rows = db.pragma('quick_check') as { quick_check: string }[]
+  } catch (error) {
+    findings.push({ check: 'integrity', userId: null, detail: `the file cannot be read as a database: ${error instanceof Error ? error.message : String(error)}` })
+    return false
+  }
   for (const row of rows) if (row.quick_check !== 'ok') findings.push({ check: 'integrity', userId: null, detail: row.quick_check })
+  return findings.length === 0
 }
 
 /** Every balance equals the sum of its ledger rows; lifetime earnings equal the sum of earned credits. */
@@ -155,7 +163,7 @@ function checkConversions(db: Db, findings: AuditFinding[]): void {
 /** Checks the books of a stand-in database; tables a build does not have yet are skipped. */
 export function auditDatabase(db: Db): AuditReport {
   const findings: AuditFinding[] = []
-  checkIntegrity(db, findings)
+  if (!checkIntegrity(db, findings)) return { users: 0, ledgerRows: 0, findings }
   const hasBooks = tableExists(db, 'users') && tableExists(db, 'ledger')
   if (hasBooks) {
     checkBalances(db, findings)

@@ -15,8 +15,9 @@ export interface StartFacts {
 }
 
 /**
- * Whether to print the plain start block: only for a person at a terminal. `LOG_FORMAT=json`,
- * or output that is not a terminal (a pipe, a file, a log collector), keeps the output pure JSON lines.
+ * Whether the output is for a person at a terminal: the plain start block and short readable log
+ * lines. `LOG_FORMAT=json`, or output that is not a terminal (a pipe, a file, a log collector),
+ * keeps the output pure JSON lines.
  */
 export function wantsStartBanner(env: NodeJS.ProcessEnv, isTerminal: boolean | undefined): boolean {
   return isTerminal === true && (env.LOG_FORMAT ?? '').trim().toLowerCase() !== 'json'

@@ -56,10 +56,18 @@ function codeHash(email: string, code: string): string {
   return sha256(`${email}:${code}`)
 }
 
-const MAILS: Record<CodePurpose, (code: string) => { subject: string; body: string }> = {
-  verify: (code) => ({
+/** When an attempt was made and what it asked for, so the owner can tell their own code from a stranger's. */
+function attemptLine(registration: Registration): string {
+  const when = new Date(registration.createdAt * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  const named = registration.nickname ? ` with the username "${registration.nickname}"` : ''
+  const phone = registration.tel ? `${named ? ' and' : ' with'} a phone number ending in ${registration.tel.replace(/\D/g, '').slice(-3)}` : ''
+  return `This code confirms the registration made on ${when} UTC${named}${phone}. If that was not you, do not enter it.`
+}
+
+const MAILS: Record<CodePurpose, (code: string, registration: Registration | null) => { subject: string; body: string }> = {
+  verify: (code, registration) => ({
     subject: 'Verification code',
-    body: `Welcome to Karvo!\n\nYour confirmation code is ${code}. It expires in 10 minutes.\n\nIf you did not create a Karvo account, ignore this mail.`,
+    body: `Welcome to Karvo!\n\nYour confirmation code is ${code}. It expires in 10 minutes.\n\n${registration ? `${attemptLine(registration)}\n\n` : ''}If you did not create a Karvo account, ignore this mail.`,
   }),
   reset: (code) => ({
     subject: 'Password reset code',
@@ -98,19 +106,26 @@ function mailingLimit(ctx: AppContext, email: string, now: number): string | nul
  * takes the code of the owner's.
  */
 export function mailNewCode(ctx: AppContext, email: string, purpose: CodePurpose, registration: Registration | null = null): MailResult {
+  return mailNewCodes(ctx, email, purpose, [registration])
+}
+
+/** A new code for each of the given attempts (or for none), mailed one by one, the limits checked once. */
+export function mailNewCodes(ctx: AppContext, email: string, purpose: CodePurpose, registrations: (Registration | null)[]): MailResult {
   const now = nowSeconds()
   const limit = mailingLimit(ctx, email, now)
   if (limit) return { ok: false, msg: limit }
-  const code = String(randomInt(0, 10000)).padStart(4, '0')
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(`UPDATE email_codes SET used_at = @now WHERE email = @email AND used_at IS NULL AND (@attempt IS NULL OR json_extract(registration, '$.id') = @attempt)`)
-      .run({ now, email, attempt: registration?.id ?? null })
-    ctx.db
-      .prepare('INSERT INTO email_codes (email, code_hash, created_at, expires_at, registration) VALUES (?, ?, ?, ?, ?)')
-      .run(email, codeHash(email, code), now, now + CODE_LIFETIME_SECONDS, registration ? JSON.stringify(registration) : null)
-  })()
-  sendMail(ctx, { to: email, ...MAILS[purpose](code), code })
+  for (const registration of registrations) {
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare(`UPDATE email_codes SET used_at = @now WHERE email = @email AND used_at IS NULL AND (@attempt IS NULL OR json_extract(registration, '$.id') = @attempt)`)
+        .run({ now, email, attempt: registration?.id ?? null })
+      ctx.db
+        .prepare('INSERT INTO email_codes (email, code_hash, created_at, expires_at, registration) VALUES (?, ?, ?, ?, ?)')
+        .run(email, codeHash(email, code), now, now + CODE_LIFETIME_SECONDS, registration ? JSON.stringify(registration) : null)
+    })()
+    sendMail(ctx, { to: email, ...MAILS[purpose](code, registration), code })
+  }
   return { ok: true }
 }
 
@@ -122,15 +137,24 @@ function liveCodes(ctx: AppContext, email: string): CodeRow[] {
   return ctx.db.prepare('SELECT * FROM email_codes WHERE email = ? AND used_at IS NULL ORDER BY id DESC LIMIT ?').all(email, CODES_PER_DAY) as CodeRow[]
 }
 
+/** The address's registration attempts made within the last day, each once, oldest first. */
+export function waitingRegistrations(ctx: AppContext, email: string): Registration[] {
+  const since = nowSeconds() - PENDING_REGISTRATION_SECONDS
+  const texts = ctx.db
+    .prepare('SELECT registration FROM email_codes WHERE email = ? AND registration IS NOT NULL AND created_at > ? ORDER BY id')
+    .pluck()
+    .all(email, since) as string[]
+  const byId = new Map<string, Registration>()
+  for (const text of texts) {
+    const registration = parseRegistration(text)
+    if (registration && registration.createdAt > since && !byId.has(registration.id)) byId.set(registration.id, registration)
+  }
+  return [...byId.values()]
+}
+
 /** The newest registration attempt of the address made within the last day, or null. */
 export function pendingRegistration(ctx: AppContext, email: string): Registration | null {
-  const since = nowSeconds() - PENDING_REGISTRATION_SECONDS
-  const newest = ctx.db
-    .prepare('SELECT registration FROM email_codes WHERE email = ? AND registration IS NOT NULL ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(email) as string | undefined
-  const registration = parseRegistration(newest ?? null)
-  return registration && registration.createdAt > since ? registration : null
+  return waitingRegistrations(ctx, email).at(-1) ?? null
 }
 
 /** Whether the address had registration attempts, all of them lapsed. */

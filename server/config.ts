@@ -27,6 +27,8 @@ export interface Settings {
   extraOrigins: string[]
   /** Multiplies every throttle's allowance; test runs raise it, so journeys that sign in often pass. */
   limitScale: number
+  /** Open connections at most; beyond it a new one is closed at once. */
+  maxConnections: number
   /** A token unused for this long is refused. */
   tokenIdleSeconds: number
   /** A token older than this is refused however often it is used. */
@@ -101,9 +103,10 @@ export const DEFAULT_RELEASE: Release = {
   appid: '6450001800',
 }
 
+/** A version code of digits only ("1e9" is no version code); anything else keeps the default. */
 function versionFrom(text: string | undefined): number {
   const version = Number(text)
-  return text && Number.isInteger(version) && version > 0 ? version : DEFAULT_RELEASE.version
+  return text && /^\d{1,15}$/.test(text.trim()) && version > 0 ? version : DEFAULT_RELEASE.version
 }
 
 export function releaseFrom(env: NodeJS.ProcessEnv): Release {
@@ -159,6 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fixtures: env.KARVO_FIXTURES === '1',
     extraOrigins: env.KARVO_CORS_ORIGINS === undefined ? DEFAULT_EXTRA_ORIGINS : originList(env.KARVO_CORS_ORIGINS),
     limitScale: positive(env.KARVO_LIMIT_SCALE, 1),
+    maxConnections: Math.floor(positive(env.KARVO_MAX_CONNECTIONS, 2_000)),
     tokenIdleSeconds: positive(env.KARVO_TOKEN_IDLE_DAYS, 30) * DAY,
     tokenMaxAgeSeconds: positive(env.KARVO_TOKEN_MAX_AGE_DAYS, 90) * DAY,
     tokensPerUser: Math.floor(positive(env.KARVO_TOKENS_PER_USER, 10)),

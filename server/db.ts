@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
+import { DatabaseRefused, describeOpenFailure, refuseUnlessOurs } from './db-check'
 
 export type Db = Database.Database
 
@@ -324,7 +325,17 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (fingerprint, reward)
   );
   `,
+  // Usage events are bounded per user and by age.
+  `
+  CREATE INDEX usage_events_user ON usage_events(user_id, id);
+  CREATE INDEX usage_events_created ON usage_events(created_at);
+  `,
 ]
+
+/** The schema version this build writes and the newest it opens. */
+export const SCHEMA_VERSION = MIGRATIONS.length
+/** PRAGMA application_id of the stand-in's files ("KRVO"); files of earlier builds have 0 and are claimed on open. */
+export const APPLICATION_ID = 0x4b52564f
 
 export function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number
@@ -334,20 +345,35 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
+  if (db.pragma('application_id', { simple: true }) !== APPLICATION_ID) db.pragma(`application_id = ${APPLICATION_ID}`)
 }
 
+/**
+ * Opens the stand-in's database, creating or upgrading it. A file that is not the stand-in's, of a
+ * newer schema or unreadable is refused (DatabaseRefused, naming the file) before anything is written.
+ */
 export function openDatabase(file: string): Db {
   const inMemory = file === ':memory:'
-  if (!inMemory) fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
-  const db = new Database(file)
   if (!inMemory) {
-    db.pragma('journal_mode = WAL')
-    // Balances live here: a commit reaches the disk before its reply leaves, so a crash loses none.
-    db.pragma('synchronous = FULL')
+    refuseUnlessOurs(file, { integrity: false })
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
   }
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  let db: Db | null = null
+  try {
+    db = new Database(file)
+    if (!inMemory) {
+      db.pragma('journal_mode = WAL')
+      // Balances live here: a commit reaches the disk before its reply leaves, so a crash loses none.
+      db.pragma('synchronous = FULL')
+    }
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+  } catch (error) {
+    db?.close()
+    if (inMemory) throw error
+    throw new DatabaseRefused(describeOpenFailure(file, error))
+  }
   reusePreparedStatements(db)
   return db
 }

@@ -22,13 +22,19 @@ const RUNS = Number(process.env.FUZZ_RUNS) || 40
 /** Routes that end the run's data (the fixture reset) are left out; everything else is tried. */
 const SKIPPED = new Set(['POST /admin/api/fixtures/reset'])
 
+/** Names every plain object answers to: a lookup keyed by outside text must not find them. */
+const PROTOTYPE_NAMES = ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'isPrototypeOf', '__defineGetter__', 'prototype']
+/** Amounts at the edge of what is accepted (twelve whole digits) and beyond, as text and as numbers. */
+const BIG_AMOUNTS = ['999999999999.99', '999999999999', '123456789012345', '100000000000000.5', 999999999999.99, 123456789012345]
+
 const fieldName = fc.oneof(
-  fc.constantFrom('page', 'status', 'status[]', 'brandId', 'brandTypeId', 'value', 'img', 'img[]', 'username', 'password', 'code', 'ident', 'type', 'id', 'level', 'outTradeNo', 'timeType', 'startAt', 'endAt', 'kind', 'nickname', 'tel', 'sex', 'portrait', 'key', '__proto__', 'constructor', 'toString'),
+  fc.constantFrom('page', 'status', 'status[]', 'brandId', 'brandTypeId', 'value', 'img', 'img[]', 'username', 'password', 'code', 'ident', 'type', 'id', 'level', 'outTradeNo', 'timeType', 'startAt', 'endAt', 'kind', 'nickname', 'tel', 'sex', 'portrait', 'key', 'amount', 'to', 'price', 'accountNumber', 'bankCode', 'bankNumber', 'invite', ...PROTOTYPE_NAMES),
   fc.string({ maxLength: 12 }),
 )
 const scalar = fc.oneof(
   fc.string({ maxLength: 40 }),
-  fc.constantFrom('__proto__', '1e308', '1234567890123456789012', '-1', '0', 'NaN', '../../etc/passwd', '%00', "'; DROP TABLE users; --", 'success', 'other'),
+  fc.constantFrom('1e308', '1234567890123456789012', '-1', '0', 'NaN', '../../etc/passwd', '%00', "'; DROP TABLE users; --", 'success', 'other', 'USD', 'NGN'),
+  fc.constantFrom(...PROTOTYPE_NAMES, ...BIG_AMOUNTS),
   fc.integer(),
   fc.double(),
   fc.boolean(),
@@ -36,7 +42,7 @@ const scalar = fc.oneof(
 )
 const value = fc.oneof(scalar, fc.array(scalar, { maxLength: 4 }), fc.dictionary(fc.string({ maxLength: 6 }), scalar, { maxKeys: 3 }))
 const body = fc.oneof(fc.dictionary(fieldName, value, { maxKeys: 6 }), fc.jsonValue({ maxDepth: 2 }))
-const query = fc.array(fc.tuple(fieldName, fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('__proto__', '1234567890123456789012', 'constructor'))), { maxLength: 5 })
+const query = fc.array(fc.tuple(fieldName, fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom('1234567890123456789012', ...PROTOTYPE_NAMES, ...BIG_AMOUNTS.map(String)))), { maxLength: 5 })
 const who = fc.constantFrom('user', 'admin', 'nobody')
 const rawBody = fc.constantFrom('', '{', 'null', '[]', '"text"', '{"a":', '\u0000')
 

@@ -7,6 +7,8 @@ import { pipeline } from 'node:stream/promises'
 import type { AppContext } from './context'
 import { nowSeconds } from './db'
 import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
+import { PngMetadataStripper } from './png-strip'
+import { WebpMetadataStripper } from './webp-strip'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const MiB = 1024 * 1024
@@ -42,9 +44,16 @@ const SNIFF_BYTES = 12
 
 export class NotAPictureError extends Error {}
 
+/** What cleans each kind of picture of its metadata on the way to disk (GIF carries none worth dropping). */
+const METADATA_STRIPPERS: Record<string, new () => Transform> = {
+  'image/jpeg': JpegMetadataStripper,
+  'image/png': PngMetadataStripper,
+  'image/webp': WebpMetadataStripper,
+}
+
 /**
  * Tells the kind from the first bytes, then passes the stream on (through the metadata
- * stripper for a JPEG), so a picture is checked and cleaned without being held whole in memory.
+ * stripper of its kind), so a picture is checked and cleaned on its way (only a WebP is gathered whole).
  */
 class PictureFilter extends Transform {
   kind: ImageKind | null = null
@@ -76,9 +85,12 @@ class PictureFilter extends Transform {
     this.head = []
     this.kind = detectImage(head)
     if (!this.kind) return done(new NotAPictureError())
-    if (this.kind.mime === 'image/jpeg') {
-      this.next = new JpegMetadataStripper()
+    const Stripper = METADATA_STRIPPERS[this.kind.mime]
+    if (Stripper) {
+      this.next = new Stripper()
       this.next.on('data', (data: Buffer) => this.push(data))
+      // A damaged picture fails the stripper: that fails this filter, and so the upload, never the process.
+      this.next.on('error', (error) => this.destroy(error))
     }
     this.forward(head, done)
   }
@@ -89,6 +101,11 @@ class PictureFilter extends Transform {
       return done()
     }
     this.next.write(chunk, (error) => done(error ?? null))
+  }
+
+  _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.next?.destroy()
+    done(error)
   }
 
   private finish(done: TransformCallback): void {
@@ -103,6 +120,8 @@ class PictureFilter extends Transform {
     this.next.end(() => once())
   }
 }
+
+const TOO_LARGE_MSG = 'The picture is too large. The limit is 10 MB.'
 
 export type SavedUpload = { ok: true; sitePath: string } | { ok: false; msg: string }
 
@@ -128,40 +147,57 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
 }
 
 /**
- * Streams a sent picture to disk under a random name: its kind checked by content, JPEG
+ * Streams a sent picture to disk under a random name: its kind checked by content, its
  * metadata dropped, a cut-off file (over the size limit) refused and removed.
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const sink = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 })
+  // However the request ends (refused, failed, cut off), the half-written file goes with it. The
+  // file is opened in the background: removing it before that open is done would leave it behind.
+  try {
+    return await storeUpload(ctx, userId, incoming, temporary, sink)
+  } finally {
+    if (!sink.closed) await new Promise<void>((resolve) => sink.destroy().once('close', () => resolve()))
+    fs.rmSync(temporary, { force: true })
+  }
+}
+
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, sink: fs.WriteStream): Promise<SavedUpload> {
   const filter = new PictureFilter()
   try {
-    await pipeline(incoming.file, filter, fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 }))
+    await pipeline(incoming.file, filter, sink)
   } catch (error) {
-    fs.rmSync(temporary, { force: true })
+    // Cut off at the size limit, a picture also looks damaged to its metadata stripper: the size is the reason.
+    if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
     if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
     throw error
   }
   const size = fs.statSync(temporary).size
-  if (incoming.file.truncated) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: 'The picture is too large. The limit is 10 MB.' }
-  }
-  if (!filter.kind || size === 0) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
-  }
+  if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
+  if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
   const overQuota = quotaProblem(ctx, userId, size)
-  if (overQuota) {
-    fs.rmSync(temporary, { force: true })
-    return { ok: false, msg: overQuota }
-  }
+  if (overQuota) return { ok: false, msg: overQuota }
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
+  // The photo's bytes and its name in the folder reach the disk before its record commits, so a
+  // power cut cannot leave an order whose photo is empty or missing.
+  await flushToDisk(temporary)
   fs.renameSync(temporary, path.join(ctx.uploadDir, name))
+  await flushToDisk(ctx.uploadDir)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(name, userId, filter.kind.mime, size, nowSeconds())
   return { ok: true, sitePath: `/uploads/${name}` }
+}
+
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
 }
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/

@@ -5,20 +5,33 @@ import { loadSettings } from './config'
 import { startBanner, wantsStartBanner } from './banner'
 import { DEMO_ACCOUNT } from './seed'
 import { closeOnSignals } from './shutdown'
+import { checkStart } from './start-checks'
+import { StartRefused } from './start-refused'
 
 const settings = loadSettings()
-// No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
-const admin = (() => {
+/** Ends the start with one plain line (no stack) when a condition it checks for is not met. */
+function refuseStart(error: unknown): never {
+  if (!(error instanceof StartRefused)) throw error
+  process.stderr.write(`Karvo server not started: ${error.message}\n`)
+  process.exit(1)
+}
+await checkStart(settings).catch(refuseStart)
+/** A key kept in the data folder; a folder it cannot be kept in, or too short a console key, ends the start. */
+function keptKey<T>(make: () => T): T {
   try {
-    return ensureAdminKey(settings.adminKey, settings.dataDir)
+    return make()
   } catch (error) {
-    if (!(error instanceof AdminKeyTooShortError)) throw error
-    process.stderr.write(`${error.message}\n`)
-    process.exit(1)
+    if (error instanceof AdminKeyTooShortError) {
+      process.stderr.write(`${error.message}\n`)
+      process.exit(1)
+    }
+    return refuseStart(new StartRefused(`the server's keys cannot be kept in ${settings.dataDir} (${(error as NodeJS.ErrnoException).code ?? String(error)}); make the folder writable or set KARVO_ADMIN_KEY and KARVO_MAILBOX_KEY.`))
   }
-})()
+}
+// No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
+const admin = keptKey(() => ensureAdminKey(settings.adminKey, settings.dataDir))
 // The key of the mailbox fingerprints (rewards once per mailbox) lives beside it, made the same way.
-const mailboxKey = ensureKeyFile(settings.mailboxKey, settings.dataDir, 'mailbox-key').key
+const mailboxKey = keptKey(() => ensureKeyFile(settings.mailboxKey, settings.dataDir, 'mailbox-key').key)
 const keyNote = admin.file ? `Console key: in ${admin.file}${admin.created ? ' (new)' : ''}` : 'Console key: KARVO_ADMIN_KEY'
 const consoleAddress = `${settings.publicOrigin}/admin`
 const banner = wantsStartBanner(process.env, process.stdout.isTTY)
@@ -41,10 +54,10 @@ const app = await buildApp({
   publicOrigin: settings.publicOrigin,
   staticDir: settings.staticDir,
   release: settings.release,
-  logger: true,
+  logger: banner ? 'readable' : true,
   seed: true,
   fixtures: settings.fixtures,
-})
+}).catch(refuseStart)
 
 closeOnSignals(app)
 

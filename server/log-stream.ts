@@ -31,3 +31,12 @@ export function batchedLog(out: Writable & { fd?: number } = process.stdout): { 
     },
   }
 }
+
+/**
+ * Log lines for a person at a terminal: time, level and message on one short line ("GET /x 200 1.2ms"),
+ * without the process, host and request ids that JSON lines carry for log collectors.
+ */
+export async function readableLog(): Promise<Writable> {
+  const { default: pretty } = await import('pino-pretty')
+  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId', singleLine: true })
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { HASH_CONCURRENCY, HASH_QUEUE_LENGTH, hashPassword, hashQueueState, issueToken, userForToken } from './auth'
 import { DEMO_ACCOUNT } from './seed'
+import { EVENTS_KEPT_PER_USER, recordUsageEvent } from './usage-events'
 import { admin, lastCode, login, makeApp, post } from './test-helpers'
 
 /** Every case here runs against the limits `npm start` has (scale 1). */
@@ -127,6 +128,30 @@ describe('codes per address and per client', () => {
       last = (await send('user/login/mail-verify', { username: `guess${attempt}@karvo.test`, code: '1234' })).status
     }
     expect(last).toBe(429)
+  })
+})
+
+describe('usage events', () => {
+  it('should take 120 events a minute from one signed-in user, whatever addresses they come from', async () => {
+    const user = await fixture()
+    const statuses = []
+    for (let event = 0; event < 121; event++) statuses.push((await client()('user/login/put', { type: `e${event}` }, user.token)).status)
+    expect(statuses.slice(0, 120).every((status) => status === 200)).toBe(true)
+    expect(statuses[120]).toBe(429)
+  })
+
+  it('should keep the newest thousand events per user and drop those older than 30 days', async () => {
+    const user = await fixture()
+    const db = app.karvo.db
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (let event = 0; event < EVENTS_KEPT_PER_USER + 5; event++) recordUsageEvent(db, user.id, `e${event}`, '{}')
+    const names = db.prepare('SELECT name FROM usage_events WHERE user_id = ? ORDER BY id').pluck().all(user.id) as string[]
+    expect(names).toHaveLength(EVENTS_KEPT_PER_USER)
+    expect(names[0]).toBe('e5')
+
+    vi.setSystemTime(Date.now() + 31 * 86400_000)
+    for (let event = 0; event < 100; event++) recordUsageEvent(db, null, 'later', '{}')
+    expect(db.prepare('SELECT count(*) FROM usage_events WHERE user_id = ?').pluck().get(user.id)).toBe(0)
   })
 })
 

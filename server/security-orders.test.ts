@@ -74,7 +74,7 @@ describe('order amounts', () => {
   })
 })
 
-/** A real socket: a streaming client sends `size` bytes of a PNG, without Content-Length. */
+/** A real socket: a streaming client sends a PNG of `size` bytes, without Content-Length. */
 function streamUpload(port: number, token: string, size: number): Promise<{ code: number; msg: string }> {
   return new Promise((resolve, reject) => {
     const boundary = 'streamboundary'
@@ -89,9 +89,13 @@ function streamUpload(port: number, token: string, size: number): Promise<{ code
     })
     request.on('error', reject)
     request.write(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`)
-    request.write(PNG_BYTES)
+    // A well-formed PNG: the bytes after its head are one picture-data chunk (its data and CRC zeros).
+    const dataHead = Buffer.alloc(8)
+    dataHead.writeUInt32BE(size - PNG_BYTES.length - 12)
+    dataHead.write('IDAT', 4, 'latin1')
+    request.write(Buffer.concat([PNG_BYTES, dataHead]))
     const chunk = Buffer.alloc(1024 * 1024)
-    let left = size - PNG_BYTES.length
+    let left = size - PNG_BYTES.length - dataHead.length
     const pump = () => {
       while (left > 0) {
         const part = chunk.subarray(0, Math.min(chunk.length, left))
@@ -139,6 +143,15 @@ describe('uploads', () => {
   it('should refuse a JPEG that ends before its picture data', async () => {
     const reply = await upload(app, seller.token, Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x40, 1, 2, 3]), 'card.jpg')
     expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/damaged/) })
+  })
+
+  it.each([
+    ['a JPEG whose segments stop making sense', 'card.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0]), Buffer.alloc(64 * 1024)])],
+    ['a PNG whose chunks stop making sense', 'card.png', Buffer.concat([PNG_BYTES, Buffer.alloc(64 * 1024)])],
+  ])('should refuse %s as damaged and go on serving', async (_case, filename, content) => {
+    const reply = await upload(app, seller.token, content, filename)
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/damaged/) })
+    expect((await upload(app, seller.token)).body.code).toBe(1)
   })
 
   it(`should take ${UPLOAD_QUOTAS[0].files} photos an hour from one user and refuse the next`, async () => {

@@ -129,11 +129,25 @@ describe('faulty input answers 400 or a refusal, never 500', () => {
     ['a 22-digit page of rewards', 'user/user/rewards-list?page=1234567890123456789012'],
     ['a 22-digit page of the team', 'user/team/get-details?page=1234567890123456789012'],
     ['a page of 1e308 for the team', 'user/team/get-details?page=1e308'],
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty'].map((name) => [`a team status of ${name}`, `user/team/get-details?status=${name}`]),
   ])('%s', async (_case, url) => {
     const token = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'with-orders' })).data.token
     const reply = await get(app, url, token)
     expect(reply.status).toBe(200)
     expect(reply.body).toMatchObject({ code: 1, data: expect.any(Array) })
+  })
+
+  it.each([
+    ['NGN', '999999999999.99'],
+    ['NGN', 999999999999.99],
+    ['USD', '999999999999.99'],
+  ])('should refuse a conversion to %s of %s with a clear message and move nothing', async (to, amount) => {
+    const token = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'with-orders' })).data.token
+    const before = (await post<{ naira: string; dollar: string }>(app, 'user/user/refresh', {}, token)).body.data
+    const reply = await post(app, 'user/user/conversion', { to, amount }, token)
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code: 0, msg: expect.stringMatching(/too large|not enough/), data: null })
+    expect((await post<{ naira: string; dollar: string }>(app, 'user/user/refresh', {}, token)).body.data).toMatchObject({ naira: before.naira, dollar: before.dollar })
   })
 
   it('should answer a multipart body without a boundary with 400 and an envelope', async () => {
@@ -179,7 +193,7 @@ describe('time-outs on a real socket', () => {
   let server: FastifyInstance
   let port: number
   beforeAll(async () => {
-    server = await makeApp({ timeouts: { requestMs: 1500, headersMs: 1000, connectionMs: 1000, keepAliveMs: 500 } })
+    server = await makeApp({ timeouts: { requestMs: 1500, headersMs: 1000, connectionMs: 1000, keepAliveMs: 500, maxConnections: 5000 } })
     await server.listen({ port: 0, host: '127.0.0.1' })
     port = (server.server.address() as AddressInfo).port
   })
@@ -216,4 +230,39 @@ describe('time-outs on a real socket', () => {
     socket.destroy()
     expect(outcome).toBe('closed')
   }, 15_000)
+})
+
+describe('silent connections', () => {
+  let server: FastifyInstance
+  let port: number
+  beforeAll(async () => {
+    // The idle time-out is far off: only the header time-out can close these.
+    server = await makeApp({ timeouts: { requestMs: 30_000, headersMs: 1000, connectionMs: 30_000, keepAliveMs: 500, maxConnections: 150 } })
+    await server.listen({ port: 0, host: '127.0.0.1' })
+    port = (server.server.address() as AddressInfo).port
+  })
+  afterAll(() => server.close())
+
+  const bootstrap = () => fetch(`http://127.0.0.1:${port}/bootstrap.json`).then((response) => response.status)
+
+  it('should close sockets that send nothing or only blank lines within the header time-out, answering a real request beside them', async () => {
+    const silent = (socket: net.Socket) => socket.resume()
+    const blankLines = (socket: net.Socket) => {
+      socket.resume()
+      const timer = setInterval(() => socket.writable && socket.write('\r\n'), 200)
+      socket.on('close', () => clearInterval(timer))
+    }
+    const started = Date.now()
+    const closing = Promise.all([closedAfter(port, 50, 10_000, silent), closedAfter(port, 20, 10_000, blankLines)])
+    expect(await bootstrap()).toBe(200)
+    expect(await closing).toEqual([50, 20])
+    expect(Date.now() - started).toBeLessThan(9000)
+  }, 20_000)
+
+  it('should close connections beyond the cap at once and serve again once they are gone', async () => {
+    expect(await closedAfter(port, 200, 800, (socket) => socket.resume())).toBeGreaterThanOrEqual(50)
+    const open = () => new Promise<number>((resolve) => server.server.getConnections((_error, count) => resolve(count)))
+    while ((await open()) > 0) await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(await bootstrap()).toBe(200)
+  }, 20_000)
 })

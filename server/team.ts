@@ -11,7 +11,12 @@ import { findUserById } from './users'
 export const TEAM_PAGE_SIZE = 10
 
 /** Row statuses: 1 rewarded; 0 waiting for the friend's first sale; 2 the friend's account closed or frozen first. */
-const STATUS_BY_WORD: Record<string, number> = { success: 1, processing: 0, failure: 2 }
+// A Map: a word from the request is looked up in it, and a plain object would also answer to "constructor".
+const STATUS_BY_WORD = new Map([
+  ['success', 1],
+  ['processing', 0],
+  ['failure', 2],
+])
 
 /** The two-level tree of a user's invitees: level 1 invited by the user, level 2 by one of them. */
 const TREE = `
@@ -74,7 +79,7 @@ export function teamDetails(ctx: AppContext, user: UserRow, fields: Fields, page
   const params: Record<string, number> = { me: user.id }
   const words = readList(fields, 'status')
   if (words.length) {
-    const statuses = [...new Set(words.map((word) => STATUS_BY_WORD[word.toLowerCase()]).filter((status) => status !== undefined))]
+    const statuses = [...new Set(words.map((word) => STATUS_BY_WORD.get(word.toLowerCase())).filter((status) => status !== undefined))]
     where.push(`status IN (${statuses.length ? statuses.join(', ') : 'NULL'})`)
   }
   addPeriodConditions(periodOf(fields), 'at', where, params)

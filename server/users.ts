@@ -101,6 +101,15 @@ export function passwordProblems(password: string): string[] {
   return problems
 }
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/
+export const CONTROL_CHARACTER_MSG = 'Your password may not contain control characters.'
+
+/** A password is taken exactly as sent, so one with control characters could never be typed again: refused. */
+export function hasControlCharacters(text: string): boolean {
+  return CONTROL_CHARACTERS.test(text)
+}
+
 export function passwordRuleMessage(problems: string[]): string {
   return `Your password needs ${problems.join(', ')}.`
 }

@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue'
+import { createApp } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
@@ -8,7 +8,6 @@ import { hasSavedStack } from './app/savedStack'
 import { systemBack } from './app/systemBack'
 import type { LayerWatch } from './app/layers'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
-import { arrivedScreens } from './app/loadScreen'
 import { createBrowserHttp } from './platform/http'
 import { createPreferencesStorage } from './platform/storage'
 import { createCredentialStorage } from './platform/credentials'
@@ -72,16 +71,15 @@ async function start() {
   vue.provide(AppKey, app)
   vue.config.errorHandler = (err) => console.error(err)
 
-  // The splash covers the app until the first screen has rendered, not just until the
-  // screen host is mounted: the screen's own code may still be on its way.
+  // The first screen's code has been on its way since the page started; once it is here, the shell
+  // and the screen render together, so the splash goes as the first screen appears. Code that
+  // failed to arrive is loaded again by the screen host.
   const splash = document.querySelector('.splash')
   if (splash) document.body.append(splash)
-  vue.mount('#app')
   await navigator.top?.route.load().catch(() => undefined)
-  await nextTick()
+  vue.mount('#app')
   splash?.remove()
   hideSplash()
-  arrivedScreens.mountAtOnce = true
   void stackCode()
     .then(({ rememberStack }) => {
       keepStack = () => rememberStack(navigator, app.store.signedIn)

@@ -27,6 +27,17 @@ interface NoticeRecord {
 const notices = (token: string, page = 1) => get<NoticeRecord[]>(app, `user/user/notice-list${page > 1 ? `?page=${page}` : ''}`, token)
 
 describe('user/user/password-change', () => {
+  it.each([
+    ['a NUL byte', 'Brandnew123\u0000'],
+    ['a line break', 'Brandnew\n123'],
+    ['a delete character', 'Brandnew123\u007f'],
+  ])('should refuse a new password with %s, as registration does, and keep the old one', async (_case, password) => {
+    const user = await fixture()
+    const reply = await post(app, 'user/user/password-change', { oldpassword: user.password, password }, user.token)
+    expect(reply.body).toMatchObject({ code: 0, msg: 'Your password may not contain control characters.' })
+    await expect(login(app, user.username, user.password)).resolves.toEqual(expect.any(String))
+  })
+
   it('should refuse a wrong current password and leave the old one working', async () => {
     const user = await fixture()
     const reply = await post(app, 'user/user/password-change', { oldpassword: 'Wrong1234', password: 'Brandnew123' }, user.token)

@@ -7,7 +7,7 @@ import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readPage } from '../fields'
 import { markNoticeRead, noticePage, toNoticeRecord } from '../notices'
 import { failureThrottle } from '../throttle'
-import { passwordProblems, passwordRuleMessage } from '../users'
+import { CONTROL_CHARACTER_MSG, hasControlCharacters, passwordProblems, passwordRuleMessage } from '../users'
 
 /** Passwords are taken exactly as sent; only text values count. */
 function passwordField(fields: Record<string, unknown>, name: string): string {
@@ -34,6 +34,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await wrongPasswords.failed(request)
       return fail('The current password is incorrect.')
     }
+    if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
     const problems = passwordProblems(password)
     if (problems.length) return fail(passwordRuleMessage(problems))
     const passwordHash = await hashPassword(password)

@@ -8,9 +8,14 @@ import { asFields, readText } from '../fields'
 import { changeBalance } from '../ledger'
 import { toMinor } from '../money'
 
-/** What a conversion takes and gives, in minor units; the result is rounded down to the kobo or cent. */
+/**
+ * What a conversion takes and gives, in minor units; the result is rounded down to the kobo or cent.
+ * Worked in whole numbers of any size, so a large amount gives an exact result, never a rounded float.
+ */
 export function convertedMinor(to: 'USD' | 'NGN', amountMinor: number, nairaPerDollarKobo: number): number {
-  return to === 'USD' ? Math.floor((amountMinor * 100) / nairaPerDollarKobo) : Math.floor((amountMinor * nairaPerDollarKobo) / 100)
+  const amount = BigInt(amountMinor)
+  const rate = BigInt(nairaPerDollarKobo)
+  return Number(to === 'USD' ? (amount * 100n) / rate : (amount * rate) / 100n)
 }
 
 export async function conversionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -26,6 +31,8 @@ export async function conversionRoutes(app: FastifyInstance, ctx: AppContext): P
     const rate = ctx.payouts.nairaPerDollarKobo
     const result = convertedMinor(to, amount, rate)
     if (result <= 0) return fail('The amount is too small to convert.')
+    // Beyond what a balance can hold (2^53 minor units); no account has that much to convert.
+    if (!Number.isSafeInteger(result)) return fail('The amount is too large to convert.')
     const change = to === 'USD' ? { naira: -amount, dollar: result } : { dollar: -amount, naira: result }
 
     return db.transaction(() => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../auth'
-import { mailNewCode, newRegistration, pendingRegistration, registrationLapsed, useCode } from '../codes'
+import { mailNewCode, mailNewCodes, newRegistration, pendingRegistration, registrationLapsed, useCode, waitingRegistrations } from '../codes'
 import type { Registration } from '../codes'
 import type { AppContext } from '../context'
 import { nowSeconds } from '../db'
@@ -11,6 +11,7 @@ import { closesInviteLoop, referralProgramme, verifyAddress } from '../rewards'
 import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
 import type { Slowdown } from '../throttle'
 import { sendMail } from '../mail'
+import { recordUsageEvent } from '../usage-events'
 import { siteText, withAmounts } from '../texts'
 import type { UserRow } from '../users'
 import {
@@ -20,6 +21,8 @@ import {
   findUserById,
   findUserByInvite,
   normaliseEmail,
+  CONTROL_CHARACTER_MSG,
+  hasControlCharacters,
   passwordProblems,
   passwordRuleMessage,
   supportUrl,
@@ -54,13 +57,6 @@ function passwordField(fields: Record<string, unknown>, name = 'password'): stri
   return typeof value === 'string' ? value : ''
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/
-export const CONTROL_CHARACTER_MSG = 'Your password may not contain control characters.'
-
-function hasControlCharacters(text: string): boolean {
-  return CONTROL_CHARACTERS.test(text)
-}
 
 function emailField(fields: Record<string, unknown>): string {
   return normaliseEmail(readText(fields, 'username'))
@@ -142,16 +138,17 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
   const codesPerClient = throttle(app, 'codes-client', { max: 30, windowSeconds: HOUR }, scale)
   const resendPerAddress = throttle(app, 'resend-address', { max: 1, windowSeconds: MINUTE }, 1, accountKey)
 
-  app.post('/put', { preHandler: anonymousWrites }, async (request) => {
+  // Usage events of a signed-in user count per account.
+  const userEvents = throttle(app, 'usage-user', { max: 120, windowSeconds: MINUTE }, scale, (request) => {
+    const user = userForToken(db, bearerToken(request))
+    return user ? String(user.id) : null
+  })
+
+  app.post('/put', { preHandler: [anonymousWrites, userEvents] }, async (request) => {
     const fields = asFields(request.body)
     const name = (readText(fields, 'type') || readText(fields, 'button') || 'unnamed').slice(0, 200)
     const user = userForToken(db, bearerToken(request))
-    db.prepare('INSERT INTO usage_events (user_id, name, payload, created_at) VALUES (?, ?, ?, ?)').run(
-      user?.id ?? null,
-      name,
-      JSON.stringify(fields).slice(0, 4000),
-      nowSeconds(),
-    )
+    recordUsageEvent(db, user?.id ?? null, name, JSON.stringify(fields).slice(0, 4000))
     return ok(null, 'ok')
   })
 
@@ -270,14 +267,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
       const mailed = mailNewCode(ctx, user.username, 'reset')
       return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
     }
-    // The resent code confirms the newest attempt made within the day and no other; with none
-    // (all lapsed) a code would confirm fields nobody has proved, so none is sent.
-    const pending = pendingRegistration(ctx, email)
-    if (!pending) {
+    // Each attempt of the day gets a new code of its own, its mail saying what the attempt asked for,
+    // so the owner confirms their own and never a stranger's; with none (all lapsed) a code would
+    // confirm fields nobody has proved, so none is sent.
+    const waiting = waitingRegistrations(ctx, email)
+    if (!waiting.length) {
       if (user || registrationLapsed(ctx, email)) sendMail(ctx, { to: email, subject: 'Finish your registration', body: REGISTER_AGAIN_MAIL })
       return ok(null, RESENT_MSG)
     }
-    const mailed = mailNewCode(ctx, email, 'verify', pending)
+    const mailed = mailNewCodes(ctx, email, 'verify', waiting)
     return mailed.ok ? ok(null, RESENT_MSG) : fail(mailed.msg)
   })
 

@@ -106,6 +106,23 @@ describe('a stranger registering the owner’s address', () => {
     if (codes.stranger !== codes.owner) expect(await verify(owner.username, codes.stranger)).toBe(0)
   })
 
+  it('should resend each waiting attempt its own code, the mail saying what the attempt asked for', async () => {
+    const tick = freezeClock()
+    const owner = form({ nickname: `Mine${serial}`, tel: '08012345678' })
+    const stranger = { ...owner, password: 'Stranger123', nickname: `Theirs${serial}`, tel: '' }
+    await attempt(owner)
+    tick(61)
+    await attempt(stranger)
+    tick(61)
+    expect((await post(app, 'user/login/resend', { username: owner.username })).body.code).toBe(1)
+    const resent = (await admin<{ body: string; code: string }[]>(app, 'GET', `outbox?to=${owner.username}`)).data.slice(0, 2)
+    const mine = resent.find((mail) => mail.body.includes(`"${owner.nickname}" and a phone number ending in 678`))
+    expect(mine).toBeDefined()
+    expect(resent.find((mail) => mail.body.includes(`"${stranger.nickname}"`))).toBeDefined()
+    expect(await verify(owner.username, mine!.code)).toBe(1)
+    expect(await login(app, owner.username, owner.password)).toBeTruthy()
+  })
+
   it('should let an attempt waiting for its code hold no nickname, and lapse after a day', async () => {
     const tick = freezeClock()
     const squatter = form({ nickname: `Wanted${serial}` })

@@ -14,6 +14,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><div id="app"></div>')
   fs.mkdirSync(path.join(distDir, 'assets'))
   fs.writeFileSync(path.join(distDir, 'assets', 'index-3f9a1c.js'), 'console.log(1)')
+  fs.mkdirSync(path.join(distDir, 'static', 'banks'), { recursive: true })
+  for (const file of ['logo.svg', 'static/banks/011.svg', 'icon-192.png', 'sw.js', 'manifest.webmanifest']) fs.writeFileSync(path.join(distDir, file), 'x')
   app = await makeApp({ staticDir: distDir })
 })
 afterAll(async () => {
@@ -83,6 +85,19 @@ describe('the built app', () => {
     const response = await app.inject('/assets/index-3f9a1c.js')
     expect(response.statusCode).toBe(200)
     expect(response.headers['cache-control']).toMatch(/max-age=31536000.*immutable/)
+  })
+
+  it.each([
+    ['/assets/index-3f9a1c.js', 'public, max-age=31536000, immutable'],
+    ['/logo.svg', 'public, max-age=86400'],
+    ['/static/banks/011.svg', 'public, max-age=86400'],
+    ['/icon-192.png', 'public, max-age=86400'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('should let browsers keep %s as %s', async (url, policy) => {
+    const response = await app.inject(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(policy)
   })
 
   it('should serve a chunk asked for again under a retry address like the plain one', async () => {
@@ -186,6 +201,8 @@ describe('release settings', () => {
     { env: { KARVO_APP_VERSION: '181', KARVO_APPSTORE_ID: '77', KARVO_APP_DESCRIBE: 'New' }, want: { version: 181, appid: '77', describe: 'New' } },
     { env: { KARVO_APP_VERSION: 'soon' }, want: { version: 180 } },
     { env: { KARVO_APP_VERSION: '-3' }, want: { version: 180 } },
+    { env: { KARVO_APP_VERSION: '1e9' }, want: { version: 180 } },
+    { env: { KARVO_APP_VERSION: '181.5' }, want: { version: 180 } },
   ])('should read $env', ({ env, want }) => {
     expect(releaseFrom(env)).toMatchObject(want)
   })

@@ -77,14 +77,25 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: 
     // The build writes .br and .gz copies beside each file; they are sent to browsers that accept them.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, filePath) => {
-      // Built assets carry a content hash in their names, so they never change under one name.
-      const immutable = filePath.includes(`${path.sep}assets${path.sep}`)
-      reply.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
+    setHeaders: (reply, filePath) => reply.header('Cache-Control', cachePolicyOf(filePath)),
   })
   // The app keeps its route path in the address bar; a reload of any screen gets the app again.
   const sendApp = async (_request: unknown, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
   app.get('/', sendApp)
   app.get('/pages/*', sendApp)
+}
+
+/** Pictures and fonts copied into the build under their own names: they change only with a new build. */
+const STEADY_FILE = /\.(svg|png|jpe?g|webp|ico|woff2?)$/i
+
+/**
+ * How long a browser may keep a built file. Assets carry a content hash in their names, so they
+ * never change under one name; the pictures kept under their own names are kept for a day, so a page
+ * that shows the logo five times asks for it once; the page, the service worker and the manifest are
+ * checked on every use, since they name everything else.
+ */
+export function cachePolicyOf(filePath: string): string {
+  if (filePath.includes(`${path.sep}assets${path.sep}`)) return 'public, max-age=31536000, immutable'
+  if (STEADY_FILE.test(filePath)) return 'public, max-age=86400'
+  return 'no-cache'
 }

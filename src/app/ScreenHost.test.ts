@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest'
 import { AppKey } from '@/core/context'
 import { defineRoute, ScreenEntry } from '@/core/navigator'
 import { createFakeApp } from '@/testing/fakeApp'
-import { arrivedScreens } from './loadScreen'
 import ScreenHost from './ScreenHost.vue'
 
 const Hello = defineComponent({ render: () => h('p', { 'data-test': 'hello' }, 'Hello') })
@@ -29,11 +28,9 @@ async function screenShown(show: () => VueWrapper) {
 
 describe('screen host', () => {
   it.each([
-    { when: 'after launch, code arrived', mountAtOnce: true, loadFirst: true, atOnce: true },
-    { when: 'after launch, code on its way', mountAtOnce: true, loadFirst: false, atOnce: false },
-    { when: 'at launch, code arrived', mountAtOnce: false, loadFirst: true, atOnce: false },
-  ])('$when: the screen is in the first render: $atOnce', async ({ mountAtOnce, loadFirst, atOnce }) => {
-    arrivedScreens.mountAtOnce = mountAtOnce
+    { when: 'code arrived', loadFirst: true, atOnce: true },
+    { when: 'code on its way', loadFirst: false, atOnce: false },
+  ])('$when: the screen is in the first render: $atOnce', async ({ loadFirst, atOnce }) => {
     const screen = host(helloModule)
     expect(screen.route.loadedComponent()).toBeNull()
     if (loadFirst) {

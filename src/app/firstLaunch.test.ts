@@ -47,8 +47,10 @@ async function startApp(stored: Record<string, string>, bootstrap: 'answers' | '
   })
   await launched.navigator.top?.route.load()
   const wrapper = mount(App, { props: { navigator: launched.navigator }, global: { plugins: [launched.pinia], provide: { [AppKey as symbol]: launched.app } }, attachTo: document.body })
+  // The page mounts the shell once the first screen's code is here; both render together.
+  const screenInFirstRender = wrapper.find('[data-test="login-screen"]').exists()
   await flushPromises()
-  return { sent, releaseBootstrap, wrapper, launched }
+  return { sent, releaseBootstrap, wrapper, launched, screenInFirstRender }
 }
 
 const apiCalls = (sent: HttpRequest[]) => sent.filter((r) => r.url.includes('/index.php/')).map((r) => ({ url: r.url.split('?')[0], body: r.body ?? '' }))
@@ -58,8 +60,8 @@ describe('first launch', () => {
     { bootstrap: 'answers' as const, origin: LIVE },
     { bootstrap: 'fails' as const, origin: 'https://api.default.test' },
   ])('the sign-in screen asks for the countries and its configuration once the bootstrap $bootstrap', async ({ bootstrap, origin }) => {
-    const { sent, releaseBootstrap, wrapper, launched } = await startApp({}, bootstrap)
-    expect(wrapper.find('[data-test="login-screen"]').exists()).toBe(true)
+    const { sent, releaseBootstrap, wrapper, launched, screenInFirstRender } = await startApp({}, bootstrap)
+    expect(screenInFirstRender).toBe(true)
     releaseBootstrap()
     await launched.bootstrapped
     await flushPromises()

@@ -11,13 +11,6 @@ export interface RetryOptions {
   reload?: () => void
 }
 
-/**
- * Whether a screen whose code has already arrived mounts in the same render as its host (a tap's
- * own task). Off until the first screen has shown: at launch the shell and the first screen mount
- * in two tasks, so neither holds the page for long.
- */
-export const arrivedScreens = { mountAtOnce: false }
-
 /** Tries after the first failure, before a reload. */
 export const LOAD_ATTEMPTS = 6
 

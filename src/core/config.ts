@@ -2,6 +2,8 @@
 export const DEFAULT_API_ORIGIN: string = __KARVO_API_ORIGIN__
 export const BOOTSTRAP_URL: string = __KARVO_BOOTSTRAP_URL__
 export const APPSTORE_HOST: string = __KARVO_APPSTORE_HOST__
+/** Hosts besides the API origin's that may serve an update package (comma-separated at build time). */
+export const PACKAGE_HOSTS: readonly string[] = __KARVO_PACKAGE_HOSTS__.split(',').map((host) => host.trim()).filter(Boolean)
 
 /**
  * The API origin to fall back on and the bootstrap document's address, for a page at `pageAddress`.

@@ -108,7 +108,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 export function formatDateTime(seconds: unknown): string {
   const value = toNumber(seconds)
   const d = new Date(value * 1000)
-  if (!Number.isFinite(value) || Number.isNaN(d.getTime())) return seconds == null ? '' : String(seconds)
+  if (!Number.isFinite(value) || Number.isNaN(d.getTime())) return textOf(seconds)
   return (
     `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
     `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`

@@ -19,9 +19,9 @@ export function isBlankId(id: unknown): boolean {
   return textOf(id).trim() === ''
 }
 
-/** A reply's `data` as a list of records; anything else is an empty list. */
+/** A reply's `data` as a list of records (lists inside it are not records); anything else is an empty list. */
 export function listOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data.filter((row) => typeof row === 'object' && row !== null) as T[]) : []
+  return Array.isArray(data) ? (data.filter((row) => recordOf(row) !== null) as T[]) : []
 }
 
 /** A value as a plain record, or null when it is not one. */

@@ -24,6 +24,20 @@ describe('safeHtml', () => {
     expect(safeHtml(html)).toBe('<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help">help</a></p><ul><li>one</li></ul>')
   })
 
+  it.each([
+    ['a cover over the whole screen', '<a href="https://x.test" style="position:fixed; inset:0; z-index:2147483647; display:block">win</a>', '<a href="https://x.test">win</a>'],
+    ['sizes, margins and transforms', '<p style="width:100vw;height:100vh;margin:-50px;transform:scale(9)">x</p>', '<p>x</p>'],
+    ['a picture or an expression for a colour', '<p style="color: url(x); background-color: expression(alert(1))">x</p>', '<p>x</p>'],
+    [
+      'colours, weight, italics, underline and alignment',
+      '<p style="COLOR: #c00; background-color: rgb(255, 240, 200); font-weight: bold; font-style: italic; text-decoration: underline; text-align: center !important">x</p>',
+      '<p style="color: #c00; background-color: rgb(255, 240, 200); font-weight: bold; font-style: italic; text-decoration: underline; text-align: center">x</p>',
+    ],
+    ['harmless and harmful together', '<span style="position:absolute;color:red;top:0">x</span>', '<span style="color: red">x</span>'],
+  ])('keeps only harmless inline styles: %s', (_case, html, expected) => {
+    expect(safeHtml(html)).toBe(expected)
+  })
+
   it('drops form controls, which a text has no use for', () => {
     expect(safeHtml('<p>Enter your password: <input type="password"><textarea></textarea><select><option>1</option></select><button>Send</button></p>')).toBe(
       '<p>Enter your password: 1Send</p>',

@@ -9,11 +9,11 @@ const release = (fields: Record<string, unknown> = {}) => ({
 })
 
 /** Runs one check on a phone of `platform` against a scripted version document. */
-async function check(platform: string, doc: FakeReply, options: FakeAppOptions & { confirm?: boolean } = {}) {
+async function check(platform: string, doc: FakeReply, options: FakeAppOptions & { confirm?: boolean; packageHosts?: string[] } = {}) {
   const fake = createFakeApp(options)
   fake.reply(VERSION_URL, doc)
   if (options.confirm === false) fake.answerDialog(false)
-  await checkAppUpdata(fake.app, { origin: () => TEST_ORIGIN, http: fake.http, systemInfo: Promise.resolve({ platform }) })
+  await checkAppUpdata(fake.app, { origin: () => TEST_ORIGIN, http: fake.http, systemInfo: Promise.resolve({ platform }), packageHosts: options.packageHosts ?? ['dl.karvo.test'] })
   return fake
 }
 
@@ -26,6 +26,10 @@ describe('the version check', () => {
     { name: 'a document without a version', doc: release({ version: undefined }), shown: false },
     { name: 'a version that is no number', doc: release({ version: 'new' }), shown: false },
     { name: 'a version given as a list', doc: release({ version: [181] }), shown: false },
+    { name: 'the text "1e9"', doc: release({ version: '1e9' }), shown: false },
+    { name: 'the text "0x100"', doc: release({ version: '0x100' }), shown: false },
+    { name: 'a fraction', doc: release({ version: 180.5 }), shown: false },
+    { name: 'a number beyond whole precision', doc: release({ version: 1e21 }), shown: false },
     { name: 'a 404 HTML page', doc: { status: 404, body: '<html><body>Not Found</body></html>' }, shown: false },
     { name: 'a 500 that still names a newer version', doc: { status: 500, body: release().body }, shown: true },
     { name: 'no reply at all', doc: { fail: true as const }, shown: false },
@@ -82,6 +86,19 @@ describe('"Update Now" on Android', () => {
       expect(fake.updater.files.size).toBe(0)
       expect(fake.updater.calls.some((c) => c.startsWith('install'))).toBe(false)
     }
+  })
+
+  it.each([
+    ['the API origin’s own host', `${TEST_ORIGIN}/web/app/karvo-181.apk`, [], true],
+    ['a host the build names', 'https://dl.karvo.test/karvo-181.apk', ['dl.karvo.test'], true],
+    ['any other host', 'http://evil.test/karvo-181.apk', ['dl.karvo.test'], false],
+    ['a host that only ends like the API origin’s', 'https://api.karvo.test.evil.test/karvo.apk', [], false],
+    ['the API host with credentials in the address', 'https://user:pw@api.karvo.test/karvo.apk', [], false],
+    ['a file address', 'file:///sdcard/karvo.apk', [], false],
+  ])('downloads a package on %s only', async (_case, url, packageHosts, downloaded) => {
+    const fake = await check('android', release({ edition_url: url }), { packageHosts })
+    expect(fake.updater.calls.some((call) => call.startsWith('download'))).toBe(downloaded)
+    expect(fake.toasts.map((t) => t.text)).toEqual(downloaded ? [] : ['Download failed'])
   })
 
   it('treats a missing package address as a failed download', async () => {

@@ -1,5 +1,5 @@
 import type { AppContext } from './context'
-import { APPSTORE_HOST, NETWORK_TIMEOUT_MS } from './config'
+import { APPSTORE_HOST, NETWORK_TIMEOUT_MS, PACKAGE_HOSTS } from './config'
 import type { HttpClient } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
 
@@ -17,15 +17,33 @@ export interface VersionCheckDeps {
   http: HttpClient
   /** The system information, read once at start and shared with launch. */
   systemInfo: Promise<Pick<SystemInfo, 'platform'>>
+  /** Hosts besides the API origin's that may serve the package (the build's KARVO_PACKAGE_HOSTS). */
+  packageHosts?: readonly string[]
 }
 
 export const VERSION_DOCUMENT_PATH = '/web/app/version.json'
 
-/** A version code as a number: a number, or text that is one; anything else is not a version. */
+/** A version code as a number: a whole number, or text of digits only ("1e9" and "0x10" are no versions). */
 function versionNumber(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : NaN
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value)
   return NaN
+}
+
+/**
+ * Whether the package may be fetched from this address: http(s) on the API origin's own host, or on
+ * a host the build names. The document is outside input; nothing else may hand the phone a package.
+ */
+export function packageAddressAllowed(url: string, apiOrigin: string, extraHosts: readonly string[] = PACKAGE_HOSTS): boolean {
+  try {
+    const address = new URL(url)
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') return false
+    if (address.username || address.password) return false
+    const host = address.hostname.toLowerCase()
+    return host === new URL(apiOrigin).hostname.toLowerCase() || extraHosts.some((allowed) => allowed.toLowerCase() === host)
+  } catch {
+    return false
+  }
 }
 
 /** Whether the document names a higher version code than the installed one (compared as numbers). */
@@ -63,8 +81,9 @@ export async function checkAppUpdata(app: AppContext, deps: VersionCheckDeps): P
   }
   app.platform.storage.set('version', installed)
   let doc: unknown
+  const origin = deps.origin()
   try {
-    const reply = await deps.http.send({ url: deps.origin() + VERSION_DOCUMENT_PATH, method: 'GET', headers: {} })
+    const reply = await deps.http.send({ url: origin + VERSION_DOCUMENT_PATH, method: 'GET', headers: {} })
     doc = reply.body
   } catch {
     return
@@ -79,15 +98,15 @@ export async function checkAppUpdata(app: AppContext, deps: VersionCheckDeps): P
   if (!confirmed) return
   app.ui.showLoading('Updating...', true)
   const kind = await platform
-  if (kind === 'android') await installPackage(app, text(doc.edition_url))
+  if (kind === 'android') await installPackage(app, text(doc.edition_url), (url) => packageAddressAllowed(url, origin, deps.packageHosts))
   else if (kind === 'web') await loadLatestBuild(app)
   else await openAppStore(app, doc.appid)
 }
 
-async function installPackage(app: AppContext, url: string): Promise<void> {
+async function installPackage(app: AppContext, url: string, allowed: (url: string) => boolean): Promise<void> {
   const { updater } = app.platform
   try {
-    if (!/^https?:\/\//i.test(url)) throw new Error('no package address')
+    if (!allowed(url)) throw new Error('no package address of this server')
     const path = await updater.downloadPackage(url, NETWORK_TIMEOUT_MS)
     await updater.checkSigner(path)
     await updater.install(path)

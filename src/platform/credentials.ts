@@ -104,6 +104,16 @@ function getAll<T>(db: IDBDatabase, store: string, names: readonly string[]): Pr
   })
 }
 
+/** False only when the browser lists its databases and the vault is not among them. */
+async function vaultMayExist(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true
+  try {
+    return (await indexedDB.databases()).some((d) => d.name === DB_NAME)
+  } catch {
+    return true
+  }
+}
+
 export function webCryptoVault(): Vault {
   let db: Promise<IDBDatabase> | null = null
   let sealingKey: Promise<CryptoKey> | null = null
@@ -121,6 +131,9 @@ export function webCryptoVault(): Vault {
 
   return {
     async readAll() {
+      // Launch waits on this read, and opening a vault that was never made creates it, which is
+      // the slow part: a browser that can list its databases says at once that there is none.
+      if (!db && !(await vaultMayExist())) return {}
       // The key and the sealed values are read together and opened side by side: this runs
       // before the first screen.
       const opened = await database()

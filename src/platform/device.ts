@@ -22,25 +22,35 @@ export interface SystemInfo {
   safeArea: SafeArea
 }
 
-/** Reads a CSS safe-area inset in pixels (0 where the browser has none). */
-function cssInset(side: 'top' | 'bottom' | 'left' | 'right'): number {
-  if (typeof document === 'undefined' || !document.body) return 0
-  const probe = document.createElement('div')
-  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${side},0px)`
-  document.body.appendChild(probe)
-  const px = probe.getBoundingClientRect().height
-  probe.remove()
-  return Math.round(px)
+type Side = 'top' | 'bottom' | 'left' | 'right'
+
+/**
+ * Reads the CSS safe-area insets in pixels (0 where the browser has none). They are copied into
+ * custom properties of the root and read from its computed style: a style lookup, where measuring
+ * a probe element would force a layout of the page for each side.
+ */
+function cssInsets(): Record<Side, number> {
+  const out = { top: 0, bottom: 0, left: 0, right: 0 }
+  if (typeof document === 'undefined' || !document.documentElement) return out
+  const root = document.documentElement
+  for (const side of Object.keys(out) as Side[]) root.style.setProperty(`--device-inset-${side}`, `env(safe-area-inset-${side}, 0px)`)
+  const computed = getComputedStyle(root)
+  for (const side of Object.keys(out) as Side[]) {
+    const px = parseFloat(computed.getPropertyValue(`--device-inset-${side}`))
+    out[side] = Number.isFinite(px) ? Math.round(px) : 0
+  }
+  return out
 }
 
 export async function readSystemInfo(): Promise<SystemInfo> {
   const [info, id] = await Promise.all([Device.getInfo(), Device.getId()])
   const width = window.innerWidth
   const height = window.innerHeight
-  const top = cssInset('top')
-  const bottom = height - cssInset('bottom')
-  const left = cssInset('left')
-  const right = width - cssInset('right')
+  const insets = cssInsets()
+  const top = insets.top
+  const bottom = height - insets.bottom
+  const left = insets.left
+  const right = width - insets.right
   const model = info.model || ''
   return {
     statusBarHeight: top,

@@ -314,10 +314,10 @@ export const FUZZED_SCREENS: FuzzRow[] = [
     name: 'account deletion',
     open: (fake) => fake.open(createCloseAccount),
     loadSends: 0,
-    once: ['user/user/del'],
     actions: [
       { name: 'ask to delete', sends: 0, run: (s) => s.showConfirm() },
-      { name: 'confirm twice', sends: 1, run: (s) => Promise.all([s.confirmDelete(), s.confirmDelete()]) },
+      // Each "Done" sends its own request.
+      { name: 'confirm twice', sends: 2, run: (s) => Promise.all([s.confirmDelete(), s.confirmDelete()]) },
     ],
     view: { component: CloseAccountView, route: '/pages/closeAccount/index' },
   }),

@@ -190,7 +190,7 @@ export interface FuzzCounts {
 }
 
 /** Runs fast-check and throws a short account of the first failing case (no huge counterexample dump). */
-async function check<T>(property: fc.Property<T>, seed: number, numRuns: number) {
+async function check<T>(property: fc.Property<T>, seed: number, numRuns: number, path?: string) {
   const shortAccount = () => ({
     onAllRunsComplete(result: fc.RunDetails<T>) {
       if (!result.failed) return
@@ -198,33 +198,43 @@ async function check<T>(property: fc.Property<T>, seed: number, numRuns: number)
       throw new Error(`${cause}\n(seed ${seed}, case ${result.numRuns})`)
     },
   })
-  await fc.assert(property, { seed, numRuns, endOnFailure: true, plugins: [shortAccount] })
+  await fc.assert(property, { seed, numRuns, endOnFailure: true, plugins: [shortAccount], ...(path === undefined ? {} : { path }) })
+}
+
+const generatedReplies = fc.array(generatedReply, { minLength: 1, maxLength: 10 })
+
+/** The screen (its handlers and state) through generated replies, and its view on its own. */
+function properties(row: FuzzRow, counter: { used: number }, counted: () => void) {
+  return {
+    screen: fc.asyncProperty(generatedReplies, fc.array(fc.nat({ max: 50 }), { maxLength: 8 }), async (generated, plan) => {
+      counted()
+      const faults = await runScreenCase(row, generated, plan, counter)
+      if (faults.length) throw new Error(`${row.name}: ${faults.join('; ')}\nreplies: ${generated.map(describeReply).join(' | ')}\nplan: ${plan.join(',')}`)
+    }),
+    view: fc.asyncProperty(generatedReplies, async (generated) => {
+      counted()
+      const faults = await runViewCase(row, generated, counter)
+      if (faults.length) throw new Error(`${row.name} view: ${faults.join('; ')}\nreplies: ${generated.map(describeReply).join(' | ')}`)
+    }),
+  }
 }
 
 /** Runs a row's screen (and its view, a tenth as often) through `runs` generated cases. */
 export async function fuzzScreen(row: FuzzRow, runs: number, seed = FUZZ_SEED): Promise<FuzzCounts> {
   const counter = { used: 0 }
   let cases = 0
-  const replies = fc.array(generatedReply, { minLength: 1, maxLength: 10 })
-  await check(
-    fc.asyncProperty(replies, fc.array(fc.nat({ max: 50 }), { maxLength: 8 }), async (generated, plan) => {
-      cases++
-      const faults = await runScreenCase(row, generated, plan, counter)
-      if (faults.length) throw new Error(`${row.name}: ${faults.join('; ')}\nreplies: ${generated.map(describeReply).join(' | ')}\nplan: ${plan.join(',')}`)
-    }),
-    seed,
-    runs,
-  )
-  if (row.view) {
-    await check(
-      fc.asyncProperty(replies, async (generated) => {
-        cases++
-        const faults = await runViewCase(row, generated, counter)
-        if (faults.length) throw new Error(`${row.name} view: ${faults.join('; ')}\nreplies: ${generated.map(describeReply).join(' | ')}`)
-      }),
-      seed,
-      Math.max(1, Math.ceil(runs / 10)),
-    )
-  }
+  const property = properties(row, counter, () => cases++)
+  await check(property.screen, seed, runs)
+  if (row.view) await check(property.view, seed, Math.max(1, Math.ceil(runs / 10)))
+  return { cases, replies: counter.used }
+}
+
+/** Runs the one generated case `number` (counted from 1, as a failure names it) of a seed again. */
+export async function replayCase(row: FuzzRow, part: 'screen' | 'view', seed: number, number: number): Promise<FuzzCounts> {
+  const counter = { used: 0 }
+  let cases = 0
+  const property = properties(row, counter, () => cases++)
+  const path = String(number - 1)
+  await (part === 'screen' ? check(property.screen, seed, 1, path) : check(property.view, seed, 1, path))
   return { cases, replies: counter.used }
 }

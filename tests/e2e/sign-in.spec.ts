@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import { hook, input, screen, shot } from './support'
 
@@ -33,6 +34,21 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await hook(page, 'login-submit').click()
   const token: string = (await (await signedIn).json()).data.token
   await expect(page.getByText('login successfully')).toBeVisible()
+  // The toast's text keeps its contrast over whatever screen it lies on, and is never half faded.
+  const toastContrast = await new AxeBuilder({ page }).include('.van-toast').withRules(['color-contrast']).analyze()
+  expect(toastContrast.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary))).toEqual([])
+  expect(toastContrast.passes.length).toBeGreaterThan(0)
+  const opacities = await page.evaluate(async () => {
+    const seen = new Set<string>()
+    for (let t = 0; t < 80; t++) {
+      const toast = Array.from(document.querySelectorAll('.van-toast')).find((el) => el.getClientRects().length > 0)
+      if (!toast) break
+      seen.add(getComputedStyle(toast).opacity)
+      await new Promise((resolve) => setTimeout(resolve, 25))
+    }
+    return [...seen]
+  })
+  expect(opacities).toEqual(['1'])
   const dashboard = screen(page, '/pages/index/index')
   await expect(dashboard).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)

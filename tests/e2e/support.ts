@@ -84,8 +84,8 @@ export async function shot(page: Page, name: string, options: ShotOptions = {}) 
       await setTextScale(page, variant.textScale)
       // The live-chat button keeps the spot it had on the larger window; on a phone of this size it
       // would start at its resting spot, so that is where the picture shows it.
-      const moved = variant.viewport ? await ballToRestingSpot(page, true) : false
       await page.waitForTimeout(250)
+      const moved = variant.viewport ? await ballToRestingSpot(page, true) : false
       await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
       if (moved) await ballToRestingSpot(page, false)
       problems.push(...(await coveredByLiveChat(page)).map((what) => `under the live-chat button in ${variant.folder}: ${what}`))
@@ -120,15 +120,8 @@ async function settleTransitions(page: Page) {
 async function seriousViolations(page: Page): Promise<string[]> {
   await settleTransitions(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
-  // A toast that began to fade while axe ran is judged half transparent: only one at rest counts.
-  const toastAtRest = await page.evaluate(() => {
-    const toast = Array.from(document.querySelectorAll('.van-toast')).find((t) => t.getClientRects().length > 0)
-    return !!toast && !/-(enter|leave)-active/.test(toast.className) && getComputedStyle(toast).opacity === '1'
-  })
-  const judged = (v: (typeof violations)[number]) => ({ ...v, nodes: v.nodes.filter((n) => toastAtRest || !n.target.join(' ').includes('van-toast')) })
   return violations
-    .map(judged)
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && v.nodes.length > 0)
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
 }
 
@@ -204,7 +197,8 @@ export async function textFaults(page: Page): Promise<string[]> {
     const slidAway = (el: Element, box: DOMRect) => {
       for (let up = el.parentElement; up; up = up.parentElement) {
         const overflow = getComputedStyle(up).overflowX
-        if (/auto|scroll/.test(overflow) && up.scrollWidth > up.clientWidth + 1) return true
+        // A strip that scrolls sideways only; a screen that scrolls up and down does not count.
+        if (/auto|scroll/.test(overflow) && up.scrollWidth > up.clientWidth + 1 && up.scrollHeight <= up.clientHeight + 1) return true
         if (overflow === 'visible') continue
         const frame = up.getBoundingClientRect()
         if (box.right <= frame.left + 0.5 || box.left >= frame.right - 0.5) return true

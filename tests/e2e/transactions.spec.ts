@@ -51,6 +51,7 @@ test('a sale from pending to credited, and a rejected sale with its note', async
   const card = list.locator('[data-test="order-card"]').first()
   await expect(card.locator('[data-test="order-headline"]')).toHaveText('Pending')
   await expect(card.locator('[data-test="status-word"]')).toHaveText('Processing')
+  await expect(card.locator('[data-test="status-word"]')).toHaveCSS('color', 'rgb(29, 134, 255)')
 
   await card.locator('[data-test="order-open"]').click()
   const detail = screen(page, DETAIL)
@@ -62,6 +63,7 @@ test('a sale from pending to credited, and a rejected sale with its note', async
   const credited = (await approved.json()).data.price as string
   await detail.locator('[data-test="detail-update"]').click()
   await expect(detail.locator('[data-test="detail-status"]')).toHaveText('Success')
+  for (const word of await detail.locator('[data-test="status-word"]').all()) await expect(word).toHaveCSS('color', 'rgb(0, 190, 81)')
   await expect(detail.locator('[data-test="detail-amount"]')).toHaveText(`Amount（NGN）${credited}`)
   await expect(detail.locator('[data-test="detail-update"]')).toHaveCount(0)
   await shot(page, 'transaction-detail-success')

@@ -96,6 +96,8 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await screen(page, WALLET).locator('[data-test="tab-1"]').click()
   await toWallet(page, '/pages/index/index')
   await expect(wallet.locator('[data-test="withdrawal-state"]')).toHaveText('Failure')
+  // The same component and colours as the transaction list's status words.
+  await expect(wallet.locator('[data-test="withdrawal-state"] [data-test="status-word"]').first()).toHaveCSS('color', 'rgb(255, 16, 16)')
   await expect(wallet.locator('[data-test="withdrawal-note"]')).toHaveText('The account name does not match your Karvo name.')
   await expect(wallet.locator('[data-test="wallet-withdrawing"]')).toHaveCount(0)
   await expect.poll(() => naira(page)).toBeCloseTo(startBalance, 2)

@@ -72,13 +72,15 @@ describe('change password', () => {
     expect(box.fieldError('password2')).toBe('Please re-enter your new password')
   })
 
-  it('clears the busy flag and shows the failure when the change request fails outright', async () => {
+  it('clears the busy flag and keeps the pop-up, without the browser\'s error text, when the change request gets no reply', async () => {
     const { fake, box, type } = setup()
     fake.reply('user/user/password-change', { fail: true })
     type({ oldpassword: 'x', password: 'y', password2: 'y' })
     await box.submit()
     expect(box.state.loadingOverlayShow).toBe(false)
-    expect(fake.toasts).toHaveLength(1)
+    expect(fake.toasts).toEqual([])
     expect(box.state.show).toBe(true)
+    expect(box.state.modelPasswordForm.passwordForm).toEqual({ oldpassword: 'x', password: 'y', password2: 'y' })
+    expect(fake.requestsTo('user/login/login')).toEqual([])
   })
 })

@@ -34,8 +34,9 @@ export function createChangePassword(app: ScreenApp) {
         method: 'post',
         data: { password, oldpassword: form.oldpassword },
       })
-    } catch (error) {
-      toast(error instanceof Error && error.message ? error.message : 'Network error')
+    } catch {
+      // No reply at all: the failure carries no message of the app's, so none is shown (never the
+      // browser's own error text); the pop-up stays open with its values.
       return
     } finally {
       state.loadingOverlayShow = false

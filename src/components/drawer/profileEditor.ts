@@ -39,6 +39,9 @@ export interface ChangePasswordControl {
 }
 
 /** The profile editing panel of the drawer: the form, the gender picker, the portrait and the password link. */
+/** A phone number as the profile keeps it: every blank dropped. */
+export const telText = (value: unknown) => text(value).replace(/\s/g, '')
+
 export function createProfileEditor(app: ScreenApp, state: ProfileEditorState) {
   const form = state.modeluserForm.userForm
   const toast = (msg: string) => app.ui.toast(msg, { duration: 1000 })
@@ -95,7 +98,7 @@ export function createProfileEditor(app: ScreenApp, state: ProfileEditorState) {
       state.userConfigurationShow = false
     },
     setTel(value: string) {
-      form.tel = text(value).replace(/\s/g, '')
+      form.tel = telText(value)
     },
     openGenderPicker() {
       state.show = true

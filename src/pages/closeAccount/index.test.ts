@@ -58,4 +58,25 @@ describe('account deletion', () => {
     expect(screen.state.exitshow).toBe(true)
     expect(fake.navCalls).toEqual([])
   })
+
+  it('sends a second "Done" while the first is on its way, and opens sign-in once', async () => {
+    const fake = setup()
+    const answers: ((reply: FakeReply) => void)[] = []
+    fake.reply('user/user/del', () => new Promise<FakeReply>((resolve) => answers.push(resolve)))
+    const screen = fake.open(createCloseAccount)
+    screen.showConfirm()
+    const first = screen.confirmDelete()
+    const second = screen.confirmDelete()
+    await flush()
+    expect(fake.requestsTo('user/user/del')).toHaveLength(2)
+    expect(screen.state.loadingOverlayShow).toBe(true)
+    answers[0]({ body: { code: 1, msg: 'deleted', data: null } })
+    await first
+    expect(screen.state.loadingOverlayShow).toBe(true)
+    answers[1](refused('already gone', 2))
+    await second
+    expect(fake.app.store.token).toBe('')
+    expect(fake.navCalls).toEqual([{ kind: 'replace', url: '/pages/login/index', query: undefined }])
+    expect(screen.state.loadingOverlayShow).toBe(false)
+  })
 })

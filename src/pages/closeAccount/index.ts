@@ -17,21 +17,22 @@ export function createCloseAccount(app: ScreenApp) {
     exitshow: false,
     loadingOverlayShow: false,
   })
-  let deleting = false
+  // A second "Done" sends a second request; the first reply that ends the session is the one acted on.
+  let ended = false
+  let sending = 0
 
   async function deleteAccount() {
-    if (deleting) return
-    deleting = true
+    sending++
     state.loadingOverlayShow = true
     try {
       const res = await sendDeletion(app)
-      if (!res.ok) return
+      if (ended || !res.ok) return
+      ended = true
       app.store.setUser()
       app.nav.replace('/pages/login/index')
       state.exitshow = false
     } finally {
-      deleting = false
-      state.loadingOverlayShow = false
+      state.loadingOverlayShow = --sending > 0
     }
   }
 

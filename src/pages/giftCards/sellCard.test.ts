@@ -151,6 +151,21 @@ describe('sell screen estimate', () => {
     expect(rateBadge(brandType({ recoveryRate: 'n/a' }))).toBe('₦ 0/$')
   })
 
+  it('keeps the rate badge to text when the signs are records', () => {
+    const record = { toString: 'not a function' }
+    expect(rateBadge(brandType({ walletSymbol: record as unknown as string, symbol: record as unknown as string }))).toBe(' 1200/')
+  })
+
+  it('leaves lists out of the card type list, so the chosen card type is always a record', async () => {
+    const { fake, screen, state } = await openSellCard()
+    fake.reply('user/user/brand-type', ok([[brandType({ id: 30 })], 'text', brandType({ id: 31 })]))
+    await screen.getbrandType()
+    expect(state.brandTypeList.map((type) => type.id)).toEqual([31])
+    screen.clickselect(0, state.brandTypeList[0])
+    expect(Array.isArray(state.brandTypeData)).toBe(false)
+    expect(state.brandTypeData.id).toBe(31)
+  })
+
   it('hides the comparison for an empty list whatever its rate', async () => {
     const { screen, state, fake } = await openSellCard()
     fake.reply('user/user/compare', ok({ rate: 30, list: [] }))

@@ -22,7 +22,7 @@ const TRANSACTIONS_ROUTE = '/pages/transactions/index'
 export const minAmountText = (type: BrandTypeRecord) => textOf(type.minAmount) || '0'
 
 /** The rate badge: wallet sign, the rate without trailing zeros, "/" and the card's currency sign. */
-export const rateBadge = (type: BrandTypeRecord) => `${type.walletSymbol ?? ''} ${plainNumber(toNumber(type.recoveryRate))}/${type.symbol ?? ''}`
+export const rateBadge = (type: BrandTypeRecord) => `${textOf(type.walletSymbol)} ${plainNumber(toNumber(type.recoveryRate))}/${textOf(type.symbol)}`
 
 /** The naira estimate: rate × the typed amount to one decimal, exact on their digits; 0 without a card type or amount. */
 export const cashValue = (type: BrandTypeRecord, amount: unknown) => oneDecimalProduct(type.recoveryRate, amount)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush } from '@/testing/fakeApp'
 import { createNotifications } from './notifications'
 import { noticeDateText } from './noticeDate'
@@ -58,6 +58,24 @@ describe('the notifications screen', () => {
 
     await screen.onReachBottom()
     expect(fake.requestsTo('user/user/notice-list')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a web address', '<p>See <a href="https://karvo.test/help"><b>help</b></a></p>', 'b', ['https://karvo.test/help']],
+    ['a mail address', '<a href="mailto:help@karvo.test">mail us</a>', 'a', ['mailto:help@karvo.test']],
+    ['an address of another scheme', '<a href="intent://x">x</a>', 'a', []],
+    ['plain text beside a link', '<p>Hello <a href="https://karvo.test">x</a></p>', 'p', []],
+  ])('opens %s of a notice outside the app, never in its place', (_case, html, tapped, opened) => {
+    const fake = createFakeApp({ route: '/pages/install/notifications' })
+    const openExternal = vi.spyOn(fake.app.platform.system, 'openExternal')
+    const screen = fake.open(createNotifications)
+    const text = document.createElement('div')
+    text.innerHTML = html
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    text.addEventListener('click', (click) => screen.onTextClick(click))
+    text.querySelector(tapped)!.dispatchEvent(event)
+    expect(openExternal.mock.calls.map(([url]) => url)).toEqual(opened)
+    expect(event.defaultPrevented).toBe(tapped !== 'p')
   })
 
   it('stays empty on a refused first load and keeps its rows when a later page fails', async () => {

@@ -65,6 +65,16 @@ export function createNotifications(app: ScreenApp) {
     /** The notices of one month heading, in list order. */
     noticesOf: (month: string) => state.noticeList.filter((notice) => notice.monthNew === month),
     goBack: () => app.nav.back(),
+    /**
+     * A link in a notice opens outside the app (the system browser, or a new tab on the web):
+     * followed in place it would take the whole app away from its screens.
+     */
+    onTextClick(event: MouseEvent) {
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null
+      if (!(link instanceof HTMLAnchorElement)) return
+      event.preventDefault()
+      if (/^(https?|mailto|tel):$/.test(link.protocol)) app.platform.system.openExternal(link.href)
+    },
     onReachBottom: () => list.loadNext(),
     onLoad() {
       void firstLoad()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
+import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
 import { mountScreen } from '@/testing/mountScreen'
 import { createParticulars } from './particulars'
 import Particulars from './particulars.vue'
@@ -44,10 +44,27 @@ describe('transaction detail fetching', () => {
     fake.reply('user/user/order-list', ok(order()), ok(order({ state: 1, changeAt: new Date(2024, 2, 5, 9, 7, 2).getTime() / 1000 })))
     const screen = fake.open(createParticulars, { outTradeNo: 'KV7' })
     await screen.ready()
-    void screen.getOrder()
     await screen.getOrder()
     expect(fake.requests).toHaveLength(2)
     expect(screen.state.timeUpdata).toBe('2024-03-05 09:07:02')
+    expect(screen.offersUpdate()).toBe(false)
+  })
+
+  it('sends a second "Update" while the first is on its way, and draws the newest reply whatever order they come in', async () => {
+    const fake = createFakeApp({ route: ROUTE })
+    const answers: ((reply: FakeReply) => void)[] = []
+    fake.reply('user/user/order-list', ok(order()), () => new Promise<FakeReply>((resolve) => answers.push(resolve)))
+    const screen = fake.open(createParticulars, { outTradeNo: 'KV7' })
+    await screen.ready()
+    const first = screen.getOrder()
+    const second = screen.getOrder()
+    await flush()
+    expect(fake.requests).toHaveLength(3)
+    answers[1](ok(order({ state: 1, changeAt: 1709629700 })))
+    await second
+    answers[0](ok(order({ state: 0 })))
+    await first
+    expect(screen.state.data).toMatchObject({ state: 1 })
     expect(screen.offersUpdate()).toBe(false)
   })
 

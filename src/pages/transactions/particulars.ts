@@ -31,10 +31,12 @@ export function createParticulars(app: ScreenApp, query: Query = {}) {
     data: null as OrderRecord | null,
     timeUpdata: '' as string | null,
   })
-  let fetching: Promise<void> | null = null
+  // Every tap sends its own request; only the newest one's reply is drawn.
+  let latest = 0
 
-  async function fetchOrder() {
+  async function fetchOrder(mine: number) {
     const res = await requestOrder<OrderRecord>(app, state.outTradeNo)
+    if (mine !== latest) return
     // A refusal shows its message; a reply without an order leaves the screen as it was.
     if (!res.ok) return showRefusal(app.ui, res)
     if (!res.data) return
@@ -44,11 +46,10 @@ export function createParticulars(app: ScreenApp, query: Query = {}) {
     state.data = next.order
   }
 
-  /** Fetches the order; a tap while a fetch is on its way waits for that one. */
+  /** Fetches the order again ("Update" and the first draw). */
   function getOrder(): Promise<void> {
     if (!state.outTradeNo) return Promise.resolve()
-    fetching ??= fetchOrder().finally(() => (fetching = null))
-    return fetching
+    return fetchOrder(++latest)
   }
 
   return {

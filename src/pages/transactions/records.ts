@@ -1,4 +1,5 @@
 import { formatDateTime, toNumber } from '@/core/format'
+import type { StatusTone } from '@/components/StatusWord/tone'
 
 /** One gift-card sell order as the server lists and details it; numbers may arrive as numeric text. */
 export interface OrderRecord {
@@ -42,7 +43,7 @@ export interface RewardRecord {
 
 export const PARTICULARS_ROUTE = '/pages/transactions/particulars'
 
-export type StatusTone = 'processing' | 'success' | 'failure'
+export type { StatusTone }
 
 /** The status word and its tone of an order state; unknown states read as processing. */
 export function orderStatus(state: unknown, failureWord: 'Failed' | 'Failure'): { word: string; tone: StatusTone } {

@@ -92,6 +92,6 @@ describe('wallet display rules', () => {
   ])('withdrawing %j shows the line: %s', (value, shown) => expect(showsWithdrawing(value)).toBe(shown))
 
   it.each([
-    [0, 'Processing', 'rgb(29, 134, 255)'], [1, 'Success', 'rgb(0, 190, 81)'], ['2', 'Failure', 'rgb(255, 16, 16)'],
-  ])('state %j reads %s in %s', (state, word, color) => expect(stateOf({ state })).toEqual({ word, color }))
+    [0, 'Processing', 'processing'], [1, 'Success', 'success'], ['2', 'Failure', 'failure'],
+  ])('state %j reads %s in the %s tone', (state, word, tone) => expect(stateOf({ state })).toEqual({ word, tone }))
 })

@@ -7,6 +7,7 @@ import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { ontab } from '@/components/tab-bar/tabBar'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
+import type { StatusTone } from '@/components/StatusWord/tone'
 
 export const WITHDRAW_FUNDS_ROUTE = '/pages/withdrawCash/WithdrawFunds'
 
@@ -26,11 +27,11 @@ export interface WithdrawalRecord {
 
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
 
-/** The status word and colour of a withdrawal's `state`. */
-export const WITHDRAWAL_STATES: Record<number, { word: string; color: string }> = {
-  0: { word: 'Processing', color: 'rgb(29, 134, 255)' },
-  1: { word: 'Success', color: 'rgb(0, 190, 81)' },
-  2: { word: 'Failure', color: 'rgb(255, 16, 16)' },
+/** The status word and its tone of a withdrawal's `state`. */
+export const WITHDRAWAL_STATES: Record<number, { word: string; tone: StatusTone }> = {
+  0: { word: 'Processing', tone: 'processing' },
+  1: { word: 'Success', tone: 'success' },
+  2: { word: 'Failure', tone: 'failure' },
 }
 
 export const stateOf = (record: WithdrawalRecord) => WITHDRAWAL_STATES[toNumber(record.state)] ?? null
