@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess, messageOf } from '@/core/envelope'
-import type { UserProfile } from '@/core/userProfile'
+import { changePassword, signIn } from '@/core/calls/account'
 
 export type PasswordField = 'oldpassword' | 'password' | 'password2'
 
@@ -27,30 +26,18 @@ export function createChangePassword(app: ScreenApp) {
     if (!form.oldpassword || !form.password || !form.password2) return toast('Please enter')
     const password = form.password
     state.loadingOverlayShow = true
-    let changed
-    try {
-      changed = await app.util.request({
-        url: app.api.postChangePasswordApi,
-        method: 'post',
-        data: { password, oldpassword: form.oldpassword },
-      })
-    } catch {
-      // No reply at all: the failure carries no message of the app's, so none is shown (never the
-      // browser's own error text); the pop-up stays open with its values.
+    const changed = await changePassword(app, { password, oldpassword: form.oldpassword })
+    state.loadingOverlayShow = false
+    if (!changed.ok) {
+      // Without a reply there is no message of the app's to show (never the browser's own error
+      // text); the pop-up stays open with its values.
+      if (changed.code !== undefined) toast(changed.msg)
       return
-    } finally {
-      state.loadingOverlayShow = false
     }
-    if (!changed) return
-    const changeMsg = messageOf(changed)
-    if (!isSuccess(changed)) return toast(changeMsg)
-    toast(changeMsg)
-    const signedIn = await app.util
-      .request<UserProfile>({ url: app.api.loginApi, method: 'post', data: { username: app.store.user.username, password } })
-      .catch(() => undefined)
-    if (!isSuccess<UserProfile>(signedIn) || typeof signedIn.data !== 'object' || signedIn.data === null) return toast(changeMsg)
+    toast(changed.msg)
+    const signedIn = await signIn(app, { username: app.store.user.username, password })
+    if (!signedIn.ok || !signedIn.data) return toast(changed.msg)
     toast('login successfully')
-    app.store.setUser(signedIn.data)
     state.show = false
   }
 

@@ -1,7 +1,8 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isSuccess, messageOf } from '@/core/envelope'
-import { parseJsonRecord, showReplyMessage } from '@/core/replies'
+import { showRefusal } from '@/core/calls/call'
+import { uploadPhoto } from '@/core/calls/photos'
+import { editProfile } from '@/core/calls/account'
 
 export const GENDER_PLACEHOLDER = 'Gender'
 export const MASKED_PASSWORD = '********'
@@ -63,8 +64,8 @@ export function createProfileEditor(app: ScreenApp, state: ProfileEditorState) {
     state.loadingOverlayShow = true
     try {
       const data = { nickname: form.nickname, tel: form.tel, sex: form.sex === GENDER_PLACEHOLDER ? '' : form.sex }
-      const res = await app.util.request({ url: app.api.postUserEditApi, method: 'post', data })
-      if (!isSuccess(res)) return showReplyMessage(app.ui, res)
+      const res = await editProfile(app, data)
+      if (!res.ok) return showRefusal(app.ui, res)
       state.userConfigurationShow = false
       await app.store.refreshUser()
     } finally {
@@ -77,16 +78,14 @@ export function createProfileEditor(app: ScreenApp, state: ProfileEditorState) {
     if (!picked) return
     state.loadingOverlayShow = true
     try {
-      const reply = parseJsonRecord(await app.util.wxUploaduploadOrder(picked.path))
-      if (!reply) return
-      const msg = messageOf(reply)
-      if (msg) app.ui.toast(msg)
-      if (!isSuccess<string>(reply) || typeof reply.data !== 'string' || reply.data === '') return
+      const upload = await uploadPhoto(app, picked.path)
+      if (upload.msg) app.ui.toast(upload.msg)
+      if (!upload.ok || !upload.data) return
       // Shown at once; the refresh after the save below is what stores it.
-      app.store.user.portrait = reply.data
-      const res = await app.util.request({ url: app.api.postUserEditApi, method: 'post', data: { portrait: reply.data } })
-      if (isSuccess(res)) await app.store.refreshUser()
-      else showReplyMessage(app.ui, res)
+      app.store.user.portrait = upload.data
+      const res = await editProfile(app, { portrait: upload.data })
+      if (res.ok) await app.store.refreshUser()
+      else showRefusal(app.ui, res)
     } finally {
       state.loadingOverlayShow = false
     }
@@ -111,7 +110,7 @@ export function createProfileEditor(app: ScreenApp, state: ProfileEditorState) {
       state.show = false
     },
     /** "Proceed". */
-    saveProfile: () => saveProfile().catch(() => undefined),
+    saveProfile,
     changePortrait: () => changePortrait().catch(() => undefined),
     attachChangePassword(control: ChangePasswordControl | null) {
       changePassword = control

@@ -1,6 +1,6 @@
 import { api } from '../api'
 import { listOf, recordOf } from '../replies'
-import { call, listArrived, type Caller } from './call'
+import { call, callPage, listArrived, type Caller } from './call'
 import { sendMoneyMove, type MoneyForm } from './moneySubmit'
 
 /** One bank of the server's catalogue. */
@@ -66,4 +66,9 @@ export function convertCurrency(caller: Caller, form: MoneyForm, fields: { to: '
 /** Links the checked account to the user. */
 export function addBankAccount(caller: Caller, form: MoneyForm, fields: { bankCode: unknown; bankNumber: string }) {
   return sendMoneyMove(caller, form, api.bankaddressApi, fields)
+}
+
+/** One page of the user's withdrawals in the chosen dates; a page counts whenever its list arrives. */
+export function fetchWithdrawalsPage<T>(caller: Caller, page: number, dates: Record<string, unknown>) {
+  return callPage<T>(caller, { url: api.getWithdrawalApi, method: 'get', data: { type: 'user', page, ...dates } }, listArrived)
 }

@@ -1,6 +1,6 @@
 import type { ScreenApp } from '@/core/context'
-import { codeIs, messageOf } from '@/core/envelope'
-import { parseJsonRecord } from '@/core/replies'
+import { showMessage } from '@/core/calls/call'
+import { uploadPhoto } from '@/core/calls/photos'
 
 export const MAX_PHOTOS = 5
 
@@ -32,19 +32,12 @@ export function createPhotoUploads(app: ScreenApp, state: PhotoState) {
       const upload = state.uploadsInFlight.find((u) => u.key === key)
       if (upload) upload.progress = fraction
     }
-    let reply: Record<string, unknown> | null = null
-    try {
-      reply = parseJsonRecord(await app.util.wxUploaduploadOrder(path, track))
-    } catch {
-      // No answer: nothing to add and nothing to show.
-    } finally {
-      pending--
-      state.uploadsInFlight = state.uploadsInFlight.filter((u) => u.key !== key)
-    }
-    if (!reply) return
-    const msg = messageOf(reply)
-    if (msg) app.ui.toast(msg, { duration: 1000 })
-    if (codeIs(reply.code, 1) && typeof reply.data === 'string' && reply.data !== '') state.uploadOrderImgs.push(reply.data)
+    // No answer: nothing to add and nothing to show.
+    const res = await uploadPhoto(app, path, track)
+    pending--
+    state.uploadsInFlight = state.uploadsInFlight.filter((u) => u.key !== key)
+    showMessage(app.ui, res)
+    if (res.ok && res.data) state.uploadOrderImgs.push(res.data)
   }
 
   return {

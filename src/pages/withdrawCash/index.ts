@@ -1,9 +1,9 @@
 import { nextTick, reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { isEnvelope } from '@/core/envelope'
 import { getThreeMonthsAgo, initialDateFilter } from '@/core/dates'
 import { formatDateTime, toNumber } from '@/core/format'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
+import { fetchWithdrawalsPage } from '@/core/calls/wallet'
 import { ontab } from '@/components/tab-bar/tabBar'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
@@ -45,13 +45,6 @@ export function showsWithdrawing(withdrawing: unknown): boolean {
 
 const withTimes = (rows: WithdrawalRecord[]) => rows.map((row) => ({ ...row, createdAt: formatDateTime(row.createdAt) }))
 
-/** The reply's records, or null when it carries no `data` list. */
-function pageOf(reply: unknown): { rows: WithdrawalRecord[]; count: number } | null {
-  if (!isEnvelope(reply) || !Array.isArray(reply.data)) return null
-  const rows = reply.data.filter((row): row is WithdrawalRecord => typeof row === 'object' && row !== null)
-  const count = toNumber(reply.count)
-  return { rows: withTimes(rows), count: Number.isFinite(count) ? count : rows.length }
-}
 
 /** The wallet tab: balances, the way to withdraw, linking a bank account and the withdrawal history. */
 export function createWithdrawCash(app: ScreenApp) {
@@ -74,24 +67,18 @@ export function createWithdrawCash(app: ScreenApp) {
 
   const footerFor = (loaded: number, count: number): FooterStatus => (loaded >= count ? 'nomore' : 'loading')
 
-  function request(page: number) {
-    return app.util.request({
-      url: app.api.getWithdrawalApi,
-      method: 'get',
-      data: { type: 'user', page, ...dates.dateFields() },
-    })
+  /** One page's records with their times written out, or null when no list arrived. */
+  async function pageOf(page: number): Promise<{ rows: WithdrawalRecord[]; count: number } | null> {
+    const res = await fetchWithdrawalsPage<WithdrawalRecord>(app, page, dates.dateFields())
+    if (!res.ok || !res.data) return null
+    const { rows, count } = res.data
+    return { rows: withTimes(rows), count: Number.isFinite(count) ? count : rows.length }
   }
 
   async function getList() {
     const mine = ++generation
     state.page = 1
-    let reply
-    try {
-      reply = await request(1)
-    } catch {
-      return
-    }
-    const got = pageOf(reply)
+    const got = await pageOf(1)
     if (!got || mine !== generation) return
     state.userBankList = got.rows
     state.count = got.count
@@ -105,14 +92,13 @@ export function createWithdrawCash(app: ScreenApp) {
     state.status = 'loading'
     const page = state.page + 1
     try {
-      const got = pageOf(await request(page))
+      // Without a page list, counters and footer stay.
+      const got = await pageOf(page)
       if (!got || mine !== generation) return
       state.page = page
       state.userBankList.push(...got.rows)
       state.count = got.count
       state.status = footerFor(state.userBankList.length, got.count)
-    } catch {
-      // No reply: list, counters and footer stay.
     } finally {
       pageLoading = false
     }
