@@ -105,4 +105,22 @@ export default tseslint.config(
     plugins: { karvo: { rules: { 'import-walls': importWalls } } },
     rules: { 'karvo/import-walls': 'error' },
   },
+  // Screens and components reach the server through the call modules, which check and parse every reply.
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['request', 'wxUploaduploadOrder'].map((name) => ({
+          selector: [
+            `MemberExpression[property.name='${name}'][object.property.name='util']`,
+            `MemberExpression[property.name='${name}'][object.name='util']`,
+            `VariableDeclarator[init.property.name='util'] > ObjectPattern > Property[key.name='${name}']`,
+          ].join(', '),
+          message: `Screens and components do not call util.${name}: use a call module under src/core/calls/, which checks the reply and never throws.`,
+        })),
+      ],
+    },
+  },
 )

@@ -16,7 +16,8 @@ function appFiles(dir: string): string[] {
 
 // The credential storage itself, and the store that owns what it keeps.
 const OWNERS = ['core/session.ts', 'platform/credentials.ts']
-const TOUCHES_CREDENTIALS = /credentials\s*\.\s*(get|set|remove)\s*\(/
+// Directly, or through a helper that reads or writes a storage entry.
+const TOUCHES_CREDENTIALS = /credentials\s*\.\s*(get|set|remove)\s*\(|(read|write|clear)Entry\(\s*[\w.]*credentials\b/
 
 describe('the session store owns the token', () => {
   it('is the only code that reads or writes the credential entries', () => {
