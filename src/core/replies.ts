@@ -1,6 +1,4 @@
-import { isEnvelope, messageOf } from './envelope'
 import { textOf } from './text'
-import type { UiToolkit } from '@/platform/ui'
 
 /** Ids compared by value: 7 and "7" are the same id; a missing or blank id matches nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
@@ -37,11 +35,4 @@ export function parseJsonRecord(text: unknown): Record<string, unknown> | null {
   } catch {
     return null
   }
-}
-
-/** Shows a refused reply's message for a second, as every screen does; a reply without one shows nothing. */
-export function showReplyMessage(ui: UiToolkit, reply: unknown): void {
-  if (!isEnvelope(reply)) return
-  const msg = messageOf(reply)
-  if (msg) ui.toast(msg, { duration: 1000 })
 }
