@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { codeIs, isEnvelope } from '@/core/envelope'
 import { textOf } from '@/core/text'
+import { ENTRY_ROUTE } from '@/core/routes'
 
 export const LOSSES = [
   'Identity information, such as personal information',
@@ -28,7 +29,7 @@ export function createCloseAccount(app: ScreenApp) {
       // Any code but 0 means the account is gone (or the session already was).
       if (!isEnvelope(res) || codeIs(res.code, 0)) return
       app.store.setUser()
-      app.nav.replace('/pages/login/index')
+      app.nav.replace(ENTRY_ROUTE)
       state.exitshow = false
     } finally {
       deleting = false

@@ -40,8 +40,6 @@ export interface RewardRecord {
   [field: string]: unknown
 }
 
-export const PARTICULARS_ROUTE = '/pages/transactions/particulars'
-
 export type StatusTone = 'processing' | 'success' | 'failure'
 
 /** The status word and its tone of an order state; unknown states read as processing. */

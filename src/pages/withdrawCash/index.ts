@@ -4,11 +4,11 @@ import { isEnvelope } from '@/core/envelope'
 import { getThreeMonthsAgo, initialDateFilter } from '@/core/dates'
 import { formatDateTime, toNumber } from '@/core/format'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
+import { WITHDRAW_FUNDS_ROUTE } from '@/core/routes'
 import { ontab } from '@/components/tab-bar/tabBar'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 
-export const WITHDRAW_FUNDS_ROUTE = '/pages/withdrawCash/WithdrawFunds'
 
 /** One withdrawal of the user, as the wallet lists it. */
 export interface WithdrawalRecord {
