@@ -6,6 +6,7 @@ import { createBuryDot } from './usageEvents'
 import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
+import { readEntry, storedEntries, writeEntry } from './storedEntries'
 import type { AppContext } from './context'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -142,7 +143,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       }
     })
     .catch(() => undefined)
-    .then(() => deps.storage.set('k_domain', origin))
+    .then(() => writeEntry(deps.storage, storedEntries.k_domain, origin))
     .finally(originWasStored)
 
   // 4. Measure the device before the first screen.
@@ -156,7 +157,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   }
 
   // 5. The start screen, from the stored token alone.
-  if (deps.credentials.get('token')) nav.switchTab(DASHBOARD_ROUTE)
+  if (readEntry(deps.credentials, storedEntries.token)) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 
   return { app, navigator: nav, pinia, origin: () => origin, bootstrapped, versionChecked }

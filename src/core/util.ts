@@ -1,6 +1,7 @@
 import { api } from './api'
 import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './envelope'
 import { appendQuery, encodeQuery } from './query'
+import { isStored, readEntry, storedEntries } from './storedEntries'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { CredentialStorage } from '@/platform/credentials'
@@ -65,16 +66,16 @@ function originOf(url: string): string | null {
 export function createUtil(deps: UtilDeps): Util {
   const { http, storage, credentials, ui } = deps
 
-  const url = (path: string) => `${storage.get('k_domain') ?? ''}/index.php/${path}`
+  const url = (path: string) => `${readEntry(storage, storedEntries.k_domain)}/index.php/${path}`
 
   /**
    * The bearer header. An absolute address that is not on the stored API origin
    * gets "Bearer " alone, so the token never leaves for another host.
    */
   const bearer = (target: string, builtFromOrigin: boolean): string => {
-    const token = credentials.get('token') ?? ''
+    const token = readEntry(credentials, storedEntries.token)
     if (builtFromOrigin) return `Bearer ${token}`
-    const apiOrigin = storage.get('k_domain') ?? ''
+    const apiOrigin = readEntry(storage, storedEntries.k_domain)
     const sameHost = apiOrigin !== '' && originOf(target) === originOf(apiOrigin)
     return `Bearer ${sameHost ? token : ''}`
   }
@@ -82,7 +83,7 @@ export function createUtil(deps: UtilDeps): Util {
   async function request<T>(options: RequestOptions): Promise<RequestResult<T>> {
     if (!options.url) return false
     const absolute = options.url.includes('http')
-    if (!absolute && storage.get('k_domain') === null) await deps.originStored
+    if (!absolute && !isStored(storage, storedEntries.k_domain)) await deps.originStored
     const target0 = absolute ? options.url : url(options.url)
     const method = (options.method || 'GET').toUpperCase()
     const data = options.data ?? {}
@@ -123,7 +124,7 @@ export function createUtil(deps: UtilDeps): Util {
   }
 
   async function wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined> {
-    const token = credentials.get('token')
+    const token = readEntry(credentials, storedEntries.token)
     if (!token) return undefined
     const file = await deps.images.fileOf(filePath)
     if (!file) return undefined

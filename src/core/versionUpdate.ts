@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import { APPSTORE_HOST, NETWORK_TIMEOUT_MS } from './config'
+import { storedEntries, writeEntry } from './storedEntries'
 import type { HttpClient } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
 
@@ -61,7 +62,7 @@ export async function checkAppUpdata(app: AppContext, deps: VersionCheckDeps): P
   } catch {
     return
   }
-  app.platform.storage.set('version', installed)
+  writeEntry(app.platform.storage, storedEntries.version, installed)
   let doc: unknown
   try {
     const reply = await deps.http.send({ url: deps.origin() + VERSION_DOCUMENT_PATH, method: 'GET', headers: {} })

@@ -3,6 +3,7 @@ import type { ScreenApp } from '@/core/context'
 import { isSuccess } from '@/core/envelope'
 import { listOf, recordOf } from '@/core/replies'
 import type { LevelRecord } from '@/core/session'
+import { readEntry, storedEntries } from '@/core/storedEntries'
 import { CLOSE_ACCOUNT_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '@/core/routes'
 import { createProfileEditor, profileEditorState } from './profileEditor'
 
@@ -57,7 +58,7 @@ export function createDrawer(app: ScreenApp, options: DrawerOptions = {}) {
     },
     2: () => app.nav.push(REFERRAL_ROUTE),
     6: () => app.nav.push(WEBVIEW_ROUTE, { type: '1', url: encodeURIComponent(String(app.store.user.support ?? '')) }),
-    7: () => app.nav.push(WEBVIEW_ROUTE, { url: `${app.platform.storage.get('k_domain') ?? ''}/web/app/PrivacyPolicy.html` }),
+    7: () => app.nav.push(WEBVIEW_ROUTE, { url: `${readEntry(app.platform.storage, storedEntries.k_domain)}/web/app/PrivacyPolicy.html` }),
     8: () => app.nav.push(CLOSE_ACCOUNT_ROUTE),
     3: () => void (state.exitshow = true),
   }
