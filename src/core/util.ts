@@ -25,13 +25,8 @@ export interface RequestOptions {
 export type RequestResult<T = unknown> = ApiEnvelope<T> | undefined | false
 
 export interface Util {
-  burl: string
   url(path: string): string
   request<T = unknown>(options: RequestOptions): Promise<RequestResult<T>>
-  message(text: string, duration?: number): void
-  modal(content: string, title?: string): Promise<void>
-  showLoading(title?: string, mask?: boolean): void
-  getRoute(): string
   wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined>
 }
 
@@ -41,8 +36,6 @@ export interface UtilDeps {
   credentials: CredentialStorage
   ui: UiToolkit
   images: ImagePicker
-  /** Route path of the screen on top of the stack, with its leading slash. */
-  currentRoute(): string
   /**
    * Settles once this launch has stored an API origin. A call that finds none stored (the first
    * start after installation) waits for it instead of failing without ever reaching a server.
@@ -115,14 +108,6 @@ export function createUtil(deps: UtilDeps): Util {
     return undefined
   }
 
-  function showLoading(title = 'loading', mask = true) {
-    if (storage.get('isShowLoading') === 'true') {
-      ui.hideLoading()
-      storage.set('isShowLoading', 'false')
-    }
-    storage.set('isShowLoading', ui.showLoading(title, mask) ? 'true' : 'false')
-  }
-
   async function wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined> {
     const token = readEntry(credentials, storedEntries.token)
     if (!token) return undefined
@@ -146,16 +131,8 @@ export function createUtil(deps: UtilDeps): Util {
   }
 
   return {
-    burl: '',
     url,
     request,
-    message: (text, duration = 1000) => ui.toast(text, { duration, icon: 'success' }),
-    async modal(content, title) {
-      const confirmed = await ui.dialog({ title: title || '温馨提示', message: content, showCancel: true, confirmText: 'Confirm' })
-      if (!confirmed) throw new Error('cancelled')
-    },
-    showLoading,
-    getRoute: () => deps.currentRoute().replace(/^\//, ''),
     wxUploaduploadOrder,
   }
 }

@@ -12,10 +12,6 @@ export interface DrawerOptions {
   onClosed?: () => void
 }
 
-/** The menu rows in order, by their `clickListTab` value. */
-export const MENU_TABS = [1, 4, 5, 2, 6, 7, 8] as const
-export const LOG_OUT_TAB = 3
-
 const MENU_EVENTS: Record<number, string> = {
   1: 'app_drawer_profile_tab',
   4: 'app_drawer_goGiftCards',
