@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { codeIs, isEnvelope } from '@/core/envelope'
 import { textOf } from '@/core/text'
+import { ENTRY_ROUTE } from '@/core/routes'
 
 export const LOSSES = [
   'Identity information, such as personal information',
@@ -30,7 +31,7 @@ export function createCloseAccount(app: ScreenApp) {
       if (ended || !isEnvelope(res) || codeIs(res.code, 0)) return
       ended = true
       app.store.setUser()
-      app.nav.replace('/pages/login/index')
+      app.nav.replace(ENTRY_ROUTE)
       state.exitshow = false
     } finally {
       state.loadingOverlayShow = --sending > 0

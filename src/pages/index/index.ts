@@ -5,9 +5,10 @@ import { deviceFields } from '@/core/device'
 import { toNumber } from '@/core/format'
 import { listOf, recordOf, showReplyMessage } from '@/core/replies'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
-import { tabList } from '@/core/routes'
+import { parseUrl } from '@/core/navigator'
+import { GIFT_CARDS_ROUTE, isScreenPath, isTabPath, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE } from '@/core/routes'
 import type { LevelRecord } from '@/core/session'
-import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
+import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 
 export interface BannerRecord {
   img?: string
@@ -120,15 +121,15 @@ export function createDashboard(app: ScreenApp) {
     },
     goWithdrawCash() {
       report('app_index_index_goWithdrawCash')
-      app.nav.switchTab('/pages/withdrawCash/index')
+      app.nav.switchTab(WALLET_ROUTE)
     },
     goGiftCards() {
       app.buryDot({ ...device({ modelFirst: true }), button: 'app_index_index_goGiftCards' })
-      app.nav.switchTab('/pages/giftCards/index')
+      app.nav.switchTab(GIFT_CARDS_ROUTE)
     },
     goTransactions() {
       report('app_index_index_goTransactions')
-      app.nav.switchTab('/pages/transactions/index')
+      app.nav.switchTab(TRANSACTIONS_ROUTE)
     },
     /** Banners open a tab by switching to it and any other screen by pushing it. */
     clickswiperList(index: number) {
@@ -136,9 +137,10 @@ export function createDashboard(app: ScreenApp) {
       if (!banner) return
       const src = typeof banner.src === 'string' ? banner.src : ''
       report(`app_index_index_clickSwiper_${src}`)
-      if (!src) return
-      if (tabList.includes(src)) app.nav.switchTab(src)
-      else app.nav.push(src)
+      // The target comes from the server: only a screen of the app is opened.
+      const { path, query } = parseUrl(src)
+      if (isTabPath(path)) app.nav.switchTab(path)
+      else if (isScreenPath(path)) app.nav.push(path, query)
     },
     /** Every move of the banner carousel, by hand or on its own. */
     changeBanner: gesture.disarm,

@@ -5,6 +5,7 @@ import { getThreeMonthsAgo, localDateText } from '@/core/dates'
 import { formatDateTime, plainNumber, toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
 import { recordOf, showReplyMessage } from '@/core/replies'
+import { AGREEMENT_ROUTE } from '@/core/routes'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 
@@ -27,7 +28,6 @@ export interface ProgrammeReward {
 }
 
 export const COPIED_TEXT = 'Copied！'
-export const AGREEMENT_ROUTE = '/pages/agreement/index'
 
 /** A value as a number in its shortest form: "500.00" → 500; anything unreadable → 0. */
 export const asNumber = (value: unknown) => plainNumber(toNumber(value))

@@ -1,6 +1,6 @@
 // Fixtures shared by the account screens' tests.
 import { createFakeApp, ok, type FakeApp } from '@/testing/fakeApp'
-import { createLogin } from './index'
+import { createLogin } from '@/pages/login/index'
 
 /** A phone whose `deviceModel` is empty, so the model name falls back to `model`. */
 export const phone = { deviceId: 'dev-1', deviceBrand: 'Tecno', deviceModel: '', model: 'Spark 10' }
