@@ -1,10 +1,10 @@
-import { buildApp } from './app'
-import { AdminKeyTooShortError, ensureAdminKey } from './admin-key'
-import { ensureKeyFile } from './key-file'
-import { loadSettings } from './config'
-import { startBanner, wantsStartBanner } from './banner'
-import { DEMO_ACCOUNT } from './seed'
-import { closeOnSignals } from './shutdown'
+import { buildApp } from './http/app'
+import { AdminKeyTooShortError, ensureAdminKey } from './console/admin-key'
+import { ensureKeyFile } from './http/key-file'
+import { loadSettings } from './http/config'
+import { startBanner, wantsStartBanner } from './http/banner'
+import { DEMO_ACCOUNT } from './content/seed'
+import { closeOnSignals } from './http/shutdown'
 
 const settings = loadSettings()
 // No built-in key: without KARVO_ADMIN_KEY a random one is made on first start and kept in the data folder.
