@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureAdminKey } from '../console/admin-key'
 import { loadSettings } from './config'
 import { API_HEADERS, helmetHeaders } from './security-headers'
-import { admin, get, makeApp, post, TEST_ORIGIN } from '../testing/test-helpers'
+import { admin, get, makeApp, post, TEST_ADMIN_KEY, TEST_ORIGIN } from '../testing/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -107,6 +107,16 @@ describe('live chat attribution', () => {
     const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
     await postMessage({ t: ticket, message: 'hello' })
     expect(lastMessage()).toEqual({ userId: user.id, verified: 1, contact: user.username })
+  })
+
+  it('should show the newest messages on the review console, escaped, and say which are verified', async () => {
+    const user = (await admin<{ token: string; username: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
+    await postMessage({ t: ticket, message: 'Where is <b>my</b> payout?' })
+    await postMessage({ contact: 'guest@example.com', message: 'A question from a guest' })
+    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+    const chat = page.slice(page.indexOf('Live chat messages'))
+    expect(chat).toMatch(new RegExp(`guest@example.com<br>unverified.*A question from a guest.*${user.username}<br><b>verified account</b>.*Where is &lt;b&gt;my&lt;/b&gt; payout\\?`, 's'))
   })
 
   it('should bound chat messages per client address', async () => {

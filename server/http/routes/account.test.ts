@@ -197,6 +197,25 @@ describe('user/user/del', () => {
     expect(app.karvo.db.prepare('SELECT count(*) FROM uploads WHERE name = ?').pluck().get(name)).toBe(1)
   })
 
+  it('should remove the account’s live chat messages and usage events, and nobody else’s', async () => {
+    const [leaving, staying] = [await fixture(), await fixture()]
+    for (const user of [leaving, staying]) {
+      const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
+      await app.inject({ method: 'POST', url: '/web/support', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ t: ticket, message: 'hello' }).toString() })
+      await post(app, 'user/login/put', { type: 'app_index' }, user.token)
+    }
+    const kept = (user: Fixture) => ({
+      messages: app.karvo.db.prepare('SELECT count(*) FROM support_messages WHERE user_id = ?').pluck().get(user.id),
+      events: app.karvo.db.prepare('SELECT count(*) FROM usage_events WHERE user_id = ?').pluck().get(user.id),
+    })
+    expect(kept(leaving)).toEqual({ messages: 1, events: 1 })
+
+    expect((await post(app, 'user/user/del', {}, leaving.token)).body.code).toBe(1)
+
+    expect(kept(leaving)).toEqual({ messages: 0, events: 0 })
+    expect(kept(staying)).toEqual({ messages: 1, events: 1 })
+  })
+
   it('should close the account at once, keep its orders anonymous, and free its address', async () => {
     const user = await fixture('with-orders')
     await settle(user)
