@@ -8,6 +8,7 @@ import { grouped } from '../domain/number-text'
 import type { ReviewOrder } from '../domain/orders'
 import { DEFAULT_ORDER_REJECT_NOTE, ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrdersForReview } from '../domain/orders'
 import { searchSection } from './review-search'
+import { latestSupportMessages } from '../domain/support-messages'
 import type { ReviewWithdrawal } from '../domain/withdrawals'
 import { DEFAULT_REJECT_NOTE, WITHDRAWAL_PAID, WITHDRAWAL_PROCESSING, listWithdrawalsForReview } from '../domain/withdrawals'
 
@@ -176,14 +177,7 @@ export function reviewPage(ctx: AppContext, nonce: string, writeToken: string, f
   const mails = latestMails(ctx, null, 20).map(
     (mail) => `<tr><td>${escapeHtml(time(mail.createdAt))}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><b>${escapeHtml(mail.code)}</b></td></tr>`,
   )
-  const messages = (
-    ctx.db.prepare('SELECT contact, verified, body, created_at AS createdAt FROM support_messages ORDER BY id DESC LIMIT 20').all() as {
-      contact: string
-      verified: number
-      body: string
-      createdAt: number
-    }[]
-  ).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
+  const messages = latestSupportMessages(ctx.db, 20).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
 
   const body = `<main data-console-token="${escapeHtml(writeToken)}">
 <h1>Karvo review console</h1>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../../domain/context'
-import { nowSeconds } from '../../db/db'
+import { addSupportMessage } from '../../domain/support-messages'
 import { asFields, readText } from '../fields'
 import { escapeHtml, htmlPage } from '../html'
 import { maskEmail } from '../../domain/mail'
@@ -74,13 +74,7 @@ ${user ? '' : '<input type="email" name="contact" placeholder="Your e-mail addre
     const message = readText(fields, 'message').slice(0, MAX_MESSAGE)
     const contact = user ? user.username : readText(fields, 'contact').slice(0, 100)
     if (message) {
-      db.prepare('INSERT INTO support_messages (user_id, contact, verified, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        user?.id ?? null,
-        contact,
-        user ? 1 : 0,
-        message,
-        nowSeconds(),
-      )
+      addSupportMessage(db, { userId: user?.id ?? null, contact, body: message })
     }
     const back = user ? `?t=${encodeURIComponent(ticket)}&sent=1` : '?sent=1'
     return reply.redirect(`/web/support${back}`, 303)
