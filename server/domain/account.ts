@@ -7,6 +7,7 @@ import { ORDER_PENDING, ORDER_REVIEWING } from './orders'
 import type { UserRow } from './users'
 import { findUserById } from './users'
 import { deleteSupportMessagesOf } from './support-messages'
+import { deleteUsageEventsOf } from './usage-events'
 import { WITHDRAWAL_PROCESSING } from './withdrawals'
 
 export const MONEY_HELD_MSG =
@@ -47,7 +48,7 @@ export function deleteAccount(ctx: AppContext, user: UserRow): boolean {
     db.prepare('DELETE FROM code_failures WHERE email = ?').run(user.username)
     db.prepare('DELETE FROM mail_outbox WHERE to_address = ?').run(user.username)
     deleteSupportMessagesOf(db, user.id)
-    db.prepare('DELETE FROM usage_events WHERE user_id = ?').run(user.id)
+    deleteUsageEventsOf(db, user.id)
     db.prepare('DELETE FROM bank_accounts WHERE user_id = ?').run(user.id)
     // Payouts stay as money records, without the holder's name or the whole account number
     // (none is still processing: that would have stopped the deletion).

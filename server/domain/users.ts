@@ -224,3 +224,42 @@ function insertUser(db: Db, input: NewUser): UserRow {
   if (opening > 0) changeBalance(db, { userId: id, kind: 'opening', ref: '', change: { naira: opening }, earned: true })
   return findUserById(db, id) as UserRow
 }
+
+/** What a confirmed registration attempt sets on an account made before attempts waited for their code. */
+export interface RegisteredFields {
+  passwordHash: string
+  nickname: string
+  tel: string
+  country: string
+  inviterId: number | null
+  grandInviterId: number | null
+}
+
+export function applyRegisteredFields(db: Db, userId: number, fields: RegisteredFields): void {
+  db.prepare(
+    `UPDATE users SET password_hash = @hash, nickname = @nickname, tel = @tel, country = @country,
+       inviter_id = @inviter, grand_inviter_id = @grand WHERE id = @id`,
+  ).run({
+    hash: fields.passwordHash,
+    nickname: fields.nickname,
+    tel: fields.tel,
+    country: fields.country,
+    inviter: fields.inviterId,
+    grand: fields.grandInviterId,
+    id: userId,
+  })
+}
+
+/** A sign-in keeps the client's address and the device it came from; an empty device field keeps the one known. */
+export function recordSignIn(db: Db, userId: number, ip: string, device: NonNullable<NewUser['device']>): void {
+  db.prepare(
+    `UPDATE users SET ip = ?, device_id = coalesce(nullif(?, ''), device_id),
+       device_brand = coalesce(nullif(?, ''), device_brand), device_model = coalesce(nullif(?, ''), device_model)
+     WHERE id = ?`,
+  ).run(ip, device.id, device.brand, device.model, userId)
+}
+
+/** A new password hash; the caller ends the sessions the old password opened, in the same transaction. */
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), userId)
+}

@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { bearerToken, currentUser, hashPassword, revokeOtherTokens, verifyPassword } from '../../domain/auth'
 import { MONEY_HELD_MSG, deleteAccount } from '../../domain/account'
 import type { AppContext } from '../../domain/context'
-import { nowSeconds } from '../../db/db'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readPage } from '../fields'
 import { markNoticeRead, noticePage, toNoticeRecord } from '../../domain/notices'
 import { failureThrottle } from '../throttle'
-import { passwordProblems, passwordRuleMessage } from '../../domain/users'
+import { passwordProblems, passwordRuleMessage, setPasswordHash } from '../../domain/users'
 
 /** Passwords are taken exactly as sent; only text values count. */
 function passwordField(fields: Record<string, unknown>, name: string): string {
@@ -38,7 +37,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (problems.length) return fail(passwordRuleMessage(problems))
     const passwordHash = await hashPassword(password)
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), user.id)
+      setPasswordHash(db, user.id, passwordHash)
       // Whoever else held a session with the old password loses it; this device signs in again.
       revokeOtherTokens(db, user.id, bearerToken(request))
     })()

@@ -3,7 +3,7 @@ import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, veri
 import { mailNewCode, newRegistration, pendingRegistration, registrationLapsed, useCode } from '../../domain/codes'
 import type { Registration } from '../../domain/codes'
 import type { AppContext } from '../../domain/context'
-import { nowSeconds } from '../../db/db'
+import { isKnownCountry, listCountries } from '../../domain/countries'
 import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../../domain/profile-rules'
@@ -11,9 +11,11 @@ import { closesInviteLoop, referralProgramme, verifyAddress } from '../../domain
 import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
 import type { Slowdown } from '../throttle'
 import { sendMail } from '../../domain/mail'
+import { recordUsageEvent } from '../../domain/usage-events'
 import { siteText, withAmounts } from '../../content/texts'
 import type { UserRow } from '../../domain/users'
 import {
+  applyRegisteredFields,
   isEmailAddress,
   createUser,
   findUserByEmail,
@@ -22,6 +24,8 @@ import {
   normaliseEmail,
   passwordProblems,
   passwordRuleMessage,
+  recordSignIn,
+  setPasswordHash,
   supportUrl,
   toProfile,
 } from '../../domain/users'
@@ -100,20 +104,14 @@ function createRegisteredUser(ctx: AppContext, email: string, registration: Regi
 /** An account made before attempts waited for their code takes the fields of the attempt confirmed. */
 function applyRegistration(ctx: AppContext, userId: number, registration: Registration): void {
   const inviter = liveInviter(ctx, userId, registration)
-  ctx.db
-    .prepare(
-      `UPDATE users SET password_hash = @hash, nickname = @nickname, tel = @tel, country = @country,
-         inviter_id = @inviter, grand_inviter_id = @grand WHERE id = @id`,
-    )
-    .run({
-      hash: registration.passwordHash,
-      nickname: freeNickname(ctx, registration.nickname, userId),
-      tel: registration.tel,
-      country: registration.country,
-      inviter: inviter?.id ?? null,
-      grand: inviter ? registration.grandInviterId : null,
-      id: userId,
-    })
+  applyRegisteredFields(ctx.db, userId, {
+    passwordHash: registration.passwordHash,
+    nickname: freeNickname(ctx, registration.nickname, userId),
+    tel: registration.tel,
+    country: registration.country,
+    inviterId: inviter?.id ?? null,
+    grandInviterId: inviter ? registration.grandInviterId : null,
+  })
 }
 
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -146,19 +144,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const fields = asFields(request.body)
     const name = (readText(fields, 'type') || readText(fields, 'button') || 'unnamed').slice(0, 200)
     const user = userForToken(db, bearerToken(request))
-    db.prepare('INSERT INTO usage_events (user_id, name, payload, created_at) VALUES (?, ?, ?, ?)').run(
-      user?.id ?? null,
-      name,
-      JSON.stringify(fields).slice(0, 4000),
-      nowSeconds(),
-    )
+    recordUsageEvent(db, user?.id ?? null, name, JSON.stringify(fields).slice(0, 4000))
     return ok(null, 'ok')
   })
 
-  app.get('/country', async () => {
-    const rows = db.prepare('SELECT id, name, code, dial_code AS dialCode, currency FROM countries ORDER BY id').all()
-    return okList(rows)
-  })
+  app.get('/country', async () => okList(listCountries(db)))
 
   app.post('/login', { preHandler: loginPerClient }, async (request) => {
     const fields = asFields(request.body)
@@ -180,12 +170,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     }
     if (user.frozen) return fail(FROZEN_MSG, CODE_DIALOG)
     if (!user.verified) return fail(UNVERIFIED_MSG, CODE_DIALOG)
-    const device = deviceFields(fields)
-    db.prepare(
-      `UPDATE users SET ip = ?, device_id = coalesce(nullif(?, ''), device_id),
-         device_brand = coalesce(nullif(?, ''), device_brand), device_model = coalesce(nullif(?, ''), device_model)
-       WHERE id = ?`,
-    ).run(request.ip, device.id, device.brand, device.model, user.id)
+    recordSignIn(db, user.id, request.ip, deviceFields(fields))
     const token = issueToken(db, user.id)
     return ok(toProfile(ctx, findUserById(db, user.id) as UserRow, token), 'Login successful')
   })
@@ -217,7 +202,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (problems.length) return fail(passwordRuleMessage(problems))
     const telIssue = telProblem(tel)
     if (telIssue) return fail(telIssue)
-    if (!db.prepare('SELECT 1 FROM countries WHERE code = ?').get(country)) return fail('Please choose your country.')
+    if (!isKnownCountry(db, country)) return fail('Please choose your country.')
     const inviter = inviteCode ? findUserByInvite(db, inviteCode) : null
     if (inviteCode && !inviter) return fail('This referral code does not exist.')
     if (nickname) {
@@ -295,7 +280,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const passwordHash = await hashPassword(password)
     // The code proves the mailbox, so it confirms the address as well.
     verifyAddress(db, ctx.rewards, user.id, () => {
-      db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), user.id)
+      setPasswordHash(db, user.id, passwordHash)
       revokeTokens(db, user.id)
     })
     return ok(null, 'Your password has been reset.')
