@@ -7,8 +7,6 @@ import { consoleSessions, isConsolePageWrite } from '../../console/console-sessi
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readText } from '../fields'
-import { FIXTURE_KINDS, createFixtureUser, isFixtureKind, resetFixtures } from '../../content/fixtures'
-import { seedHostileContent } from '../../content/hostile-fixture'
 import { findUserByEmail, normaliseEmail } from '../../domain/users'
 import { MAX_NOTICE_LENGTH, sendNotice } from '../../domain/notices'
 import { latestMails } from '../../domain/mail'
@@ -17,13 +15,14 @@ import { consoleScript } from '../../console/console-script'
 import { reviewPage, signInPage } from '../../console/review-page'
 import { noncePolicy } from '../security-headers'
 import { failureThrottle } from '../throttle'
+import { fixtureRoutes } from './fixtures'
 import { withdrawalReviewRoutes } from './withdrawal-review'
 
 export const CONSOLE_COOKIE = 'karvo_console'
 const SESSION_SECONDS = 12 * 3600
 export const OUTSIDE_WRITE_MSG = 'Console changes are made from the console page only.'
 
-/** The review console: approve or reject orders, read the outbox, and fixtures for browser tests. */
+/** The review console: approve or reject orders and withdrawals, send notices, read the outbox; fixtures when started for tests. */
 export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(fastifyCookie)
   // Here an empty body stays empty (null) rather than passing for `{}`: the console page always sends a JSON object.
@@ -136,19 +135,6 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     await withdrawalReviewRoutes(api, ctx)
 
     // Test runs only: a started-for-tests server has these, `npm start` never does.
-    if (!ctx.fixtures) return
-    api.post('/fixtures/reset', async () => {
-      await resetFixtures(ctx)
-      return ok(null, 'Database reset')
-    })
-
-    // Hostile text in every record the app shows, for the script-injection journey.
-    api.post('/fixtures/hostile', async () => ok(seedHostileContent(ctx), 'Hostile content seeded'))
-
-    api.post('/fixtures/user', async (request) => {
-      const kind = asFields(request.body).kind
-      if (!isFixtureKind(kind)) return fail(`kind must be one of: ${FIXTURE_KINDS.join(', ')}`)
-      return ok(await createFixtureUser(ctx, kind), 'Fixture user created')
-    })
+    if (ctx.fixtures) await fixtureRoutes(api, ctx)
   }, { prefix: '/admin/api' })
 }
