@@ -11,13 +11,6 @@ export function toMinor(value: unknown): number | null {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
-/** Minor units from a number, rounded half up to two places (25.499 → 2550). */
-export function roundToMinor(value: number): number {
-  // Shifting the decimal point in the text avoids binary artefacts (1.005 * 100 is 100.49999…).
-  const shifted = Number(`${value}e2`)
-  return Math.round(Number.isFinite(shifted) ? shifted : value * 100)
-}
-
 export function formatMinor(minor: number): string {
   const sign = minor < 0 ? '-' : ''
   const abs = Math.abs(Math.round(minor))

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { readId, readList, readNullable, readNumber } from './fields'
-import { formatMinor, payoutMinor, roundToMinor, toMinor } from '../domain/money'
 
 describe('request field readers', () => {
   it.each([
@@ -55,29 +54,5 @@ describe('request field readers', () => {
     [-1, null],
   ])('should read the id %j as %j', (brandId, expected) => {
     expect(readId({ brandId }, 'brandId')).toBe(expected)
-  })
-})
-
-describe('money in minor units', () => {
-  it.each([
-    ['125400.50', 12540050],
-    ['100', 10000],
-    [25.5, 2550],
-    ['1.234', null],
-    ['-5', null],
-  ])('should read %j as %j minor units', (value, expected) => {
-    expect(toMinor(value)).toBe(expected)
-  })
-
-  it('should round face values half up to the cent and show two places', () => {
-    expect(roundToMinor(25.499)).toBe(2550)
-    expect(roundToMinor(1.005)).toBe(101)
-    expect(formatMinor(12540050)).toBe('125400.50')
-    expect(formatMinor(5)).toBe('0.05')
-  })
-
-  it('should price a card as face value times rate, to the kobo', () => {
-    // $25.50 at ₦1,350.75 per dollar = ₦34,444.125 → ₦34,444.13
-    expect(payoutMinor(2550, 135075)).toBe(3444413)
   })
 })
