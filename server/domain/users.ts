@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Registration } from './codes'
 import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
@@ -226,14 +227,7 @@ function insertUser(db: Db, input: NewUser): UserRow {
 }
 
 /** What a confirmed registration attempt sets on an account made before attempts waited for their code. */
-export interface RegisteredFields {
-  passwordHash: string
-  nickname: string
-  tel: string
-  country: string
-  inviterId: number | null
-  grandInviterId: number | null
-}
+export type RegisteredFields = Pick<Registration, 'passwordHash' | 'nickname' | 'tel' | 'country' | 'inviterId' | 'grandInviterId'>
 
 export function applyRegisteredFields(db: Db, userId: number, fields: RegisteredFields): void {
   db.prepare(
