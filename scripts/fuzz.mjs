@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process'
 
 const runs = process.argv[2] || process.env.FUZZ_RUNS || '300'
-const result = spawnSync('npx', ['vitest', 'run', 'src/testing/serverReplies.test.ts', 'server/generated-input.test.ts', '--reporter=dot'], {
+const result = spawnSync('npx', ['vitest', 'run', 'src/testing/serverReplies.test.ts', 'server/http/generated-input.test.ts', '--reporter=dot'], {
   stdio: 'inherit',
   env: { ...process.env, FUZZ_RUNS: runs },
 })

@@ -1,12 +1,12 @@
-import { buildApp } from './app'
-import { AdminKeyTooShortError, ensureAdminKey } from './admin-key'
-import { ensureKeyFile } from './key-file'
-import { loadSettings } from './config'
-import { startBanner, wantsStartBanner } from './banner'
-import { DEMO_ACCOUNT } from './seed'
-import { closeOnSignals } from './shutdown'
-import { checkStart } from './start-checks'
-import { StartRefused } from './start-refused'
+import { buildApp } from './http/app'
+import { AdminKeyTooShortError, ensureAdminKey } from './console/admin-key'
+import { ensureKeyFile } from './http/key-file'
+import { loadSettings } from './http/config'
+import { startBanner, wantsStartBanner } from './http/banner'
+import { DEMO_ACCOUNT } from './content/seed'
+import { closeOnSignals } from './http/shutdown'
+import { checkStart } from './http/start-checks'
+import { StartRefused } from './http/start-refused'
 
 const settings = loadSettings()
 /** Ends the start with one plain line (no stack) when a condition it checks for is not met. */

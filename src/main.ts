@@ -20,6 +20,7 @@ import type { AppUpdater } from './platform/updater'
 import type { ImagePicker } from './platform/images'
 import { consoleLog } from './platform/log'
 import { ENTRY_ROUTE } from './core/routes'
+import { credentialKeys } from './core/storedEntries'
 import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
 
@@ -37,7 +38,7 @@ async function start() {
     routes,
     http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
     storage: createPreferencesStorage(),
-    credentials: createCredentialStorage(),
+    credentials: createCredentialStorage(credentialKeys),
     ui: vantUi,
     images: deferred<ImagePicker>(() => import('./platform/images').then((m) => m.imagePicker), ['pick', 'fileOf']),
     system,

@@ -1,9 +1,9 @@
-import { tabList } from '@/core/routes'
+import { isTabPath, SELL_CARD_ROUTE, tabList } from '@/core/routes'
 import { findRoute } from './routeTable'
 import { prefetchWhenIdle } from '@/core/prefetch'
 
 /** The screens a signed-in user reaches first: the four tabs and the sell screen. */
-const AFTER_SIGN_IN = [...tabList, '/pages/giftCards/sellCard']
+const AFTER_SIGN_IN = [...tabList, SELL_CARD_ROUTE]
 
 /**
  * Once a tab screen is showing (the user is signed in), fetches the code of the other tabs and
@@ -13,7 +13,7 @@ const AFTER_SIGN_IN = [...tabList, '/pages/giftCards/sellCard']
 export function prefetchAfterSignIn(): (path: string) => void {
   let started = false
   return (path) => {
-    if (started || !tabList.includes(path)) return
+    if (started || !isTabPath(path)) return
     started = true
     prefetchWhenIdle(AFTER_SIGN_IN.filter((p) => p !== path).flatMap((p) => findRoute(p)?.load ?? []))
   }

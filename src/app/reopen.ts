@@ -1,5 +1,5 @@
 import type { Navigator, Query, ScreenEntry } from '@/core/navigator'
-import { ENTRY_ROUTE, tabList } from '@/core/routes'
+import { ENTRY_ROUTE, isTabPath } from '@/core/routes'
 
 import { STACK_KEY as KEY, sessionStore, type Store } from './savedStack'
 
@@ -80,12 +80,12 @@ export function reopenAfterReload(navigator: Navigator, signedIn: boolean, store
   const start = navigator.top?.path
   const [bottom, ...above] = saved
   if (!bottom || !start) return
-  const onTab = tabList.includes(start)
-  if (onTab ? !tabList.includes(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
+  const onTab = isTabPath(start)
+  if (onTab ? !isTabPath(bottom.path) : bottom.path !== ENTRY_ROUTE || start !== ENTRY_ROUTE) return
   if (onTab && bottom.path !== start) navigator.switchTab(bottom.path)
   if (navigator.top && bottom.draft) navigator.top.draft = bottom.draft
   for (const screen of above) {
-    if (tabList.includes(screen.path) || !navigator.push(screen.path, screen.query)) break
+    if (isTabPath(screen.path) || !navigator.push(screen.path, screen.query)) break
     if (navigator.top && screen.draft) navigator.top.draft = screen.draft
   }
 }

@@ -1,8 +1,9 @@
 import type { ScreenEntry } from '@/core/navigator'
+import { storedEntries } from '@/core/storedEntries'
 
 /** The tab's session storage key of the screen stack kept for a reload. */
-export const STACK_KEY = 'karvo.stack'
-const RELOADED = 'karvo.reopen.done'
+export const STACK_KEY = storedEntries.screenStack.key
+const RELOADED = storedEntries.reloadedOnto.key
 
 export type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 

@@ -17,8 +17,6 @@ export function apiAddressesFor(pageAddress: string, settings = { apiOrigin: DEF
   }
 }
 
-export const APP_NAME = 'Karvo'
-export const VERSION_NAME = '1.8.0'
 /** The web build's version code; a phone reports its installed package's own. */
 export const VERSION_CODE: number = Number(__KARVO_VERSION_CODE__) || 180
 

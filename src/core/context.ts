@@ -4,6 +4,7 @@ import type { Util } from './util'
 import type { SessionStore } from './session'
 import type { BuryDot } from './usageEvents'
 import type { Query, ScreenEntry, ScreenHooks } from './navigator'
+import type { ScreenPath, TabPath } from './routes'
 import type { UiToolkit } from '@/platform/ui'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { ImagePicker } from '@/platform/images'
@@ -14,9 +15,9 @@ import type { DebugLog } from '@/platform/log'
 
 /** The navigation kinds every screen uses. */
 export interface Nav {
-  push(url: string, query?: Query): boolean
-  replace(url: string, query?: Query): boolean
-  switchTab(url: string): boolean
+  push(path: ScreenPath, query?: Query): boolean
+  replace(path: ScreenPath, query?: Query): boolean
+  switchTab(path: TabPath): boolean
   back(delta?: number): void
   /** Route path of the top screen, with its leading slash. */
   currentRoute(): string

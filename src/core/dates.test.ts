@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compareDateTexts, dateFilterFields, daysInMonth, getThreeMonthsAgo, initialDateFilter, monthsBackText, standardDateText, weekAgoText } from './dates'
+import { compareDateTexts, dateFilterFields, daysInMonth, getThreeMonthsAgo, initialDateFilter, monthsBackText, weekAgoText } from './dates'
 import { formatDateTime } from './format'
 
 const midday = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0)
@@ -41,8 +41,6 @@ describe('calendar', () => {
     expect(compareDateTexts('2024-3-5', '2024-03-05')).toBe(0)
     expect(compareDateTexts('2024-06-10', '2024-06-01')).toBeGreaterThan(0)
     expect(compareDateTexts('2023-12-31', '2024-1-1')).toBeLessThan(0)
-    expect(standardDateText('2024-3-5')).toBe('2024-03-05')
-    expect(standardDateText('')).toBe('')
   })
 })
 

@@ -60,12 +60,6 @@ export function dateText(date: CalendarDate): string {
   return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`
 }
 
-/** A held date shown zero-padded ("2024-3-5" → "2024-03-05"); "" when it is not a date. */
-export function standardDateText(text: unknown): string {
-  const date = parseDateText(text)
-  return date ? dateText(date) : ''
-}
-
 /** Negative, zero or positive as `a` lies before, on or after `b`; NaN when either is no date. */
 export function compareDateTexts(a: unknown, b: unknown): number {
   const x = parseDateText(a)

@@ -42,8 +42,6 @@ export function brandTypeFromQuery(text: unknown): BrandTypeRecord {
   return (parseJsonRecord(text) as BrandTypeRecord | null) ?? emptyBrandType()
 }
 
-export const SELL_CARD_ROUTE = '/pages/giftCards/sellCard'
-
 /** The query that opens the sell screen for a brand and one of its card types. */
 export function sellCardQuery(brand: unknown, brandType: unknown) {
   return { brandData: JSON.stringify(brand), brandTypeData: JSON.stringify(brandType) }

@@ -6,6 +6,7 @@ import { createBuryDot } from './usageEvents'
 import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
+import { storedEntries, writeEntry } from './storedEntries'
 import type { AppContext } from './context'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
@@ -81,10 +82,9 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   // the version check both use this one reading.
   const systemInfo = Promise.resolve().then(() => deps.readSystemInfo())
   systemInfo.catch(() => undefined)
-  // 1. Restore the session and make the shared objects available.
+  // The store reads its entries when it is created, so both storages are loaded first.
   await Promise.all([deps.storage.load(), deps.credentials.load()])
   const pinia = deps.pinia ?? createPinia()
-  let navigator: Navigator | null = null
   let originWasStored = () => {}
   const originStored = new Promise<void>((resolve) => (originWasStored = resolve))
   const util = createUtil({
@@ -94,13 +94,11 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     token: () => store.bearerToken(),
     ui: deps.ui,
     images: deps.images,
-    currentRoute: () => navigator?.top?.path ?? ENTRY_ROUTE,
     originStored,
   })
   const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
   const appTimers = createTimerScope()
-  navigator = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
-  const nav = navigator
+  const nav = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
   const app: AppContext = {
     util,
     api,
@@ -124,14 +122,16 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     },
   }
 
-  // 2. The app object's in-memory origin; the version check runs on its own from here.
+  // The origin in memory until the bootstrap document names another; the version check reads it
+  // when it needs it and runs on its own from here.
   let origin = deps.defaultOrigin
   // Its code is not needed for the first screen, so it arrives beside it.
   const versionChecked = import('./versionUpdate')
     .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo }))
     .catch(() => undefined)
 
-  // 3 and 6. The bootstrap document names the API origin; nothing waits for it.
+  // The bootstrap document names the API origin. Nothing waits for it: a call that finds no
+  // origin stored yet waits for this one to be stored instead.
   const bootstrapped = deps.http
     .send({ url: deps.bootstrapUrl, method: 'GET', headers: {} })
     .then((reply) => {
@@ -142,10 +142,10 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       }
     })
     .catch(() => undefined)
-    .then(() => deps.storage.set('k_domain', origin))
+    .then(() => writeEntry(deps.storage, storedEntries.k_domain, origin))
     .finally(originWasStored)
 
-  // 4. Measure the device before the first screen.
+  // The first screen places itself with these measurements, so they come before it.
   try {
     const info = await systemInfo
     store.setStatusBarHeight(info.statusBarHeight)
@@ -155,7 +155,7 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
     // Unreadable: the fields keep their restored or initial values.
   }
 
-  // 5. The start screen, from the stored token alone.
+  // A stored token alone decides the start screen; whether the server still accepts it shows later.
   if (store.signedIn) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 

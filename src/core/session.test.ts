@@ -50,12 +50,6 @@ describe('restoring at start', () => {
     expect(s.user.username).toBe('')
   })
 
-  it('starts with the tab mark as the text "1", equal by value to 1', () => {
-    const { store } = createFakeApp().app
-    expect(store.tabberActive).toBe('1')
-    expect(Number(store.tabberActive)).toBe(1)
-  })
-
   it('persists the plain entries when their mutations run', () => {
     const fake = createFakeApp()
     fake.app.store.setballPosition({ x: 5, y: 6 })

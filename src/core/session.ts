@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { api } from './api'
 import { fetchCountries, fetchUser } from './calls/account'
 import { blankUser, type UserProfile } from './userProfile'
+import { clearEntry, readEntry, storedEntries as entries, writeEntry } from './storedEntries'
 import type { Util } from './util'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { CredentialStorage } from '@/platform/credentials'
@@ -25,20 +26,6 @@ export interface SessionDeps {
   credentials: CredentialStorage
 }
 
-function readJson<T>(text: string | null, isValid: (v: unknown) => boolean, fallback: T): T {
-  if (!text) return fallback
-  try {
-    const value: unknown = JSON.parse(text)
-    return isValid(value) ? (value as T) : fallback
-  } catch {
-    return fallback
-  }
-}
-
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
-const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
-const isPosition = (v: unknown) => isRecord(v) && isNumber((v as BallPosition).x) && isNumber((v as BallPosition).y)
-
 /**
  * Builds the one session store of the app. Persisted fields are restored from
  * storage when the store is first used, which launch does before any screen.
@@ -47,13 +34,13 @@ export function defineSessionStore(deps: SessionDeps) {
   const { storage, credentials } = deps
   return defineStore('SessionStore', () => {
     const tabberActive = ref<number | string>('1')
-    const countryList = ref<unknown[]>(readJson(storage.get('countryList'), Array.isArray, []))
-    const token = ref<string | null>(credentials.get('token') || null)
-    const user = ref<UserProfile>(readJson(credentials.get('user'), isRecord, blankUser()))
-    const statusBarHeight = ref<number>(readJson(storage.get('statusBarHeight'), isNumber, 0))
+    const countryList = ref<unknown[]>(readEntry(storage, entries.countryList))
+    const token = ref<string | null>(readEntry(credentials, entries.token) || null)
+    const user = ref<UserProfile>(readEntry(credentials, entries.user))
+    const statusBarHeight = ref<number>(readEntry(storage, entries.statusBarHeight))
     const levelList = ref<LevelRecord[]>([])
-    const bottomSafeArea = ref<number>(readJson(storage.get('bottomSafeArea'), isNumber, 0))
-    const ballPosition = ref<BallPosition>(readJson(storage.get('ballPosition'), isPosition, { x: 0, y: 0 }))
+    const bottomSafeArea = ref<number>(readEntry(storage, entries.bottomSafeArea))
+    const ballPosition = ref<BallPosition>(readEntry(storage, entries.ballPosition))
     const cellphoneInfo = ref<SystemInfo | null>(null)
 
     /** Whether a user is signed in: the start screen and the stack kept across a reload depend on it. */
@@ -69,31 +56,27 @@ export function defineSessionStore(deps: SessionDeps) {
       } else {
         token.value = ''
       }
-      if (record) credentials.set('user', JSON.stringify(record))
-      else credentials.remove('user')
-      if (token.value) credentials.set('token', token.value)
-      else credentials.remove('token')
-    }
-
-    function persist(key: string, value: unknown) {
-      storage.set(key, JSON.stringify(value))
+      if (record) writeEntry(credentials, entries.user, record)
+      else clearEntry(credentials, entries.user)
+      if (token.value) writeEntry(credentials, entries.token, token.value)
+      else clearEntry(credentials, entries.token)
     }
 
     const setCountryList = (list: unknown[]) => {
       countryList.value = list
-      persist('countryList', list)
+      writeEntry(storage, entries.countryList, list)
     }
     const setStatusBarHeight = (n: number) => {
       statusBarHeight.value = n
-      persist('statusBarHeight', n)
+      writeEntry(storage, entries.statusBarHeight, n)
     }
     const setbottomSafeArea = (n: number) => {
       bottomSafeArea.value = n
-      persist('bottomSafeArea', n)
+      writeEntry(storage, entries.bottomSafeArea, n)
     }
     const setballPosition = (pos: BallPosition) => {
       ballPosition.value = pos
-      persist('ballPosition', pos)
+      writeEntry(storage, entries.ballPosition, pos)
     }
     const setCellphoneInfo = (info: SystemInfo | null) => void (cellphoneInfo.value = info)
     const setlevelList = (list: LevelRecord[]) => void (levelList.value = list)

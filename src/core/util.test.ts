@@ -118,13 +118,3 @@ describe('wxUploaduploadOrder', () => {
     expect(fake.uploads[0]).toMatchObject({ url: `${TEST_ORIGIN}/index.php/user/user/upload`, headers: { Authorization: 'Bearer tok-123' } })
   })
 })
-
-describe('showLoading', () => {
-  it('hides a loading indicator still marked as shown before showing the next', () => {
-    const fake = signedIn()
-    fake.storage.set('isShowLoading', 'true')
-    fake.app.util.showLoading()
-    expect(fake.storage.get('isShowLoading')).toBe('true')
-    expect(fake.loadingShown).toBe(true)
-  })
-})

@@ -1,6 +1,7 @@
 import { api } from './api'
 import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './envelope'
 import { appendQuery, encodeQuery } from './query'
+import { isStored, readEntry, storedEntries } from './storedEntries'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { UiToolkit } from '@/platform/ui'
@@ -23,13 +24,8 @@ export interface RequestOptions {
 export type RequestResult<T = unknown> = ApiEnvelope<T> | undefined | false
 
 export interface Util {
-  burl: string
   url(path: string): string
   request<T = unknown>(options: RequestOptions): Promise<RequestResult<T>>
-  message(text: string, duration?: number): void
-  modal(content: string, title?: string): Promise<void>
-  showLoading(title?: string, mask?: boolean): void
-  getRoute(): string
   wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined>
 }
 
@@ -40,8 +36,6 @@ export interface UtilDeps {
   token(): string
   ui: UiToolkit
   images: ImagePicker
-  /** Route path of the screen on top of the stack, with its leading slash. */
-  currentRoute(): string
   /**
    * Settles once this launch has stored an API origin. A call that finds none stored (the first
    * start after installation) waits for it instead of failing without ever reaching a server.
@@ -65,7 +59,7 @@ function originOf(url: string): string | null {
 export function createUtil(deps: UtilDeps): Util {
   const { http, storage, ui } = deps
 
-  const url = (path: string) => `${storage.get('k_domain') ?? ''}/index.php/${path}`
+  const url = (path: string) => `${readEntry(storage, storedEntries.k_domain)}/index.php/${path}`
 
   /**
    * The bearer header. An absolute address that is not on the stored API origin
@@ -74,7 +68,7 @@ export function createUtil(deps: UtilDeps): Util {
   const bearer = (target: string, builtFromOrigin: boolean): string => {
     const token = deps.token()
     if (builtFromOrigin) return `Bearer ${token}`
-    const apiOrigin = storage.get('k_domain') ?? ''
+    const apiOrigin = readEntry(storage, storedEntries.k_domain)
     const sameHost = apiOrigin !== '' && originOf(target) === originOf(apiOrigin)
     return `Bearer ${sameHost ? token : ''}`
   }
@@ -82,7 +76,7 @@ export function createUtil(deps: UtilDeps): Util {
   async function request<T>(options: RequestOptions): Promise<RequestResult<T>> {
     if (!options.url) return false
     const absolute = options.url.includes('http')
-    if (!absolute && storage.get('k_domain') === null) await deps.originStored
+    if (!absolute && !isStored(storage, storedEntries.k_domain)) await deps.originStored
     const target0 = absolute ? options.url : url(options.url)
     const method = (options.method || 'GET').toUpperCase()
     const data = options.data ?? {}
@@ -114,14 +108,6 @@ export function createUtil(deps: UtilDeps): Util {
     return undefined
   }
 
-  function showLoading(title = 'loading', mask = true) {
-    if (storage.get('isShowLoading') === 'true') {
-      ui.hideLoading()
-      storage.set('isShowLoading', 'false')
-    }
-    storage.set('isShowLoading', ui.showLoading(title, mask) ? 'true' : 'false')
-  }
-
   async function wxUploaduploadOrder(filePath: string, onProgress?: (fraction: number) => void): Promise<string | undefined> {
     const token = deps.token()
     if (!token) return undefined
@@ -145,16 +131,8 @@ export function createUtil(deps: UtilDeps): Util {
   }
 
   return {
-    burl: '',
     url,
     request,
-    message: (text, duration = 1000) => ui.toast(text, { duration, icon: 'success' }),
-    async modal(content, title) {
-      const confirmed = await ui.dialog({ title: title || '温馨提示', message: content, showCancel: true, confirmText: 'Confirm' })
-      if (!confirmed) throw new Error('cancelled')
-    },
-    showLoading,
-    getRoute: () => deps.currentRoute().replace(/^\//, ''),
     wxUploaduploadOrder,
   }
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import { APPSTORE_HOST, NETWORK_TIMEOUT_MS, PACKAGE_HOSTS } from './config'
+import { storedEntries, writeEntry } from './storedEntries'
 import type { HttpClient } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
 
@@ -79,7 +80,7 @@ export async function checkAppUpdata(app: AppContext, deps: VersionCheckDeps): P
   } catch {
     return
   }
-  app.platform.storage.set('version', installed)
+  writeEntry(app.platform.storage, storedEntries.version, installed)
   let doc: unknown
   const origin = deps.origin()
   try {

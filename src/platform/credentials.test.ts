@@ -9,7 +9,7 @@ describe('browser credential vault', () => {
       throw new Error('opened')
     })
     vi.stubGlobal('indexedDB', { databases: async () => [{ name: 'other', version: 1 }], open })
-    expect(await webCryptoVault().readAll()).toEqual({})
+    expect(await webCryptoVault(['token', 'user']).readAll()).toEqual({})
     expect(open).not.toHaveBeenCalled()
   })
 
@@ -27,7 +27,7 @@ describe('browser credential vault', () => {
       throw new Error('opened')
     })
     vi.stubGlobal('indexedDB', { databases, open })
-    await expect(webCryptoVault().readAll()).rejects.toThrow('opened')
+    await expect(webCryptoVault(['token', 'user']).readAll()).rejects.toThrow('opened')
     expect(open).toHaveBeenCalledWith('karvo-vault', 1)
   })
 })

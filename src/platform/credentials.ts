@@ -43,15 +43,13 @@ function mirrored(vault: Vault): CredentialStorage {
   }
 }
 
-const KEYS = ['token', 'user']
-
-function nativeVault(): Vault {
+function nativeVault(keys: readonly string[]): Vault {
   const load = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)
   return {
     async readAll() {
       const store = await load()
       const out: Record<string, string> = {}
-      for (const key of KEYS) {
+      for (const key of keys) {
         const value = await store.getItem(key)
         if (value !== null) out[key] = value
       }
@@ -114,7 +112,7 @@ async function vaultMayExist(): Promise<boolean> {
   }
 }
 
-export function webCryptoVault(): Vault {
+export function webCryptoVault(keys: readonly string[]): Vault {
   let db: Promise<IDBDatabase> | null = null
   let sealingKey: Promise<CryptoKey> | null = null
   const database = () => (db ??= openDb())
@@ -139,13 +137,13 @@ export function webCryptoVault(): Vault {
       const opened = await database()
       const [key, sealed] = await Promise.all([
         idb<CryptoKey | undefined>(opened, KEY_STORE, 'readonly', (s) => s.get('main')),
-        getAll<Sealed>(opened, DATA_STORE, KEYS),
+        getAll<Sealed>(opened, DATA_STORE, keys),
       ])
       if (!key) return {}
       sealingKey ??= Promise.resolve(key)
       const out: Record<string, string> = {}
       await Promise.all(
-        KEYS.map(async (name, i) => {
+        keys.map(async (name, i) => {
           const value = sealed[i]
           if (!value) return
           try {
@@ -170,6 +168,7 @@ export function webCryptoVault(): Vault {
   }
 }
 
-export function createCredentialStorage(): CredentialStorage {
-  return mirrored(Capacitor.isNativePlatform() ? nativeVault() : webCryptoVault())
+/** The credential storage of the platform, guarding the entries named by `keys` (the only ones read back at launch). */
+export function createCredentialStorage(keys: readonly string[]): CredentialStorage {
+  return mirrored(Capacitor.isNativePlatform() ? nativeVault(keys) : webCryptoVault(keys))
 }

@@ -137,7 +137,7 @@ export function createFakeApp(options: FakeAppOptions = {}) {
 
   const storage = createMemoryStorage({ k_domain: TEST_ORIGIN, ...options.storage })
   const credentials = createMemoryStorage(options.credentials)
-  const util = createUtil({ http, storage, token: () => store.bearerToken(), ui, images, currentRoute: nav.currentRoute })
+  const util = createUtil({ http, storage, token: () => store.bearerToken(), ui, images })
   const store = createSessionStore({ util, storage, credentials }, createPinia())
   if (options.cellphoneInfo) store.setCellphoneInfo(options.cellphoneInfo as SystemInfo)
 

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check'
 import type { Component } from 'vue'
 import type { Query } from '@/core/navigator'
+import type { RoutePath } from '@/core/routes'
 import { createFakeApp, flush, type FakeApp } from './fakeApp'
 import { mountScreen } from './mountScreen'
 import { describeReply, generatedReply, playReply, type GeneratedReply } from './replyFuzz'
@@ -35,7 +36,7 @@ export interface FuzzRow<S extends FuzzedScreen = FuzzedScreen> {
   /** Reads the state the way the view does; throws when the screen could not be drawn. */
   probe?(screen: S, fake: FakeApp): void
   /** The screen's view, mounted over generated replies to its load calls. */
-  view?: { component: Component; route: string; query?: Query }
+  view?: { component: Component; route: RoutePath; query?: Query }
 }
 
 /** Rows of different screens live in one table. */

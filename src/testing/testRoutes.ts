@@ -1,5 +1,16 @@
 import { defineRoute, type RouteEntry } from '@/core/navigator'
-import { DASHBOARD_ROUTE, ENTRY_ROUTE } from '@/core/routes'
+import {
+  AGREEMENT_ROUTE,
+  CLOSE_ACCOUNT_ROUTE,
+  DASHBOARD_ROUTE,
+  ENTRY_ROUTE,
+  GIFT_CARDS_ROUTE,
+  NOTIFICATIONS_ROUTE,
+  SELL_CARD_ROUTE,
+  VERIFICATION_ROUTE,
+  WEBVIEW_ROUTE,
+  WELCOME_ROUTE,
+} from '@/core/routes'
 
 const noScreen: RouteEntry['load'] = () => Promise.reject(new Error('no screen code in navigator tests'))
 const tab = { isQuit: true, isTabBar: true, navigationStyle: 'custom', disableScroll: true } as const
@@ -8,12 +19,12 @@ const tab = { isQuit: true, isTabBar: true, navigationStyle: 'custom', disableSc
 export const testRoutes: RouteEntry[] = [
   defineRoute(ENTRY_ROUTE, noScreen, { isQuit: true, navigationStyle: 'custom' }),
   defineRoute(DASHBOARD_ROUTE, noScreen, tab),
-  defineRoute('/pages/giftCards/index', noScreen, tab),
-  defineRoute('/pages/giftCards/sellCard', noScreen, { disableScroll: true }),
-  defineRoute('/pages/agreement/index', noScreen),
-  defineRoute('/pages/closeAccount/index', noScreen, { navigationBarTitleText: 'Account Deletion' }),
-  defineRoute('/pages/login/success', noScreen, { navigationStyle: 'custom' }),
-  defineRoute('/pages/login/verificationCode', noScreen),
-  defineRoute('/pages/install/notifications', noScreen, { navigationStyle: 'custom' }),
-  defineRoute('/pages/webview/webview', noScreen),
+  defineRoute(GIFT_CARDS_ROUTE, noScreen, tab),
+  defineRoute(SELL_CARD_ROUTE, noScreen, { disableScroll: true }),
+  defineRoute(AGREEMENT_ROUTE, noScreen),
+  defineRoute(CLOSE_ACCOUNT_ROUTE, noScreen, { navigationBarTitleText: 'Account Deletion' }),
+  defineRoute(WELCOME_ROUTE, noScreen, { navigationStyle: 'custom' }),
+  defineRoute(VERIFICATION_ROUTE, noScreen),
+  defineRoute(NOTIFICATIONS_ROUTE, noScreen, { navigationStyle: 'custom' }),
+  defineRoute(WEBVIEW_ROUTE, noScreen),
 ]

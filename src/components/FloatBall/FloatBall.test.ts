@@ -127,27 +127,24 @@ describe('tap', () => {
     expect(fake.navCalls[0].query).toEqual({ type: '1', url: encodeURIComponent(address) })
   })
 
-  it('does not open the chat when the press was a drag', () => {
+  it.each([
+    { name: 'a press without a move opens the chat', moves: [], opens: true },
+    { name: 'a small wobble still opens the chat', moves: [[352, 692]], opens: true },
+    { name: 'a wobble of exactly the slop still opens the chat', moves: [[356, 690]], opens: true },
+    { name: 'one step past the slop is a drag and opens nothing', moves: [[357, 690]], opens: false },
+    { name: 'a drag that comes back to where it began opens nothing', moves: [[200, 500], [350, 690]], opens: false },
+  ])('$name', ({ moves, opens }) => {
     const { fake, open } = setup({ stored: { x: 330, y: 664 } })
     const ball = open()
     ball.touchStart(350, 690)
-    ball.touchMove(200, 500)
+    for (const [x, y] of moves) ball.touchMove(x, y)
     ball.touchEnd()
     ball.goLiveChat()
-    expect(fake.events).toEqual([])
-    expect(fake.navCalls).toEqual([])
+    expect(fake.navCalls).toHaveLength(opens ? 1 : 0)
+    expect(fake.events).toHaveLength(opens ? 1 : 0)
+    // A drag swallows only the click that ends it.
     ball.goLiveChat()
-    expect(fake.navCalls).toHaveLength(1)
-  })
-
-  it('a tap with a small wobble still opens the chat', () => {
-    const { fake, open } = setup({ stored: { x: 330, y: 664 } })
-    const ball = open()
-    ball.touchStart(350, 690)
-    ball.touchMove(352, 692)
-    ball.touchEnd()
-    ball.goLiveChat()
-    expect(fake.navCalls).toHaveLength(1)
+    expect(fake.navCalls).toHaveLength(opens ? 2 : 1)
   })
 })
 

@@ -2,13 +2,13 @@ import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
 import type { BallPosition } from '@/core/session'
+import { WEBVIEW_ROUTE } from '@/core/routes'
 
 export const BALL_SIZE = 60
 /** First-start distance of the button's top from the bottom edge: the button, 20 and 100 more. */
 export const FIRST_START_RISE = BALL_SIZE + 20 + 100
 /** Travel beyond which a press is a drag, not a tap. */
 export const TAP_SLOP_PX = 6
-export const WEBVIEW_ROUTE = '/pages/webview/webview'
 
 export interface Size {
   width: number

@@ -1,9 +1,8 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
+import { NOTIFICATIONS_ROUTE } from '@/core/routes'
 import { ontab } from '@/components/tab-bar/tabBar'
-
-export const NOTIFICATIONS_ROUTE = '/pages/install/notifications'
 
 export interface TabScreenFrameOptions {
   /** Usage event of the bell, e.g. "app_index_index_goNotifications". */

@@ -1,19 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { fetchDashboardConfig } from '@/core/calls/dashboard'
+import { readEntry, storedEntries } from '@/core/storedEntries'
+import { CLOSE_ACCOUNT_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '@/core/routes'
 import { createProfileEditor, profileEditorState } from './profileEditor'
-
-export const LOGIN_ROUTE = '/pages/login/index'
-const WEBVIEW_ROUTE = '/pages/webview/webview'
 
 export interface DrawerOptions {
   /** Tells the host that the drawer closed (it clears its `drawer_ref_Show`). */
   onClosed?: () => void
 }
-
-/** The menu rows in order, by their `clickListTab` value. */
-export const MENU_TABS = [1, 4, 5, 2, 6, 7, 8] as const
-export const LOG_OUT_TAB = 3
 
 const MENU_EVENTS: Record<number, string> = {
   1: 'app_drawer_profile_tab',
@@ -48,17 +43,17 @@ export function createDrawer(app: ScreenApp, options: DrawerOptions = {}) {
   const actions: Record<number, () => void> = {
     1: editor.openProfile,
     4: () => {
-      app.nav.switchTab('/pages/giftCards/index')
+      app.nav.switchTab(GIFT_CARDS_ROUTE)
       close()
     },
     5: () => {
-      app.nav.switchTab('/pages/withdrawCash/index')
+      app.nav.switchTab(WALLET_ROUTE)
       close()
     },
-    2: () => app.nav.push('/pages/inviteInvitation/index'),
+    2: () => app.nav.push(REFERRAL_ROUTE),
     6: () => app.nav.push(WEBVIEW_ROUTE, { type: '1', url: encodeURIComponent(String(app.store.user.support ?? '')) }),
-    7: () => app.nav.push(WEBVIEW_ROUTE, { url: `${app.platform.storage.get('k_domain') ?? ''}/web/app/PrivacyPolicy.html` }),
-    8: () => app.nav.push('/pages/closeAccount/index'),
+    7: () => app.nav.push(WEBVIEW_ROUTE, { url: `${readEntry(app.platform.storage, storedEntries.k_domain)}/web/app/PrivacyPolicy.html` }),
+    8: () => app.nav.push(CLOSE_ACCOUNT_ROUTE),
     3: () => void (state.exitshow = true),
   }
 
@@ -84,7 +79,7 @@ export function createDrawer(app: ScreenApp, options: DrawerOptions = {}) {
     },
     confirmLogout() {
       app.store.setUser()
-      app.nav.replace(LOGIN_ROUTE)
+      app.nav.replace(ENTRY_ROUTE)
       state.exitshow = false
     },
     cancelLogout() {

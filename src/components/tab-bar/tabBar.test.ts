@@ -149,7 +149,7 @@ describe('handleClick', () => {
 })
 
 describe('the rendered bar', () => {
-  it('labels only the active entry and sits the bottom offset plus 5 design units up', async () => {
+  it('marks the dashboard on a fresh start, labels only the active entry and sits the bottom offset plus 5 design units up', async () => {
     const fake = setup()
     fake.app.store.setbottomSafeArea(34)
     const wrapper = mount(TabBar, { global: { provide: { [AppKey as symbol]: fake.app } } })

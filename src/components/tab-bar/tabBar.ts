@@ -1,23 +1,24 @@
 import type { AppContext, ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
 import { sameId } from '@/core/replies'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, PARTICULARS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, type TabPath } from '@/core/routes'
 
 export type TabId = 1 | 2 | 3 | 4
 
 export interface TabEntry {
   id: TabId
   label: string
-  route: string
+  route: TabPath
   /** Usage event reported when the entry is tapped while not active. */
   event: string
 }
 
 /** The bar's entries, left to right. */
 export const tabberList: readonly TabEntry[] = [
-  { id: 1, label: 'Dashboard', route: '/pages/index/index', event: 'app_tabbar_goindex_index' },
-  { id: 2, label: 'Wallet', route: '/pages/withdrawCash/index', event: 'app_tabbar_goWithdrawCash_index' },
-  { id: 3, label: 'Sell Cards', route: '/pages/giftCards/index', event: 'app_tabbar_goGiftCards_index' },
-  { id: 4, label: 'Transactions', route: '/pages/transactions/index', event: 'app_tabbar_goTransactions_index' },
+  { id: 1, label: 'Dashboard', route: DASHBOARD_ROUTE, event: 'app_tabbar_goindex_index' },
+  { id: 2, label: 'Wallet', route: WALLET_ROUTE, event: 'app_tabbar_goWithdrawCash_index' },
+  { id: 3, label: 'Sell Cards', route: GIFT_CARDS_ROUTE, event: 'app_tabbar_goGiftCards_index' },
+  { id: 4, label: 'Transactions', route: TRANSACTIONS_ROUTE, event: 'app_tabbar_goTransactions_index' },
 ]
 
 export interface TabRule {
@@ -28,17 +29,17 @@ export interface TabRule {
 }
 
 /** Screens that show the bar without owning a tab: they keep whatever mark it has. */
-const KEEPS_MARK = ['/pages/inviteInvitation/index', '/pages/transactions/particulars']
+const KEEPS_MARK: readonly string[] = [REFERRAL_ROUTE, PARTICULARS_ROUTE]
 
 /** What showing the screen at `route` does to the bar. */
 export function tabRuleFor(route: string): TabRule {
   if (KEEPS_MARK.includes(route)) return { active: null, refresh: false }
   switch (route) {
-    case '/pages/giftCards/index':
+    case GIFT_CARDS_ROUTE:
       return { active: 3, refresh: false }
-    case '/pages/transactions/index':
+    case TRANSACTIONS_ROUTE:
       return { active: 4, refresh: false }
-    case '/pages/withdrawCash/index':
+    case WALLET_ROUTE:
       return { active: 2, refresh: true }
     default:
       // The dashboard, and any screen without a tab of its own.

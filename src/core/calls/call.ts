@@ -1,6 +1,4 @@
 import { isEnvelope, isSuccess, messageOf, type ApiEnvelope } from '../envelope'
-import { toNumber } from '../format'
-import { listOf } from '../replies'
 import type { RequestOptions, Util } from '../util'
 import type { UiToolkit } from '@/platform/ui'
 
@@ -69,16 +67,6 @@ export async function call<T>(
   return resultOf(await send(caller, options), parse, judge)
 }
 
-/** One page of a paged list: its records, and the total of matching records (NaN when the reply names none usable). */
-export interface ListPage<T> {
-  rows: T[]
-  count: number
-}
-
-/** One page of a paged list; null data when the reply carries no `data` list. */
-export function callPage<T>(caller: Caller, options: RequestOptions, judge: Judge = byCode): Promise<CallResult<ListPage<T> | null>> {
-  return call(caller, options, (data, reply) => (Array.isArray(data) ? { rows: listOf<T>(data), count: toNumber(reply.count) } : null), judge)
-}
 
 /** Whether nothing reached the server or came back from it at all. */
 export const unreachable = (result: CallResult<unknown> | undefined) => result !== undefined && !result.ok && result.error !== undefined

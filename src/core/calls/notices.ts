@@ -1,5 +1,6 @@
 import { api } from '../api'
-import { call, callPage, noData, type Caller } from './call'
+import { call, noData, type Caller } from './call'
+import { callPage } from './page'
 
 /** One page of the notices addressed to the user; the first page goes without a page field. */
 export function fetchNoticesPage<T>(caller: Caller, page: number) {

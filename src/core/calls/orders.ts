@@ -1,6 +1,7 @@
 import { api } from '../api'
 import { recordOf } from '../replies'
-import { call, callPage, listArrived, type Caller } from './call'
+import { call, listArrived, type Caller } from './call'
+import { callPage } from './page'
 import { sendMoneyMove, type MoneyForm } from './moneySubmit'
 
 /** The sales list's filters beside the page: brand, date preset or range, statuses. */

@@ -1,7 +1,8 @@
 import { api } from '../api'
 import { recordOf } from '../replies'
 import { textOf } from '../text'
-import { anyEnvelope, call, callPage, type Caller } from './call'
+import { anyEnvelope, call, type Caller } from './call'
+import { callPage } from './page'
 
 /** The referral rules, as server HTML; shown whatever the reply's code. */
 export function fetchReferralRules(caller: Caller) {

@@ -1,6 +1,7 @@
 import { api } from '../api'
 import { listOf, recordOf } from '../replies'
-import { call, callPage, listArrived, type Caller } from './call'
+import { call, listArrived, type Caller } from './call'
+import { callPage } from './page'
 import { sendMoneyMove, type MoneyForm } from './moneySubmit'
 
 /** One bank of the server's catalogue. */

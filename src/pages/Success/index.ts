@@ -1,7 +1,6 @@
 import type { ScreenApp } from '@/core/context'
 
-export const TRANSACTIONS_ROUTE = '/pages/transactions/index'
-export const GIFT_CARDS_ROUTE = '/pages/giftCards/index'
+import { GIFT_CARDS_ROUTE, TRANSACTIONS_ROUTE } from '@/core/routes'
 
 /** "Submit successful": a static confirmation with a way to the history and one back to selling. */
 export function createSuccess(app: ScreenApp) {

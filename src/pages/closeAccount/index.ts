@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deleteAccount as sendDeletion } from '@/core/calls/account'
 import { textOf } from '@/core/text'
+import { ENTRY_ROUTE } from '@/core/routes'
 
 export const LOSSES = [
   'Identity information, such as personal information',
@@ -29,7 +30,7 @@ export function createCloseAccount(app: ScreenApp) {
       if (ended || !res.ok) return
       ended = true
       app.store.setUser()
-      app.nav.replace('/pages/login/index')
+      app.nav.replace(ENTRY_ROUTE)
       state.exitshow = false
     } finally {
       state.loadingOverlayShow = --sending > 0

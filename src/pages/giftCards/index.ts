@@ -5,7 +5,8 @@ import { showRefusal } from '@/core/calls/call'
 import { fetchBrands, fetchBrandTypes } from '@/core/calls/catalogue'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
-import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
+import { SELL_CARD_ROUTE } from '@/core/routes'
+import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 
 /** The "Sell Gift Cards" tab: a grid of brands; a brand's card types open in the list picker. */
 export function createGiftCards(app: ScreenApp) {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
+import { TRANSACTIONS_ROUTE } from '@/core/routes'
 import { createMoneySubmit, type MoneyForm } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { textOf } from '@/core/text'
@@ -16,7 +17,6 @@ import { createPhotoUploads, type PhotoUpload } from './sellCardPhotos'
 export type { CompareRow }
 
 export const AMOUNT_MAX_LENGTH = 9
-const TRANSACTIONS_ROUTE = '/pages/transactions/index'
 
 /** `minAmount` as the server wrote it, 0 when it sent none. */
 export const minAmountText = (type: BrandTypeRecord) => textOf(type.minAmount) || '0'

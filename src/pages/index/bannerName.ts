@@ -1,13 +1,14 @@
 import type { BannerRecord } from './index'
+import { CONVERT_ROUTE, DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE } from '@/core/routes'
 
 /** What a banner leads to, by the screen it opens; a banner carries only its picture and target. */
 const DESTINATIONS: Record<string, string> = {
-  '/pages/index/index': 'Dashboard',
-  '/pages/giftCards/index': 'Sell Gift Cards',
-  '/pages/transactions/index': 'Transactions',
-  '/pages/withdrawCash/index': 'Wallet',
-  '/pages/inviteInvitation/index': 'Invite friends',
-  '/pages/transitionConvert/index': 'Convert currency',
+  [DASHBOARD_ROUTE]: 'Dashboard',
+  [GIFT_CARDS_ROUTE]: 'Sell Gift Cards',
+  [TRANSACTIONS_ROUTE]: 'Transactions',
+  [WALLET_ROUTE]: 'Wallet',
+  [REFERRAL_ROUTE]: 'Invite friends',
+  [CONVERT_ROUTE]: 'Convert currency',
 }
 
 /** The name a screen reader gives a banner's slide: where it leads, or its place in the carousel. */

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
 import type { UserProfile } from '@/core/userProfile'
 import { createDashboard } from './index'
@@ -149,15 +149,17 @@ describe('dashboard shortcuts and banners', () => {
 
   it.each([
     { src: '/pages/withdrawCash/index', call: { kind: 'switchTab', url: '/pages/withdrawCash/index' } },
-    { src: '/pages/inviteInvitation/index', call: { kind: 'push', url: '/pages/inviteInvitation/index', query: undefined } },
-    { src: '/pages/nowhere/at-all', call: { kind: 'push', url: '/pages/nowhere/at-all', query: undefined } },
-  ])('a banner to $src reports first and opens it', async ({ src, call }) => {
+    { src: '/pages/inviteInvitation/index', call: { kind: 'push', url: '/pages/inviteInvitation/index', query: {} } },
+    { src: '/pages/transitionConvert/index?type=naira', call: { kind: 'push', url: '/pages/transitionConvert/index', query: { type: 'naira' } } },
+    { src: '/pages/nowhere/at-all', call: undefined },
+    { src: 'https://karvo.test/promo', call: undefined },
+  ])('a banner to $src reports first and opens only a screen of the app', async ({ src, call }) => {
     const { fake, screen, state } = await openDashboard()
     state.brandswiperList = [{ img: 'a.png', src }]
-    fake.app.nav.push = vi.fn((url: string) => (fake.navCalls.push({ kind: 'push', url, query: undefined }), url !== '/pages/nowhere/at-all'))
+    const before = fake.navCalls.length
     expect(() => screen.clickswiperList(0)).not.toThrow()
     expect(fake.events.at(-1)?.button).toBe(`app_index_index_clickSwiper_${src}`)
-    expect(fake.navCalls.at(-1)).toEqual(call)
+    expect(fake.navCalls.slice(before)).toEqual(call ? [call] : [])
   })
 
   it('a carousel move disarms the drawer swipe for one touch', async () => {

@@ -7,8 +7,9 @@ import { editProfile } from '@/core/calls/account'
 import { fetchBrands, fetchRateBoard } from '@/core/calls/catalogue'
 import { fetchDashboardConfig, type BannerRecord, type DashboardLevel } from '@/core/calls/dashboard'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
-import { tabList } from '@/core/routes'
-import { emptyBrand, sellCardQuery, SELL_CARD_ROUTE, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
+import { parseUrl } from '@/core/navigator'
+import { GIFT_CARDS_ROUTE, isScreenPath, isTabPath, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE } from '@/core/routes'
+import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
 
 export type { BannerRecord, DashboardLevel }
 
@@ -108,15 +109,15 @@ export function createDashboard(app: ScreenApp) {
     },
     goWithdrawCash() {
       report('app_index_index_goWithdrawCash')
-      app.nav.switchTab('/pages/withdrawCash/index')
+      app.nav.switchTab(WALLET_ROUTE)
     },
     goGiftCards() {
       app.buryDot({ ...device({ modelFirst: true }), button: 'app_index_index_goGiftCards' })
-      app.nav.switchTab('/pages/giftCards/index')
+      app.nav.switchTab(GIFT_CARDS_ROUTE)
     },
     goTransactions() {
       report('app_index_index_goTransactions')
-      app.nav.switchTab('/pages/transactions/index')
+      app.nav.switchTab(TRANSACTIONS_ROUTE)
     },
     /** Banners open a tab by switching to it and any other screen by pushing it. */
     clickswiperList(index: number) {
@@ -124,9 +125,10 @@ export function createDashboard(app: ScreenApp) {
       if (!banner) return
       const src = typeof banner.src === 'string' ? banner.src : ''
       report(`app_index_index_clickSwiper_${src}`)
-      if (!src) return
-      if (tabList.includes(src)) app.nav.switchTab(src)
-      else app.nav.push(src)
+      // The target comes from the server: only a screen of the app is opened.
+      const { path, query } = parseUrl(src)
+      if (isTabPath(path)) app.nav.switchTab(path)
+      else if (isScreenPath(path)) app.nav.push(path, query)
     },
     /** Every move of the banner carousel, by hand or on its own. */
     changeBanner: gesture.disarm,

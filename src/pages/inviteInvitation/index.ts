@@ -5,6 +5,7 @@ import { formatDateTime, plainNumber, toNumber } from '@/core/format'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
 import { showRefusal } from '@/core/calls/call'
 import { fetchReferralPage, fetchTeamSummary } from '@/core/calls/team'
+import { AGREEMENT_ROUTE } from '@/core/routes'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 
@@ -27,7 +28,6 @@ export interface ProgrammeReward {
 }
 
 export const COPIED_TEXT = 'Copied！'
-export const AGREEMENT_ROUTE = '/pages/agreement/index'
 
 /** A value as a number in its shortest form: "500.00" → 500; anything unreadable → 0. */
 export const asNumber = (value: unknown) => plainNumber(toNumber(value))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, ok, refused } from '@/testing/fakeApp'
-import { openLogin, type OpenLogin } from './testFixtures'
+import { openLogin, type OpenLogin } from '@/testing/loginFixtures'
 
 function openReset() {
   const opened = openLogin()

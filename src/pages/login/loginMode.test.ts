@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
 import { createLogin } from './index'
-import { B_M_I, openLogin, type OpenLogin } from './testFixtures'
+import { B_M_I, openLogin, type OpenLogin } from '@/testing/loginFixtures'
 
 function fillSignIn(screen: OpenLogin['screen'], username = 'ada@karvo.ng', password = 'Secret123') {
   screen.inputLogin('username', username)

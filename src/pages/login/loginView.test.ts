@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flush } from '@/testing/fakeApp'
 import { mountScreen } from '@/testing/mountScreen'
-import { fakeWithPhone } from './testFixtures'
+import { fakeWithPhone } from '@/testing/loginFixtures'
 import LoginView from './index.vue'
 
 function mountLogin(query: Record<string, string> = {}) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '@/core/navigator'
 import { routes } from '@/app/routeTable'
 import { flush, ok, refused } from '@/testing/fakeApp'
-import { B_M_I, fakeWithPhone, openLogin, type OpenLogin } from './testFixtures'
+import { B_M_I, fakeWithPhone, openLogin, type OpenLogin } from '@/testing/loginFixtures'
 import { createVerificationCode } from './verificationCode'
 
 function fillRegistration(screen: OpenLogin['screen'], password = 'Secret123', agree = true) {

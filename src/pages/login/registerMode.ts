@@ -3,13 +3,12 @@ import type { ScreenApp } from '@/core/context'
 import { deviceFields } from '@/core/device'
 import { showMessage } from '@/core/calls/call'
 import { register } from '@/core/calls/account'
+import { AGREEMENT_ROUTE, VERIFICATION_ROUTE } from '@/core/routes'
 import { rules } from './fieldRules'
 import { formCheck, trimmedInput } from './formCheck'
 import { brokenPasswordRules } from './passwordRules'
 import { flipPasswordType, type PasswordInputType, type SharedState } from './screenState'
 
-export const VERIFICATION_ROUTE = '/pages/login/verificationCode'
-export const AGREEMENT_ROUTE = '/pages/agreement/index'
 
 /** The registration form as it is sent, and as the verification screen receives it. */
 export interface RegisterForm {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, ok, refused } from '@/testing/fakeApp'
-import { B_M_I, fakeWithPhone } from './testFixtures'
+import { B_M_I, fakeWithPhone } from '@/testing/loginFixtures'
 import { createSuccess } from './success'
 
 describe('welcome screen', () => {

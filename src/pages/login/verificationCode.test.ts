@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, ok, refused, type FakeApp } from '@/testing/fakeApp'
-import { B_M_I, fakeWithPhone } from './testFixtures'
+import { B_M_I, fakeWithPhone } from '@/testing/loginFixtures'
 import { blankRegisterForm } from './registerMode'
 import { createVerificationCode } from './verificationCode'
 

@@ -6,6 +6,7 @@ import { fetchRegistrationText, resendCode, signIn, verifyEmail } from '@/core/c
 import type { Query } from '@/core/navigator'
 import { parseJsonRecord } from '@/core/replies'
 import { textOf } from '@/core/text'
+import { WELCOME_ROUTE } from '@/core/routes'
 import { ONCE_A_MINUTE } from './forgotPasswordMode'
 import { blankRegisterForm, type RegisterForm } from './registerMode'
 
@@ -13,7 +14,6 @@ export const CODE_LENGTH = 4
 export const RESEND_COOLDOWN_MS = 60000
 /** The automatic sign-in waits for the verification toast to close. */
 export const TOAST_MS = 1000
-export const WELCOME_ROUTE = '/pages/login/success'
 
 function registerFormOf(text: unknown): RegisterForm {
   const record = parseJsonRecord(text) ?? {}

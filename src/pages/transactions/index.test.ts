@@ -198,8 +198,8 @@ describe('tabs and rewards', () => {
 
   it('opens the detail with the trade number unchanged', () => {
     const { fake, screen } = openList()
-    screen.goParticulars('KV2024+01')
+    screen.goParticulars('KV2024+01&x=%2')
     expect(fake.events.at(-1)!.button).toBe('app_transactions_index_goParticulars')
-    expect(fake.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/transactions/particulars?outTradeNo=KV2024+01', query: undefined })
+    expect(fake.navCalls.at(-1)).toEqual({ kind: 'push', url: '/pages/transactions/particulars', query: { outTradeNo: 'KV2024+01&x=%2' } })
   })
 })

@@ -11,7 +11,8 @@ import { createPickerHost, type ListedRecord } from '@/components/countryList/co
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createStatusFilter, initialStatusFilter } from '@/components/StatusFilter/statusFilter'
 import type { BrandRecord } from '@/core/giftCardRecords'
-import { PARTICULARS_ROUTE, withCreatedText, type OrderRecord, type RewardRecord } from './records'
+import { PARTICULARS_ROUTE } from '@/core/routes'
+import { withCreatedText, type OrderRecord, type RewardRecord } from './records'
 
 export const LIST_TABS = [{ name: 'Sales History' }, { name: 'Rewards History' }]
 
@@ -114,7 +115,7 @@ export function createTransactions(app: ScreenApp) {
     },
     goParticulars(outTradeNo: unknown) {
       report('app_transactions_index_goParticulars')
-      app.nav.push(`${PARTICULARS_ROUTE}?outTradeNo=${outTradeNo == null ? '' : String(outTradeNo)}`)
+      app.nav.push(PARTICULARS_ROUTE, { outTradeNo: outTradeNo == null ? '' : String(outTradeNo) })
     },
     // The frame marks the tab once the screen is drawn (and owns the bell).
     onShow: () => getList(),

@@ -41,8 +41,6 @@ export interface RewardRecord {
   [field: string]: unknown
 }
 
-export const PARTICULARS_ROUTE = '/pages/transactions/particulars'
-
 export type { StatusTone }
 
 /** The status word and its tone of an order state; unknown states read as processing. */

@@ -5,10 +5,10 @@ import { showMessage } from '@/core/calls/call'
 import { convertCurrency } from '@/core/calls/wallet'
 import { toNumber } from '@/core/format'
 import type { Query } from '@/core/navigator'
+import { DASHBOARD_ROUTE } from '@/core/routes'
 
 /** Naira for one US dollar, as shown and used for the estimate. */
 export const NAIRA_PER_DOLLAR = 1300
-export const DASHBOARD_ROUTE = '/pages/index/index'
 
 /** Empty, or numerically zero ("0", "0.00"): nothing to convert. */
 const isNothing = (amount: string) => amount === '' || toNumber(amount) === 0

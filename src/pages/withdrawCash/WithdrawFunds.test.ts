@@ -146,8 +146,8 @@ describe('balance hint and bank logos', () => {
     ['abc', 'Balance: 0 NGN'],
   ])('shows %j as %j', (naira, hint) => expect(balanceHint(naira)).toBe(hint))
 
-  it('has 46 logos and looks them up by their exact names', () => {
-    expect(BANK_LOGO_NAMES).toHaveLength(46)
+  it('looks logos up by their exact names, leading zeros included', () => {
+    expect(BANK_LOGO_NAMES.filter((name) => bankLogoOf({ icon: `${name}.png` }) !== `/static/banks/${name}.svg`)).toEqual([])
     expect(bankLogoOf({ icon: '044.png' })).toBe('/static/banks/044.svg')
     expect(bankLogoOf({ icon: '011.png' })).toBe('/static/banks/011.svg')
     expect(bankLogoOf({ icon: '11.png' })).toBe(UNKNOWN_BANK_LOGO)

@@ -5,9 +5,9 @@ import { deviceFields } from '@/core/device'
 import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { showRefusal } from '@/core/calls/call'
 import { fetchBankAccounts, fetchWithdrawConfig, requestWithdrawal, type BankAccountRecord } from '@/core/calls/wallet'
+import { WALLET_ROUTE } from '@/core/routes'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 
-export const WALLET_ROUTE = '/pages/withdrawCash/index'
 /** The amount field takes at most this many characters. */
 export const PRICE_MAX_LENGTH = 9
 /** Whole naira, optionally with one or two decimals; nothing else. */

@@ -4,12 +4,12 @@ import { getThreeMonthsAgo, initialDateFilter } from '@/core/dates'
 import { formatDateTime, toNumber } from '@/core/format'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { fetchWithdrawalsPage } from '@/core/calls/wallet'
+import { WITHDRAW_FUNDS_ROUTE } from '@/core/routes'
 import { ontab } from '@/components/tab-bar/tabBar'
 import { createDateRangeHost } from '@/components/dateRange/dateRangeHost'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 import type { StatusTone } from '@/components/StatusWord/tone'
 
-export const WITHDRAW_FUNDS_ROUTE = '/pages/withdrawCash/WithdrawFunds'
 
 /** One withdrawal of the user, as the wallet lists it. */
 export interface WithdrawalRecord {

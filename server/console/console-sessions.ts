@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { secretsEqual, sha256 } from '../domain/auth'
+
+/** One signed-in console: when it ends, and the token its page must send with every write. */
+export interface ConsoleSession {
+  expires: number
+  writeToken: string
+}
+
+/** The header in which the console page sends its session's write token. */
+export const WRITE_TOKEN_HEADER = 'x-console-token'
+
+/** Console sessions of this run, keyed by the hash of their cookie value (the value itself is never kept). */
+export function consoleSessions(lifetimeMs: number) {
+  const sessions = new Map<string, ConsoleSession>()
+  return {
+    /** A new session; the caller sets `cookie` as the session cookie. */
+    open(): { cookie: string; session: ConsoleSession } {
+      const cookie = randomBytes(32).toString('base64url')
+      const session = { expires: Date.now() + lifetimeMs, writeToken: randomBytes(32).toString('base64url') }
+      sessions.set(sha256(cookie), session)
+      return { cookie, session }
+    },
+    find(cookie: string | undefined): ConsoleSession | null {
+      if (!cookie) return null
+      const hash = sha256(cookie)
+      const session = sessions.get(hash)
+      if (!session) return null
+      if (session.expires > Date.now()) return session
+      sessions.delete(hash)
+      return null
+    },
+    end(cookie: string | undefined): void {
+      if (cookie) sessions.delete(sha256(cookie))
+    },
+  }
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase()
+}
+
+/**
+ * Whether a write that rides on the session cookie came from the console page itself. The cookie
+ * alone proves nothing: another page of the same site (another port) gets it sent along. Only the
+ * console page knows the session's write token; a page elsewhere cannot add the header without a
+ * CORS grant, and the browser names the page's origin, which must be the console's own.
+ */
+export function isConsolePageWrite(request: FastifyRequest, session: ConsoleSession, publicOrigin: string): boolean {
+  const token = request.headers[WRITE_TOKEN_HEADER]
+  if (typeof token !== 'string' || !secretsEqual(token, session.writeToken)) return false
+  const origin = request.headers.origin
+  const ownOrigins = [publicOrigin, `${request.protocol}://${request.host}`]
+  if (typeof origin !== 'string' || !ownOrigins.includes(origin)) return false
+  const body = request.body
+  return mediaType(request.headers['content-type']) === 'application/json' && body !== null && typeof body === 'object' && !Array.isArray(body)
+}

@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { hashPassword, issueToken } from '../domain/auth'
+import type { AppContext } from '../domain/context'
+import { wipe } from '../db/db'
+import { ORDER_PENDING, ORDER_SUCCESS, reviewOrder } from '../domain/orders'
+import { verifyAddress } from '../domain/rewards'
+import { DEMO_ORDERS, seed, seedOrder } from './seed'
+import { createUser, findUserById } from '../domain/users'
+import type { UserRow } from '../domain/users'
+import { changeBalance } from '../domain/ledger'
+import { XSS_LINE } from './hostile-fixture'
+
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'with-rewards', 'hostile'] as const
+export type FixtureKind = (typeof FIXTURE_KINDS)[number]
+
+export function isFixtureKind(value: unknown): value is FixtureKind {
+  return typeof value === 'string' && (FIXTURE_KINDS as readonly string[]).includes(value)
+}
+
+export interface FixtureUser {
+  id: number
+  username: string
+  password: string
+  token: string
+  invite: string
+}
+
+/** A new named user for a test journey, signed in already (the token of a frozen user is refused on use). */
+export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Promise<FixtureUser> {
+  const tag = randomBytes(4).toString('hex')
+  const password = `Karvo${tag}9`
+  const passwordHash = await hashPassword(password)
+  const { db } = ctx
+  return db.transaction(() => {
+    const rewarded = kind === 'with-rewards'
+    const sponsor = rewarded ? createUser(db, { username: `sponsor-${tag}@karvo.test`, passwordHash, nickname: `sponsor_${tag}`, verified: true }) : null
+    const user = createUser(db, {
+      username: `${kind}-${tag}@karvo.test`,
+      passwordHash,
+      nickname: kind === 'no-nickname' ? '' : kind === 'hostile' ? `${XSS_LINE} ${tag}` : `${kind.replace(/-/g, '')}_${tag}`,
+      tel: kind === 'hostile' ? XSS_LINE : undefined,
+      verified: kind !== 'unverified' && !rewarded,
+      inviter: sponsor,
+      frozen: kind === 'frozen',
+      score: kind === 'with-orders' ? 2350 : 0,
+    })
+    if (kind === 'with-orders') {
+      const orders = DEMO_ORDERS.map((order) => seedOrder(db, user, order))
+      // Its balance is exactly what its approved orders paid.
+      for (const order of orders.filter((order) => order.state === ORDER_SUCCESS)) {
+        changeBalance(db, { userId: user.id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
+      }
+    }
+    if (kind === 'hostile') {
+      db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
+      db.prepare(
+        "INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, '<b>044</b>', ?, '0123456789', ?, 0)",
+      ).run(user.id, `Bank ${XSS_LINE}`, XSS_LINE)
+    }
+    if (rewarded) earnRewards(ctx, user, tag)
+    const fresh = findUserById(db, user.id)!
+    return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }
+  })()
+}
+
+/**
+ * Rewards earned the way real ones are: the user's own address confirmed (registration
+ * reward), an invitee's first approved sale (referral reward) and that of the invitee's invitee.
+ */
+function earnRewards(ctx: AppContext, user: UserRow, tag: string): void {
+  const { db } = ctx
+  verifyAddress(db, ctx.rewards, user.id)
+  const invitee = createUser(db, { username: `invitee-${tag}@karvo.test`, passwordHash: user.password_hash, nickname: `invitee_${tag}`, verified: true, inviter: findUserById(db, user.id) })
+  const second = createUser(db, { username: `second-${tag}@karvo.test`, passwordHash: user.password_hash, nickname: `second_${tag}`, verified: true, inviter: invitee })
+  for (const seller of [invitee, second]) {
+    const order = seedOrder(db, seller, { brand: 'steam', type: 'USA e-code', value: 50, state: ORDER_PENDING, daysAgo: 1 })
+    reviewOrder(db, ctx.rewards, order.out_trade_no, 'approve', '')
+  }
+}
+
+/** Back to the seeded state: every table emptied, uploaded files removed, demo data seeded again. */
+export async function resetFixtures(ctx: AppContext): Promise<void> {
+  const names = ctx.db.prepare('SELECT name FROM uploads').pluck().all() as string[]
+  for (const name of names) fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
+  wipe(ctx.db)
+  await seed(ctx)
+}

@@ -1,0 +1,83 @@
+import type { AppContext } from '../domain/context'
+import { nowSeconds } from '../db/db'
+import { SEED_LEVELS } from './seed-data'
+
+/**
+ * Script-injection payloads for browser journeys. Each one, should it ever run, sets
+ * `window.__xss`; the journey shows them wherever server text reaches the screen.
+ */
+export const XSS_PAYLOADS = [
+  '<script>window.__xss = true</script>',
+  '<img src="x" onerror="window.__xss = true">',
+  '<svg onload="window.__xss = true"><circle r="4"/></svg>',
+  '<svg><script>window.__xss = true</script></svg>',
+  '<iframe src="javascript:window.__xss = true"></iframe>',
+  '<iframe srcdoc="<script>parent.__xss = true</script>"></iframe>',
+  '<a href="javascript:window.__xss = true" id="xss-link">tap</a>',
+  '<a href="data:text/html,<script>opener.__xss = true</script>">data</a>',
+  '<details open ontoggle="window.__xss = true">x</details>',
+  '<body onload="window.__xss = true">',
+  '<input autofocus onfocus="window.__xss = true">',
+  '<div style="background:url(javascript:window.__xss = true)">css</div>',
+  '<style>@import "javascript:window.__xss = true";</style>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss = true">',
+  '<form><button formaction="javascript:window.__xss = true">go</button></form>',
+  '<object data="data:text/html,<script>parent.__xss = true</script>"></object>',
+  '<meta http-equiv="refresh" content="0;url=javascript:window.__xss = true">',
+  '"><img src=x onerror="window.__xss = true">',
+  "'-window.__xss = true-'",
+  '{{ (window.__xss = true) }}',
+  '<img src=x onerror=window.__xss=true//',
+  'javascript:window.__xss = true',
+]
+
+/** One short hostile line for plain-text fields (names, nicknames, banners). */
+export const XSS_LINE = '<img src=x onerror="window.__xss = true"><script>window.__xss = true</script>{{ (window.__xss = true) }}'
+
+/** Rich text with formatting that must survive around the payloads. */
+const richText = (title: string) =>
+  `<h3 data-xss="title">${title}</h3><p>Plain words, <b>bold</b>, <i>italic</i> and <a href="https://karvo.test/help">a safe link</a>.</p>` +
+  `<ol><li>First rule</li><li>Second rule</li></ol>${XSS_PAYLOADS.join('\n')}`
+
+const HOSTILE_SLUG = 'hostile-xss'
+
+/**
+ * Puts hostile text into the records the app shows: the terms and referral rules, the banner
+ * lines, a brand with hostile card types and banners with script addresses. Added beside the
+ * demo data (sorted last), so journeys running at the same time still find theirs. Idempotent.
+ */
+export function seedHostileContent(ctx: AppContext): { brandId: number } {
+  const { db } = ctx
+  return db.transaction(() => {
+    const text = db.prepare('UPDATE texts SET value = ? WHERE key = ?')
+    text.run(richText('Karvo Terms and Policies'), 'terms_html')
+    text.run(richText('Karvo Referral Programme'), 'referral_html')
+    for (const key of ['reg_banner', 'verify_banner', 'reg_reward']) text.run(`Karvo ${XSS_LINE}`, key)
+
+    const existing = db.prepare('SELECT id FROM brands WHERE slug = ?').pluck().get(HOSTILE_SLUG) as number | undefined
+    if (existing !== undefined) return { brandId: existing }
+    const now = nowSeconds()
+    const brandId = Number(
+      db
+        .prepare("INSERT INTO brands (slug, name, color, glyph, sort, state, created_at) VALUES (?, ?, '#7a1fa2', ?, 999, 1, ?)")
+        .run(HOSTILE_SLUG, `Hostile ${XSS_LINE}`, '<', now).lastInsertRowid,
+    )
+    const type = db.prepare(
+      `INSERT INTO brand_types (brand_id, name, symbol, currency_code, min_amount_minor, img, sort, created_at)
+       VALUES (?, ?, ?, 'USD', 1000, ?, ?, ?)`,
+    )
+    const rate = db.prepare('INSERT INTO brand_type_rates (brand_type_id, level, rate_minor) VALUES (?, ?, 100000)')
+    const types = [
+      { name: `Card ${XSS_LINE}`, symbol: '<b>$</b>', img: 'javascript:window.__xss = true' },
+      { name: XSS_PAYLOADS[2], symbol: '$', img: 'data:text/html,<script>window.__xss = true</script>' },
+    ]
+    types.forEach((row, index) => {
+      const typeId = Number(type.run(brandId, row.name, row.symbol, row.img, index + 1, now).lastInsertRowid)
+      for (const { level } of SEED_LEVELS) rate.run(typeId, level)
+    })
+    const banner = db.prepare('INSERT INTO banners (img, src, sort) VALUES (?, ?, ?)')
+    banner.run('javascript:window.__xss = true', 'javascript:window.__xss = true', 900)
+    banner.run('data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="window.__xss = true"/>', 'data:text/html,<script>window.__xss = true</script>', 901)
+    return { brandId }
+  })()
+}

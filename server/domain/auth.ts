@@ -1,0 +1,207 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/db'
+import { nowSeconds } from '../db/db'
+import { refuseSession } from '../http/envelope'
+import { readThrough } from '../db/read-cache'
+import type { UserRow } from './users'
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+
+/** Hashes at once: two of libuv's four threads, so file reads and uploads always find one free. */
+export const HASH_CONCURRENCY = 2
+/** Hashes waiting beyond this are refused at once instead of queueing without end. */
+export const HASH_QUEUE_LENGTH = 32
+
+/** A password check refused because the hashing queue is full; answered 503 with an envelope. */
+export class ServerBusyError extends Error {
+  statusCode = 503
+  constructor() {
+    super('The server is busy. Please try again in a moment.')
+  }
+}
+
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function inHashQueue<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASH_CONCURRENCY) {
+    if (waiting.length >= HASH_QUEUE_LENGTH) throw new ServerBusyError()
+    await new Promise<void>((resolve) => waiting.push(resolve))
+  } else {
+    hashing++
+  }
+  try {
+    return await work()
+  } finally {
+    // A finished hash hands its slot straight to the next one waiting.
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
+/** How many hashes run and wait now (for tests and the benchmark). */
+export function hashQueueState(): { running: number; waiting: number } {
+  return { running: hashing, waiting: waiting.length }
+}
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return inHashQueue(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)))
+      }),
+  )
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64; the parameters travel with the hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p), expected.length)
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+let decoyHash: Promise<string> | undefined
+/** Spends the same work as a real check, so an unknown address answers as slowly as a wrong password. */
+export async function verifyAgainstDecoy(password: string): Promise<false> {
+  decoyHash ??= hashPassword(randomBytes(12).toString('hex'))
+  await verifyPassword(password, await decoyHash)
+  return false
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** Equal-time comparison of two secrets of any length. */
+export function secretsEqual(given: string, expected: string): boolean {
+  return timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(expected), 'hex'))
+}
+
+export interface TokenPolicy {
+  idleSeconds: number
+  maxAgeSeconds: number
+  perUser: number
+}
+
+export const DEFAULT_TOKEN_POLICY: TokenPolicy = { idleSeconds: 30 * 86400, maxAgeSeconds: 90 * 86400, perUser: 10 }
+/** A token's last use is written at most this often, so reads stay reads. */
+const TOUCH_EVERY_SECONDS = 60
+
+const policies = new WeakMap<Db, TokenPolicy>()
+
+/** The expiry rules tokens of this database follow (set once by the server at start). */
+export function setTokenPolicy(db: Db, policy: TokenPolicy): void {
+  policies.set(db, policy)
+}
+
+function policyOf(db: Db): TokenPolicy {
+  return policies.get(db) ?? DEFAULT_TOKEN_POLICY
+}
+
+/** A new bearer token; only its hash is stored. Beyond the per-user bound the oldest tokens end. */
+export function issueToken(db: Db, userId: number): string {
+  const token = randomBytes(32).toString('base64url')
+  const now = nowSeconds()
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
+    db.prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, policyOf(db).perUser)
+  })()
+  return token
+}
+
+export function revokeTokens(db: Db, userId: number): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+}
+
+/** Ends every session of the user except the one presented with this request. */
+export function revokeOtherTokens(db: Db, userId: number, keepToken: string | null): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? sha256(keepToken) : '')
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization
+  const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
+  return match ? match[1] : null
+}
+
+/** Tokens presented lately and their hashes, so a busy session is not hashed on every request. */
+const TOKEN_HASHES_KEPT = 1000
+const tokenHashes = new Map<string, string>()
+
+function tokenHash(token: string): string {
+  let hash = tokenHashes.get(token)
+  if (hash === undefined) {
+    hash = sha256(token)
+    if (tokenHashes.size >= TOKEN_HASHES_KEPT) tokenHashes.delete(tokenHashes.keys().next().value as string)
+    tokenHashes.set(token, hash)
+  }
+  return hash
+}
+
+interface TokenRow {
+  user_id: number
+  created_at: number
+  last_used_at: number
+}
+
+/**
+ * The user a live token belongs to; an idle, too old, revoked or unknown token gives null.
+ * The token's row and its user's are read through the cache that any write to the database
+ * empties (a sign-in, a revocation, a changed balance), and the expiries are checked on every call.
+ */
+export function userForToken(db: Db, token: string | null): UserRow | null {
+  if (!token) return null
+  const policy = policyOf(db)
+  const now = nowSeconds()
+  const hash = tokenHash(token)
+  const live = readThrough(
+    db,
+    `token:${hash}`,
+    () => db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined,
+  )
+  if (!live || live.last_used_at <= now - policy.idleSeconds || live.created_at <= now - policy.maxAgeSeconds) return null
+  // Shared by the requests until the next write, so frozen: a route that tried to change it would fail loudly.
+  const user = readThrough(db, `user:${live.user_id}`, () => {
+    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(live.user_id) as UserRow | undefined
+    return row && Object.freeze(row)
+  })
+  if (!user) return null
+  if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  return user
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    karvoUser: UserRow | null
+  }
+}
+
+/** The signed-in user of a request that passed requireUser. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.karvoUser) throw new Error('route is missing the requireUser preHandler')
+  return request.karvoUser
+}
+
+/** preHandler of every user endpoint: resolves the bearer token or answers 401 with code 2. */
+export function requireUser(db: Db) {
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const user = userForToken(db, bearerToken(request))
+    if (!user) return void refuseSession(reply)
+    if (user.frozen) return void refuseSession(reply, 'Your account has been frozen. Please contact Live Chat for help.')
+    request.karvoUser = user
+    done()
+  }
+}

@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import { currentUser } from './auth'
+import type { Db } from '../db/db'
+import { nowSeconds } from '../db/db'
+import { CODE_OK, fail, type Envelope } from '../http/envelope'
+
+/** The header the app sends with every money move: one key per intent of the user. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** How long a stored reply answers a repeat of its request. */
+export const IDEMPOTENCY_KEEP_SECONDS = 24 * 60 * 60
+const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
+
+export const REUSED_KEY_MSG = 'This request was already sent with other details. Please check and submit again.'
+export const BAD_KEY_MSG = 'The request key is not valid. Please submit again.'
+
+/** The body with its keys sorted, so the same fields in another order are the same request. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value && typeof value === 'object') {
+    const entries = Object.keys(value as object)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonical((value as Record<string, unknown>)[key])}`)
+    return `{${entries.join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+const fingerprint = (route: string, body: unknown) => createHash('sha256').update(route).update('\n').update(canonical(body ?? {})).digest('hex')
+
+function keyOf(request: FastifyRequest): string | null | undefined {
+  const header = request.headers[IDEMPOTENCY_HEADER]
+  if (header === undefined) return undefined
+  const key = Array.isArray(header) ? header[0] : header
+  return KEY_PATTERN.test(key) ? key : null
+}
+
+/**
+ * A money move's handler, run at most once per user and key. The key, the request's fingerprint
+ * and the reply are stored in the same transaction as the move, so a repeat (a retry after a lost
+ * reply) gets the first reply back and moves nothing. Only successes are kept: a refusal moved no
+ * money and the same request may succeed later. A request without the header is run as it comes.
+ * The handler is synchronous, so the check, the move and the stored reply are one transaction.
+ */
+export function oncePerKey(db: Db, handler: (request: FastifyRequest) => Envelope) {
+  return async (request: FastifyRequest): Promise<Envelope> => {
+    const key = keyOf(request)
+    if (key === undefined) return handler(request)
+    if (key === null) return fail(BAD_KEY_MSG)
+    const userId = currentUser(request).id
+    const print = fingerprint(request.routeOptions.url ?? request.url, request.body)
+    return db.transaction((): Envelope => {
+      const now = nowSeconds()
+      const stored = db
+        .prepare('SELECT fingerprint, reply FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?')
+        .get(userId, key, now - IDEMPOTENCY_KEEP_SECONDS) as { fingerprint: string; reply: string } | undefined
+      if (stored) return stored.fingerprint === print ? (JSON.parse(stored.reply) as Envelope) : fail(REUSED_KEY_MSG)
+      const reply = handler(request)
+      if (reply.code === CODE_OK) {
+        db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?').run(now - IDEMPOTENCY_KEEP_SECONDS)
+        db.prepare('INSERT OR REPLACE INTO idempotent_replies (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          userId,
+          key,
+          print,
+          JSON.stringify(reply),
+          now,
+        )
+      }
+      return reply
+    })()
+  }
+}

@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import type { TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { AppContext } from './context'
+import { nowSeconds } from '../db/db'
+import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
+import { PngMetadataStripper } from './png-strip'
+import { WebpMetadataStripper } from './webp-strip'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+const MiB = 1024 * 1024
+
+/** Photos and bytes one user may upload per hour and per day (times the limit scale). */
+export const UPLOAD_QUOTAS = [
+  { seconds: 3600, files: 40, bytes: 200 * MiB },
+  { seconds: 86400, files: 150, bytes: 600 * MiB },
+]
+
+export interface ImageKind {
+  mime: string
+  ext: string
+}
+
+function startsWith(buffer: Buffer, bytes: number[], offset = 0): boolean {
+  return buffer.length >= offset + bytes.length && bytes.every((byte, index) => buffer[offset + index] === byte)
+}
+
+const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0))
+
+/** The picture kind told by the file's first bytes, whatever its name says; null for anything else. */
+export function detectImage(buffer: Buffer): ImageKind | null {
+  if (startsWith(buffer, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
+  if (startsWith(buffer, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (startsWith(buffer, ascii('GIF87a')) || startsWith(buffer, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' }
+  if (startsWith(buffer, ascii('RIFF')) && startsWith(buffer, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+/** Bytes needed to tell a picture's kind. */
+const SNIFF_BYTES = 12
+
+export class NotAPictureError extends Error {}
+
+/** What cleans each kind of picture of its metadata on the way to disk (GIF carries none worth dropping). */
+const METADATA_STRIPPERS: Record<string, new () => Transform> = {
+  'image/jpeg': JpegMetadataStripper,
+  'image/png': PngMetadataStripper,
+  'image/webp': WebpMetadataStripper,
+}
+
+/**
+ * Tells the kind from the first bytes, then passes the stream on (through the metadata
+ * stripper of its kind), so a picture is checked and cleaned on its way (only a WebP is gathered whole).
+ */
+class PictureFilter extends Transform {
+  kind: ImageKind | null = null
+  private head: Buffer[] = []
+  private headLength = 0
+  private next: Transform | null = null
+
+  _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.kind) return this.forward(chunk, done)
+    this.head.push(chunk)
+    this.headLength += chunk.length
+    if (this.headLength < SNIFF_BYTES) return done()
+    this.decide(done)
+  }
+
+  _flush(done: TransformCallback): void {
+    if (!this.kind) {
+      this.decide((error) => {
+        if (error) return done(error)
+        this.finish(done)
+      })
+      return
+    }
+    this.finish(done)
+  }
+
+  private decide(done: TransformCallback): void {
+    const head = Buffer.concat(this.head)
+    this.head = []
+    this.kind = detectImage(head)
+    if (!this.kind) return done(new NotAPictureError())
+    const Stripper = METADATA_STRIPPERS[this.kind.mime]
+    if (Stripper) {
+      this.next = new Stripper()
+      this.next.on('data', (data: Buffer) => this.push(data))
+      // A damaged picture fails the stripper: that fails this filter, and so the upload, never the process.
+      this.next.on('error', (error) => this.destroy(error))
+    }
+    this.forward(head, done)
+  }
+
+  private forward(chunk: Buffer, done: TransformCallback): void {
+    if (!this.next) {
+      this.push(chunk)
+      return done()
+    }
+    this.next.write(chunk, (error) => done(error ?? null))
+  }
+
+  _destroy(error: Error | null, done: (error?: Error | null) => void): void {
+    this.next?.destroy()
+    done(error)
+  }
+
+  private finish(done: TransformCallback): void {
+    if (!this.next) return done()
+    let called = false
+    const once = (error?: Error | null) => {
+      if (called) return
+      called = true
+      done(error ?? null)
+    }
+    this.next.once('error', once)
+    this.next.end(() => once())
+  }
+}
+
+const TOO_LARGE_MSG = 'The picture is too large. The limit is 10 MB.'
+
+export type SavedUpload = { ok: true; sitePath: string } | { ok: false; msg: string }
+
+export interface IncomingFile {
+  file: NodeJS.ReadableStream & { truncated?: boolean; bytesRead?: number }
+}
+
+/** Why the user may not upload more now, or null. */
+export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
+  const now = nowSeconds()
+  for (const quota of UPLOAD_QUOTAS) {
+    const used = ctx.db
+      .prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
+      .get(userId, now - quota.seconds) as { files: number; bytes: number }
+    // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
+    const files = quota.files * ctx.limitScale
+    const bytes = quota.bytes * ctx.limitScale
+    if (used.files + (extraBytes ? 0 : 1) > files || used.bytes + extraBytes > bytes) {
+      return 'You have uploaded too many pictures. Please try again later.'
+    }
+  }
+  return null
+}
+
+/**
+ * Streams a sent picture to disk under a random name: its kind checked by content, its
+ * metadata dropped, a cut-off file (over the size limit) refused and removed.
+ */
+export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
+  const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const sink = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 })
+  // However the request ends (refused, failed, cut off), the half-written file goes with it. The
+  // file is opened in the background: removing it before that open is done would leave it behind.
+  try {
+    return await storeUpload(ctx, userId, incoming, temporary, sink)
+  } finally {
+    if (!sink.closed) await new Promise<void>((resolve) => sink.destroy().once('close', () => resolve()))
+    fs.rmSync(temporary, { force: true })
+  }
+}
+
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, sink: fs.WriteStream): Promise<SavedUpload> {
+  const filter = new PictureFilter()
+  try {
+    await pipeline(incoming.file, filter, sink)
+  } catch (error) {
+    // Cut off at the size limit, a picture also looks damaged to its metadata stripper: the size is the reason.
+    if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
+    if (error instanceof NotAPictureError) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
+    if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
+    throw error
+  }
+  const size = fs.statSync(temporary).size
+  if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
+  if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
+  const overQuota = quotaProblem(ctx, userId, size)
+  if (overQuota) return { ok: false, msg: overQuota }
+  const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
+  // The photo's bytes and its name in the folder reach the disk before its record commits, so a
+  // power cut cannot leave an order whose photo is empty or missing.
+  await flushToDisk(temporary)
+  fs.renameSync(temporary, path.join(ctx.uploadDir, name))
+  await flushToDisk(ctx.uploadDir)
+  ctx.db
+    .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(name, userId, filter.kind.mime, size, nowSeconds())
+  return { ok: true, sitePath: `/uploads/${name}` }
+}
+
+async function flushToDisk(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
+const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
+
+/** The stored file name behind an upload's site path; null for a path that is not an upload. */
+export function uploadName(sitePath: string): string | null {
+  return UPLOAD_PATH.exec(sitePath)?.[1] ?? null
+}
+
+/**
+ * The site path of a picture URL when this server issued it to this user, else null.
+ * Only the path counts; what is stored is rebuilt from it, never the URL as sent.
+ */
+export function ownUploadPath(ctx: AppContext, userId: number, url: string): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(url, ctx.publicOrigin).pathname
+  } catch {
+    return null
+  }
+  const name = uploadName(pathname)
+  if (!name) return null
+  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
+  return owned ? `/uploads/${name}` : null
+}

@@ -1,0 +1,95 @@
+import { blankUser, type UserProfile } from './userProfile'
+
+/** Where an entry is kept: the protected credential storage, the plain storage, or the browser tab's session storage. */
+export type EntryHome = 'credential' | 'plain' | 'tab'
+
+/** One persisted value: its fixed key, where it lives, its value when absent, and its stored text form. */
+export interface StoredEntry<T> {
+  readonly key: string
+  readonly home: EntryHome
+  /** The value of a missing, empty or unreadable entry. */
+  initial(): T
+  /** The value a stored text holds, or undefined when the text holds no proper one. */
+  decode(text: string): T | undefined
+  encode(value: T): string
+}
+
+function textEntry(key: string, home: EntryHome): StoredEntry<string> {
+  return { key, home, initial: () => '', decode: (text) => text, encode: (value) => value }
+}
+
+function jsonEntry<T>(key: string, home: EntryHome, isValid: (value: unknown) => boolean, initial: () => T): StoredEntry<T> {
+  return {
+    key,
+    home,
+    initial,
+    decode(text) {
+      try {
+        const value: unknown = JSON.parse(text)
+        return isValid(value) ? (value as T) : undefined
+      } catch {
+        return undefined
+      }
+    },
+    encode: (value) => JSON.stringify(value),
+  }
+}
+
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
+const isPosition = (v: unknown) => isRecord(v) && isNumber((v as { x: unknown }).x) && isNumber((v as { y: unknown }).y)
+
+/** Every value the app keeps between runs (and, in a browser tab, across a reload). */
+export const storedEntries = {
+  /** The bearer token. */
+  token: textEntry('token', 'credential'),
+  /** The signed-in user's record, with its own copy of the token. */
+  user: jsonEntry<UserProfile>('user', 'credential', isRecord, blankUser),
+  countryList: jsonEntry<unknown[]>('countryList', 'plain', Array.isArray, () => []),
+  statusBarHeight: jsonEntry<number>('statusBarHeight', 'plain', isNumber, () => 0),
+  bottomSafeArea: jsonEntry<number>('bottomSafeArea', 'plain', isNumber, () => 0),
+  /** Where the live-chat button was left. */
+  ballPosition: jsonEntry<{ x: number; y: number }>('ballPosition', 'plain', isPosition, () => ({ x: 0, y: 0 })),
+  /** The API origin this launch settled on. */
+  k_domain: textEntry('k_domain', 'plain'),
+  /** The installed version code, as the version check last read it. */
+  version: textEntry('version', 'plain'),
+  /** The screen stack kept for a reload of the page. */
+  screenStack: textEntry('karvo.stack', 'tab'),
+  /** The screen a reload was last made onto, so a screen whose code is gone cannot loop the app. */
+  reloadedOnto: textEntry('karvo.reopen.done', 'tab'),
+} as const
+
+/** The keys the credential storage guards. */
+export const credentialKeys: readonly string[] = Object.values(storedEntries)
+  .filter((entry) => entry.home === 'credential')
+  .map((entry) => entry.key)
+
+interface Readable {
+  get(key: string): string | null
+}
+
+interface Writable {
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** The entry's value, or its initial value when it is missing, empty or unreadable. */
+export function readEntry<T>(storage: Readable, entry: StoredEntry<T>): T {
+  const text = storage.get(entry.key)
+  if (!text) return entry.initial()
+  return entry.decode(text) ?? entry.initial()
+}
+
+/** Whether anything at all is stored under the entry, an empty text included. */
+export function isStored(storage: Readable, entry: StoredEntry<unknown>): boolean {
+  return storage.get(entry.key) !== null
+}
+
+export function writeEntry<T>(storage: Writable, entry: StoredEntry<T>, value: T): void {
+  storage.set(entry.key, entry.encode(value))
+}
+
+export function clearEntry(storage: Writable, entry: StoredEntry<unknown>): void {
+  storage.remove(entry.key)
+}
