@@ -67,7 +67,6 @@ export async function call<T>(
   return resultOf(await send(caller, options), parse, judge)
 }
 
-
 /** Whether nothing reached the server or came back from it at all. */
 export const unreachable = (result: CallResult<unknown> | undefined) => result !== undefined && !result.ok && result.error !== undefined
 

@@ -2,6 +2,7 @@ import { toNumber } from '../format'
 import { listOf } from '../replies'
 import type { RequestOptions } from '../util'
 import { byCode, call, type Caller, type CallResult, type Judge } from './call'
+
 /** One page of a paged list: its records, and the total of matching records (NaN when the reply names none usable). */
 export interface ListPage<T> {
   rows: T[]
