@@ -1,4 +1,5 @@
 import { api } from './api'
+import { call, noData } from './calls/call'
 import type { Util } from './util'
 
 /** One usage event: `type` for screen events, `button` for everything else, plus its listed fields. */
@@ -20,7 +21,7 @@ export const USAGE_EVENT_DELAY_MS = 500
 export function createBuryDot(util: Pick<Util, 'request'>, schedule: (fn: () => void, ms: number) => unknown = setTimeout): BuryDot {
   return (event) => {
     schedule(() => {
-      util.request({ url: api.buryDotApi, method: 'post', data: event }).catch(() => undefined)
+      void call({ util }, { url: api.buryDotApi, method: 'post', data: event }, noData)
     }, USAGE_EVENT_DELAY_MS)
   }
 }
