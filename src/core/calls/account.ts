@@ -5,8 +5,6 @@ import { textOf } from '../text'
 import type { UserProfile } from '../userProfile'
 import { call, noData, type CallFailure, type Caller } from './call'
 
-const asText = (data: unknown) => textOf(data)
-
 /** What sign-in needs: the API client, and the session store that keeps the user it signs in. */
 export interface SignInCaller extends Caller {
   store: { setUser(record: UserProfile): void }
@@ -42,7 +40,7 @@ export function fetchTerms(caller: Caller) {
 
 /** One line of the registration texts: 3 the verification screen's reward line, 'support' its live-chat flag, 5 the welcome screen's. */
 export function fetchRegistrationText(caller: Caller, type: 3 | 5 | 'support') {
-  return call(caller, { url: api.loginConfigApi, method: 'post', data: { ident: 'reg', type } }, asText)
+  return call(caller, { url: api.loginConfigApi, method: 'post', data: { ident: 'reg', type } }, textOf)
 }
 
 /** Starts a registration; the server mails a code for it. */
@@ -86,7 +84,7 @@ export function fetchCountries(caller: Caller) {
 }
 
 /** The signed-in user's record, from one of the refresh endpoints. */
-export function fetchUser(caller: Caller, url: string = api.userRefreshApi) {
+export function fetchUser(caller: Caller, url: string) {
   return call(caller, { url, method: 'post', data: {} }, (d) => recordOf(d) as UserProfile | null)
 }
 
