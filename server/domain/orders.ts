@@ -118,6 +118,16 @@ export function findOrder(db: Db, outTradeNo: string): OrderRow | null {
   return (db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined) ?? null
 }
 
+/** Whether the user has an order still pending or under review, whose money is not settled yet. */
+export function hasOrderInReview(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND state IN (?, ?) LIMIT 1').get(userId, ORDER_PENDING, ORDER_REVIEWING) !== undefined
+}
+
+/** Whether any order, of any user or state, shows the uploaded photo of this name. */
+export function isPhotoInAnyOrder(db: Db, uploadName: string): boolean {
+  return db.prepare("SELECT 1 FROM orders, json_each(orders.imgs) AS photo WHERE photo.value = '/uploads/' || ?").get(uploadName) !== undefined
+}
+
 export function orderPhotos(order: OrderRow): string[] {
   const parsed: unknown = JSON.parse(order.imgs)
   return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []

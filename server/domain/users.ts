@@ -262,6 +262,19 @@ export function recordSignIn(db: Db, userId: number, ip: string, device: NonNull
   ).run(ip, device.id, device.brand, device.model, userId)
 }
 
+/**
+ * Empties a closed account's row of everything that names the person and frees its address,
+ * username and referral code; the row itself stays for the orders and ledger rows that point to it.
+ */
+export function anonymiseUser(db: Db, userId: number): void {
+  db.prepare(
+    `UPDATE users SET username = @username, password_hash = '!', nickname = '', portrait = '', tel = '', sex = '',
+       invite_code = @invite, frozen = 1, note = '', ip = '', device_id = '', device_brand = '', device_model = '',
+       bank_id = '', bank_name = '', bank_number = '', cardholder_name = '', deleted_at = @now, change_at = @now
+     WHERE id = @id`,
+  ).run({ username: `#deleted-${userId}`, invite: `#deleted-${userId}`, now: nowSeconds(), id: userId })
+}
+
 /** A new password hash; the caller ends the sessions the old password opened, in the same transaction. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
   db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), userId)
