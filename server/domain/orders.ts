@@ -6,6 +6,7 @@ import { nowSeconds } from '../db/db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
+import { addPeriodConditions, type Period } from './periods'
 import { payFirstSaleRewards } from './rewards'
 import type { RewardRules } from './rewards'
 import { levelForScore } from './users'
@@ -116,6 +117,38 @@ export function insertOrder(db: Db, order: NewOrder): OrderRow {
 
 export function findOrder(db: Db, outTradeNo: string): OrderRow | null {
   return (db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined) ?? null
+}
+
+export const ORDER_PAGE_SIZE = 10
+
+export interface OrderFilter {
+  brandId: number | null
+  /** Only orders in these states; null for every state (an empty list matches none). */
+  states: number[] | null
+  period: Period
+}
+
+/** A page of the user's own orders, newest first, with how many match in all. */
+export function listOrdersOf(db: Db, userId: number, filter: OrderFilter, page: number): { rows: OrderRow[]; count: number } {
+  const where = ['user_id = @userId']
+  const params: Record<string, number> = { userId }
+  if (filter.brandId !== null) {
+    where.push('brand_id = @brandId')
+    params.brandId = filter.brandId
+  }
+  // States are bound values, never text of the query.
+  const { states } = filter
+  if (states !== null) {
+    where.push(`state IN (${states.length ? states.map((_, index) => `@state${index}`).join(', ') : 'NULL'})`)
+    states.forEach((state, index) => (params[`state${index}`] = state))
+  }
+  addPeriodConditions(filter.period, 'created_at', where, params)
+  const conditions = where.join(' AND ')
+  const count = db.prepare(`SELECT count(*) FROM orders WHERE ${conditions}`).pluck().get(params) as number
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${conditions} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
+  return { rows, count }
 }
 
 /** Whether the user has an order still pending or under review, whose money is not settled yet. */

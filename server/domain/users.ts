@@ -4,6 +4,7 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
+import { readThrough } from '../db/read-cache'
 import { formatMinor } from './money'
 import { changeBalance } from './ledger'
 import { supportTicket } from './support-tickets'
@@ -174,6 +175,23 @@ function newInviteCode(db: Db): string {
   }
 }
 
+export interface LevelRow {
+  id: number
+  level: number
+  name: string
+  score: number
+}
+
+/** The user levels, lowest first, with the score each one takes. */
+export function listLevels(db: Db): LevelRow[] {
+  return db.prepare('SELECT id, level, name, score FROM levels ORDER BY level').all() as LevelRow[]
+}
+
+/** Whether the level exists; asked at every show of the dashboard, so kept until the database changes. */
+export function isKnownLevel(db: Db, level: number): boolean {
+  return readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined)
+}
+
 /** The level a score reaches: the highest level whose threshold it meets. */
 export function levelForScore(db: Db, score: number): number {
   const level = db.prepare('SELECT max(level) FROM levels WHERE score <= ?').pluck().get(score) as number | null
@@ -260,6 +278,29 @@ export function recordSignIn(db: Db, userId: number, ip: string, device: NonNull
        device_brand = coalesce(nullif(?, ''), device_brand), device_model = coalesce(nullif(?, ''), device_model)
      WHERE id = ?`,
   ).run(ip, device.id, device.brand, device.model, userId)
+}
+
+export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'tel' | 'sex' | 'portrait'>>
+
+/** Saves the profile fields the user changed; false when the nickname was taken meanwhile (nothing changes then). */
+export function saveProfileChanges(db: Db, userId: number, changes: ProfileChanges): boolean {
+  const columns = Object.keys(changes) as (keyof ProfileChanges)[]
+  if (!columns.length) return true
+  try {
+    db.prepare(`UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(', ')}, change_at = @now WHERE id = @id`).run({
+      ...changes,
+      now: nowSeconds(),
+      id: userId,
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
+  return true
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 /**
