@@ -9,7 +9,7 @@ import { nairaText, plainNotice, sendNotice } from './notices'
 import { addPeriodConditions, type Period } from './periods'
 import { payFirstSaleRewards } from './rewards'
 import type { RewardRules } from './rewards'
-import { levelForScore } from './users'
+import { addToScore } from './users'
 
 /** What the seller is told when a reviewer rejects an order without a note. */
 export const DEFAULT_ORDER_REJECT_NOTE = 'The card could not be redeemed.'
@@ -219,9 +219,7 @@ export function reviewOrder(db: Db, rewards: RewardRules, outTradeNo: string, de
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_SUCCESS, note, now, order.id)
       const points = Math.floor(order.value_minor / 100)
       changeBalance(db, { userId: order.user_id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
-      db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, order.user_id)
-      const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number
-      db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), order.user_id)
+      addToScore(db, order.user_id, points)
       const approvedSales = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
       if (approvedSales === 1) payFirstSaleRewards(db, rewards, order)
     } else {

@@ -198,6 +198,33 @@ export function levelForScore(db: Db, score: number): number {
   return level ?? 1
 }
 
+/** Adds points to the user's score and raises the level to what the new score reaches; a level never drops. */
+export function addToScore(db: Db, userId: number, points: number): void {
+  db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, userId)
+  const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(userId) as number
+  db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), userId)
+}
+
+/** Whether another account already has this nickname, compared without regard to case. */
+export function isNicknameTaken(db: Db, nickname: string, exceptUserId = 0): boolean {
+  return db.prepare("SELECT 1 FROM users WHERE lower(nickname) = lower(?) AND nickname <> '' AND id <> ?").get(nickname, exceptUserId) !== undefined
+}
+
+/** Whom the user joined through, or null. */
+export function inviterIdOf(db: Db, userId: number): number | null {
+  return (db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(userId) as number | null | undefined) ?? null
+}
+
+/** Marks the user's address verified; false when it was verified already. */
+export function markVerified(db: Db, userId: number): boolean {
+  return db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ? AND verified = 0').run(nowSeconds(), userId).changes === 1
+}
+
+/** Accounts not closed: whom a notice to everyone reaches. */
+export function countOpenAccounts(db: Db): number {
+  return db.prepare('SELECT count(*) FROM users WHERE deleted_at IS NULL').pluck().get() as number
+}
+
 export interface NewUser {
   username: string
   passwordHash: string
