@@ -3,6 +3,7 @@ import { linkBankAccount } from './bank-accounts'
 import { findBank, lookUpAccount } from './banks'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
+import { newestFirstPage } from '../db/pages'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
@@ -101,12 +102,7 @@ export function listWithdrawals(db: Db, userId: number, period: Period, page: nu
   const where = ['user_id = @userId']
   const params: Record<string, number> = { userId }
   addPeriodConditions(period, 'created_at', where, params)
-  const filter = where.join(' AND ')
-  const count = db.prepare(`SELECT count(*) FROM withdrawals WHERE ${filter}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM withdrawals WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as WithdrawalRow[]
-  return { rows, count }
+  return newestFirstPage<WithdrawalRow>(db, 'withdrawals', where, params, { page, pageSize: PAGE_SIZE })
 }
 
 export type PayoutDecision = 'approve' | 'reject'
