@@ -9,6 +9,7 @@ import type { ReviewOrder } from '../domain/orders'
 import { DEFAULT_ORDER_REJECT_NOTE, ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrdersForReview } from '../domain/orders'
 import { searchSection } from './review-search'
 import { latestSupportMessages } from '../domain/support-messages'
+import { countOpenAccounts } from '../domain/users'
 import type { ReviewWithdrawal } from '../domain/withdrawals'
 import { DEFAULT_REJECT_NOTE, WITHDRAWAL_PAID, WITHDRAWAL_PROCESSING, listWithdrawalsForReview } from '../domain/withdrawals'
 
@@ -161,10 +162,6 @@ const CONFIRM_DIALOG = `<dialog id="confirm" aria-labelledby="confirm-title" ari
 <div class="dialog-buttons"><button type="button" id="confirm-no">Cancel</button><button type="button" id="confirm-yes"></button></div>
 </dialog>`
 
-function usersReachedByEveryone(ctx: AppContext): number {
-  return ctx.db.prepare('SELECT count(*) FROM users WHERE deleted_at IS NULL').pluck().get() as number
-}
-
 /** The console itself; `writeToken` is the session's, which the page's script sends with every change; `find` a search. */
 export function reviewPage(ctx: AppContext, nonce: string, writeToken: string, find = ''): string {
   const orders = listOrdersForReview(ctx, [ORDER_PENDING, ORDER_REVIEWING]).map(pendingOrderRow)
@@ -195,7 +192,7 @@ ${tableSection('reviewed-orders', 'Recently reviewed orders', ['Order and seller
 ${tableSection('reviewed-withdrawals', 'Recently reviewed payouts', ['Withdrawal and user', 'Outcome', 'Note'], reviewedWithdrawals, 'No payout has been reviewed yet.')}
 </div>
 <h2>Send a notice</h2>
-<form class="notice" data-everyone="${escapeHtml(grouped(usersReachedByEveryone(ctx)))}">
+<form class="notice" data-everyone="${escapeHtml(grouped(countOpenAccounts(ctx.db)))}">
 <label>To: one user's e-mail address, or everyone<input name="to" maxlength="100" required autocomplete="off"></label>
 <label>Notice (simple HTML: p, b, a, br)<textarea name="text" maxlength="5000" required></textarea></label>
 <button type="submit">Send notice</button>

@@ -10,6 +10,7 @@ import { DEMO_ORDERS, seed, seedOrder } from './seed'
 import { createUser, findUserById } from '../domain/users'
 import type { UserRow } from '../domain/users'
 import { changeBalance } from '../domain/ledger'
+import { linkBankAccount } from '../domain/bank-accounts'
 import { XSS_LINE } from './hostile-fixture'
 
 export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'with-rewards', 'hostile'] as const
@@ -55,9 +56,8 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
     }
     if (kind === 'hostile') {
       db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
-      db.prepare(
-        "INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, '<b>044</b>', ?, '0123456789', ?, 0)",
-      ).run(user.id, `Bank ${XSS_LINE}`, XSS_LINE)
+      const hostileAccount = { bank_code: '<b>044</b>', bank_name: `Bank ${XSS_LINE}`, account_number: '0123456789', holder_name: XSS_LINE }
+      if (!linkBankAccount(db, user.id, hostileAccount, 0).ok) throw new Error('the hostile fixture could not link its bank account')
     }
     if (rewarded) earnRewards(ctx, user, tag)
     const fresh = findUserById(db, user.id)!

@@ -1,6 +1,8 @@
 import type { AppContext } from '../domain/context'
 import { nowSeconds } from '../db/db'
 import { SEED_LEVELS } from './seed-data'
+import { replaceSiteText } from './texts'
+import { findBrandBySlug } from '../domain/catalogue'
 
 /**
  * Script-injection payloads for browser journeys. Each one, should it ever run, sets
@@ -49,13 +51,12 @@ const HOSTILE_SLUG = 'hostile-xss'
 export function seedHostileContent(ctx: AppContext): { brandId: number } {
   const { db } = ctx
   return db.transaction(() => {
-    const text = db.prepare('UPDATE texts SET value = ? WHERE key = ?')
-    text.run(richText('Karvo Terms and Policies'), 'terms_html')
-    text.run(richText('Karvo Referral Programme'), 'referral_html')
-    for (const key of ['reg_banner', 'verify_banner', 'reg_reward']) text.run(`Karvo ${XSS_LINE}`, key)
+    replaceSiteText(db, 'terms_html', richText('Karvo Terms and Policies'))
+    replaceSiteText(db, 'referral_html', richText('Karvo Referral Programme'))
+    for (const key of ['reg_banner', 'verify_banner', 'reg_reward'] as const) replaceSiteText(db, key, `Karvo ${XSS_LINE}`)
 
-    const existing = db.prepare('SELECT id FROM brands WHERE slug = ?').pluck().get(HOSTILE_SLUG) as number | undefined
-    if (existing !== undefined) return { brandId: existing }
+    const existing = findBrandBySlug(db, HOSTILE_SLUG)
+    if (existing) return { brandId: existing.id }
     const now = nowSeconds()
     const brandId = Number(
       db

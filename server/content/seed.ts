@@ -1,6 +1,6 @@
 import { hashPassword } from '../domain/auth'
 import type { BrandRow, BrandTypeRow } from '../domain/catalogue'
-import { fillTypeMaximums } from '../domain/catalogue'
+import { fillTypeMaximums, findBrandBySlug } from '../domain/catalogue'
 import { sendNotice } from '../domain/notices'
 import type { AppContext } from '../domain/context'
 import type { Db } from '../db/db'
@@ -57,7 +57,7 @@ export interface PastOrder {
 
 /** A past order of a seeded user, priced at the user's level like a real one. */
 export function seedOrder(db: Db, user: UserRow, past: PastOrder): OrderRow {
-  const brand = db.prepare('SELECT * FROM brands WHERE slug = ?').get(past.brand) as BrandRow
+  const brand = findBrandBySlug(db, past.brand) as BrandRow
   const type = db.prepare('SELECT * FROM brand_types WHERE brand_id = ? AND name = ?').get(brand.id, past.type) as BrandTypeRow
   const rateMinor = db
     .prepare('SELECT rate_minor FROM brand_type_rates WHERE brand_type_id = ? AND level = ?')

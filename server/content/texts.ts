@@ -7,6 +7,11 @@ export function siteText(db: Db, key: TextKey): string {
   return (db.prepare('SELECT value FROM texts WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
 }
 
+/** Replaces a text seeded before; a key never seeded stays absent. */
+export function replaceSiteText(db: Db, key: TextKey, value: string): void {
+  db.prepare('UPDATE texts SET value = ? WHERE key = ?').run(value, key)
+}
+
 /** Amount placeholders a text may hold ("{reg}", "{one}", "{two}"), written as naira figures: "₦1,000". */
 export function withAmounts(text: string, amounts: Record<string, number>): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) =>

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { FastifyReply } from 'fastify'
 import type { Db } from './db'
-import { writesBy } from './db'
+import { writesBy } from './statements'
 
 /** Answers kept per database; a hot read asked again and again stays a lookup. */
 const ENTRIES_PER_DB = 500

@@ -67,6 +67,21 @@ export function toBrandRecord(ctx: AppContext, brand: BrandRow) {
   }
 }
 
+/** Brands in the app's order; with `includeRetired`, also those no longer bought. */
+export function listBrands(db: Db, { includeRetired = false } = {}): BrandRow[] {
+  return db.prepare(`SELECT * FROM brands ${includeRetired ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[]
+}
+
+/** The first brands bought, as a banner draws their cards. */
+export function leadingBrandFaces(db: Db, count: number): Pick<BrandRow, 'name' | 'color'>[] {
+  return db.prepare('SELECT name, color FROM brands WHERE state = 1 ORDER BY sort, id LIMIT ?').all(count) as Pick<BrandRow, 'name' | 'color'>[]
+}
+
+/** A brand by the name of its pictures, bought or not (old orders still show theirs). */
+export function findBrandBySlug(db: Db, slug: string): BrandRow | null {
+  return (db.prepare('SELECT * FROM brands WHERE slug = ?').get(slug) as BrandRow | undefined) ?? null
+}
+
 export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): BrandRow | null {
   if (id === null) return null
   const brand = readThrough(db, `brand:${id}`, () => db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined)
@@ -109,6 +124,16 @@ export function toBrandTypeRecord(ctx: AppContext, type: BrandTypeRow, userRate:
     state: type.state,
     createdAt: type.created_at,
   }
+}
+
+/** Another trading platform the compare screen sets our rate against, by the share of it they pay. */
+export interface ComparePlatform {
+  name: string
+  factor: number
+}
+
+export function comparePlatforms(db: Db): ComparePlatform[] {
+  return db.prepare('SELECT name, factor FROM compare_platforms ORDER BY id').all() as ComparePlatform[]
 }
 
 /** A level's rate as a column: the rate row of that level, or of the nearest lower one. */

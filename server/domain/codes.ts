@@ -213,3 +213,9 @@ export function useCode(ctx: AppContext, email: string, code: string, client: st
   })()
   return { ok: true, registration: parseRegistration(row.registration) }
 }
+
+/** Forgets every code mailed to the address and every wrong guess at one (a closed account's). */
+export function forgetCodesOf(ctx: AppContext, email: string): void {
+  ctx.db.prepare('DELETE FROM email_codes WHERE email = ?').run(email)
+  ctx.db.prepare('DELETE FROM code_failures WHERE email = ?').run(email)
+}

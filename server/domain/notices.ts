@@ -56,6 +56,10 @@ export function markNoticeRead(db: Db, userId: number, noticeId: number): boolea
   return db.prepare('UPDATE notices SET is_read = 1 WHERE id = ? AND user_id = ?').run(noticeId, userId).changes > 0
 }
 
+export function deleteNoticesOf(db: Db, userId: number): void {
+  db.prepare('DELETE FROM notices WHERE user_id = ?').run(userId)
+}
+
 export function toNoticeRecord(row: NoticeRow) {
   return { id: row.id, text: row.text, createdAt: row.created_at, isRead: row.is_read }
 }

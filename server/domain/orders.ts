@@ -3,12 +3,14 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
+import { newestFirstPage } from '../db/pages'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
+import { addPeriodConditions, type Period } from './periods'
 import { payFirstSaleRewards } from './rewards'
 import type { RewardRules } from './rewards'
-import { levelForScore } from './users'
+import { addToScore } from './users'
 
 /** What the seller is told when a reviewer rejects an order without a note. */
 export const DEFAULT_ORDER_REJECT_NOTE = 'The card could not be redeemed.'
@@ -118,6 +120,43 @@ export function findOrder(db: Db, outTradeNo: string): OrderRow | null {
   return (db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined) ?? null
 }
 
+export const ORDER_PAGE_SIZE = 10
+
+export interface OrderFilter {
+  brandId: number | null
+  /** Only orders in these states; null for every state (an empty list matches none). */
+  states: number[] | null
+  period: Period
+}
+
+/** A page of the user's own orders, newest first, with how many match in all. */
+export function listOrdersOf(db: Db, userId: number, filter: OrderFilter, page: number): { rows: OrderRow[]; count: number } {
+  const where = ['user_id = @userId']
+  const params: Record<string, number> = { userId }
+  if (filter.brandId !== null) {
+    where.push('brand_id = @brandId')
+    params.brandId = filter.brandId
+  }
+  // States are bound values, never text of the query.
+  const { states } = filter
+  if (states !== null) {
+    where.push(`state IN (${states.length ? states.map((_, index) => `@state${index}`).join(', ') : 'NULL'})`)
+    states.forEach((state, index) => (params[`state${index}`] = state))
+  }
+  addPeriodConditions(filter.period, 'created_at', where, params)
+  return newestFirstPage<OrderRow>(db, 'orders', where, params, { page, pageSize: ORDER_PAGE_SIZE })
+}
+
+/** Whether the user has an order still pending or under review, whose money is not settled yet. */
+export function hasOrderInReview(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND state IN (?, ?) LIMIT 1').get(userId, ORDER_PENDING, ORDER_REVIEWING) !== undefined
+}
+
+/** Whether any order, of any user or state, shows the uploaded photo of this name. */
+export function isPhotoInAnyOrder(db: Db, uploadName: string): boolean {
+  return db.prepare("SELECT 1 FROM orders, json_each(orders.imgs) AS photo WHERE photo.value = '/uploads/' || ?").get(uploadName) !== undefined
+}
+
 export function orderPhotos(order: OrderRow): string[] {
   const parsed: unknown = JSON.parse(order.imgs)
   return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : []
@@ -176,9 +215,7 @@ export function reviewOrder(db: Db, rewards: RewardRules, outTradeNo: string, de
       db.prepare('UPDATE orders SET state = ?, note = ?, change_at = ? WHERE id = ?').run(ORDER_SUCCESS, note, now, order.id)
       const points = Math.floor(order.value_minor / 100)
       changeBalance(db, { userId: order.user_id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
-      db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, order.user_id)
-      const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(order.user_id) as number
-      db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), order.user_id)
+      addToScore(db, order.user_id, points)
       const approvedSales = db.prepare('SELECT count(*) FROM orders WHERE user_id = ? AND state = ?').pluck().get(order.user_id, ORDER_SUCCESS) as number
       if (approvedSales === 1) payFirstSaleRewards(db, rewards, order)
     } else {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/db'
+import { isNicknameTaken } from './users'
 
 const NICKNAME_PATTERN = /^[\p{L}\p{N}_.-]+(?: [\p{L}\p{N}_.-]+)*$/u
 
@@ -7,10 +8,7 @@ export function nicknameProblem(db: Db, nickname: string, ownerId?: number): str
   const length = [...nickname].length
   if (length < 2 || length > 20) return 'Your username must be 2 to 20 characters long.'
   if (!NICKNAME_PATTERN.test(nickname)) return 'Your username may contain letters, digits, ".", "_", "-" and single spaces.'
-  const taken = db
-    .prepare("SELECT 1 FROM users WHERE lower(nickname) = lower(?) AND nickname <> '' AND id <> ?")
-    .get(nickname, ownerId ?? 0)
-  return taken ? 'This username is already taken.' : null
+  return isNicknameTaken(db, nickname, ownerId) ? 'This username is already taken.' : null
 }
 
 export function telProblem(tel: string): string | null {

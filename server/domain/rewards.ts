@@ -5,7 +5,7 @@ import { nowSeconds } from '../db/db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import type { OrderRow } from './orders'
-import { findUserById, normaliseEmail } from './users'
+import { findUserById, inviterIdOf, markVerified, normaliseEmail } from './users'
 import type { UserRow } from './users'
 
 /** Reward types as the app reads them: 1 referral, anything else registration. */
@@ -41,13 +41,18 @@ function referralsToday(db: Db, userId: number): number {
     .get(userId, REWARD_REFERRAL, nowSeconds() - 86400) as number
 }
 
+/** Everything the user was paid for the sales of people they brought in, in kobo. */
+export function referralEarnings(db: Db, userId: number): number {
+  return db.prepare('SELECT coalesce(sum(price_minor), 0) FROM rewards WHERE user_id = ? AND type = ?').pluck().get(userId, REWARD_REFERRAL) as number
+}
+
 /** Whether making `inviterId` the inviter of `userId` would close a circle of invitations. */
 export function closesInviteLoop(db: Db, userId: number, inviterId: number): boolean {
   const seen = new Set<number>()
   for (let current: number | null = inviterId; current !== null && !seen.has(current); ) {
     if (current === userId) return true
     seen.add(current)
-    current = (db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(current) as number | null | undefined) ?? null
+    current = inviterIdOf(db, current)
   }
   return false
 }
@@ -118,7 +123,7 @@ export function payFirstSaleRewards(db: Db, rewards: RewardRules, order: Pick<Or
 export function verifyAddress(db: Db, rewards: RewardRules, userId: number, extraUpdate?: () => void): boolean {
   return db.transaction(() => {
     extraUpdate?.()
-    const changed = db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ? AND verified = 0').run(nowSeconds(), userId).changes === 1
+    const changed = markVerified(db, userId)
     const user = changed ? findUserById(db, userId) : null
     if (user?.inviter_id != null && claimForMailbox(db, rewards.mailboxKey, user.username, 'registration')) {
       payReward(db, { userId, type: REWARD_REGISTRATION, level: 0, fromUserId: userId, ref: 'registration', amount: rewards.reg })

@@ -4,7 +4,7 @@ import { readList } from '../http/fields'
 import { formatMinor } from './money'
 import { ORDER_SUCCESS } from './orders'
 import { addPeriodConditions, periodOf } from './periods'
-import { REWARD_REFERRAL, referralProgramme, rewardName } from './rewards'
+import { REWARD_REFERRAL, referralEarnings, referralProgramme, rewardName } from './rewards'
 import type { UserRow } from './users'
 import { findUserById } from './users'
 
@@ -54,7 +54,7 @@ function lagosDateTime(seconds: number): string {
 /** The referral screen's summary: what the programme pays, what the user earned, whom the user brought in. */
 export function teamSummary(ctx: AppContext, user: UserRow, now = Date.now()) {
   const { db } = ctx
-  const earned = db.prepare(`SELECT coalesce(sum(price_minor), 0) FROM rewards WHERE user_id = ? AND type = ${REWARD_REFERRAL}`).pluck().get(user.id) as number
+  const earned = referralEarnings(db, user.id)
   const { total, active } = db
     .prepare(
       `${TREE} SELECT count(*) AS total,

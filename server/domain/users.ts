@@ -4,6 +4,7 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
+import { readThrough } from '../db/read-cache'
 import { formatMinor } from './money'
 import { changeBalance } from './ledger'
 import { supportTicket } from './support-tickets'
@@ -174,10 +175,54 @@ function newInviteCode(db: Db): string {
   }
 }
 
+export interface LevelRow {
+  id: number
+  level: number
+  name: string
+  score: number
+}
+
+/** The user levels, lowest first, with the score each one takes. */
+export function listLevels(db: Db): LevelRow[] {
+  return db.prepare('SELECT id, level, name, score FROM levels ORDER BY level').all() as LevelRow[]
+}
+
+/** Whether the level exists; asked at every show of the dashboard, so kept until the database changes. */
+export function isKnownLevel(db: Db, level: number): boolean {
+  return readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined)
+}
+
 /** The level a score reaches: the highest level whose threshold it meets. */
 export function levelForScore(db: Db, score: number): number {
   const level = db.prepare('SELECT max(level) FROM levels WHERE score <= ?').pluck().get(score) as number | null
   return level ?? 1
+}
+
+/** Adds points to the user's score and raises the level to what the new score reaches; a level never drops. */
+export function addToScore(db: Db, userId: number, points: number): void {
+  db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, userId)
+  const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(userId) as number
+  db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), userId)
+}
+
+/** Whether another account already has this nickname, compared without regard to case. */
+export function isNicknameTaken(db: Db, nickname: string, exceptUserId = 0): boolean {
+  return db.prepare("SELECT 1 FROM users WHERE lower(nickname) = lower(?) AND nickname <> '' AND id <> ?").get(nickname, exceptUserId) !== undefined
+}
+
+/** Whom the user joined through, or null. */
+export function inviterIdOf(db: Db, userId: number): number | null {
+  return (db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(userId) as number | null | undefined) ?? null
+}
+
+/** Marks the user's address verified; false when it was verified already. */
+export function markVerified(db: Db, userId: number): boolean {
+  return db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ? AND verified = 0').run(nowSeconds(), userId).changes === 1
+}
+
+/** Accounts not closed: whom a notice to everyone reaches. */
+export function countOpenAccounts(db: Db): number {
+  return db.prepare('SELECT count(*) FROM users WHERE deleted_at IS NULL').pluck().get() as number
 }
 
 export interface NewUser {
@@ -260,6 +305,42 @@ export function recordSignIn(db: Db, userId: number, ip: string, device: NonNull
        device_brand = coalesce(nullif(?, ''), device_brand), device_model = coalesce(nullif(?, ''), device_model)
      WHERE id = ?`,
   ).run(ip, device.id, device.brand, device.model, userId)
+}
+
+export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'tel' | 'sex' | 'portrait'>>
+
+/** Saves the profile fields the user changed; false when the nickname was taken meanwhile (nothing changes then). */
+export function saveProfileChanges(db: Db, userId: number, changes: ProfileChanges): boolean {
+  const columns = Object.keys(changes) as (keyof ProfileChanges)[]
+  if (!columns.length) return true
+  try {
+    db.prepare(`UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(', ')}, change_at = @now WHERE id = @id`).run({
+      ...changes,
+      now: nowSeconds(),
+      id: userId,
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
+  return true
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/**
+ * Empties a closed account's row of everything that names the person and frees its address,
+ * username and referral code; the row itself stays for the orders and ledger rows that point to it.
+ */
+export function anonymiseUser(db: Db, userId: number): void {
+  db.prepare(
+    `UPDATE users SET username = @username, password_hash = '!', nickname = '', portrait = '', tel = '', sex = '',
+       invite_code = @invite, frozen = 1, note = '', ip = '', device_id = '', device_brand = '', device_model = '',
+       bank_id = '', bank_name = '', bank_number = '', cardholder_name = '', deleted_at = @now, change_at = @now
+     WHERE id = @id`,
+  ).run({ username: `#deleted-${userId}`, invite: `#deleted-${userId}`, now: nowSeconds(), id: userId })
 }
 
 /** A new password hash; the caller ends the sessions the old password opened, in the same transaction. */

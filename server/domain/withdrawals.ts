@@ -1,6 +1,9 @@
+import type { BankAccountRow } from './bank-accounts'
+import { linkBankAccount } from './bank-accounts'
 import { findBank, lookUpAccount } from './banks'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
+import { newestFirstPage } from '../db/pages'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
@@ -26,12 +29,6 @@ export interface WithdrawalRow extends AccountColumns {
   note: string
   created_at: number
   reviewed_at: number | null
-}
-
-export interface BankAccountRow extends AccountColumns {
-  id: number
-  user_id: number
-  created_at: number
 }
 
 /** The withdrawal record the wallet lists; `type` 0 marks a withdrawal. */
@@ -89,18 +86,23 @@ export function requestWithdrawal(db: Db, userId: number, account: BankAccountRo
   })()
 }
 
+/** Whether the user has a withdrawal the reviewer has not decided yet. */
+export function hasWithdrawalProcessing(db: Db, userId: number): boolean {
+  return db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND state = ? LIMIT 1').get(userId, WITHDRAWAL_PROCESSING) !== undefined
+}
+
+/** Keeps a closed account's payouts as money records, without the holder's name or the whole account number. */
+export function anonymiseWithdrawalsOf(db: Db, userId: number): void {
+  db.prepare("UPDATE withdrawals SET holder_name = '', account_number = substr(account_number, -4) WHERE user_id = ?").run(userId)
+}
+
 export const PAGE_SIZE = 10
 
 export function listWithdrawals(db: Db, userId: number, period: Period, page: number): { rows: WithdrawalRow[]; count: number } {
   const where = ['user_id = @userId']
   const params: Record<string, number> = { userId }
   addPeriodConditions(period, 'created_at', where, params)
-  const filter = where.join(' AND ')
-  const count = db.prepare(`SELECT count(*) FROM withdrawals WHERE ${filter}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM withdrawals WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as WithdrawalRow[]
-  return { rows, count }
+  return newestFirstPage<WithdrawalRow>(db, 'withdrawals', where, params, { page, pageSize: PAGE_SIZE })
 }
 
 export type PayoutDecision = 'approve' | 'reject'
@@ -175,10 +177,8 @@ export function seedDemoPayouts(db: Db, userId: number, bankCode: string, accoun
   if (!bank || !holder.ok) throw new Error('the demo account needs a bank account that passes the check')
   const account = { bank_code: bank.code, bank_name: bank.name, account_number: accountNumber, holder_name: holder.name }
   const now = nowSeconds()
-  db.prepare(
-    'INSERT INTO bank_accounts (user_id, bank_code, bank_name, account_number, holder_name, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, account.bank_code, account.bank_name, account.account_number, account.holder_name, now - 30 * 86400)
-  const linked = db.prepare('SELECT * FROM bank_accounts WHERE user_id = ? ORDER BY id DESC').get(userId) as BankAccountRow
+  const linked = linkBankAccount(db, userId, account, now - 30 * 86400)
+  if (!linked.ok) throw new Error(linked.msg)
   const paid = 2_000_000
   changeBalance(db, { userId, kind: 'opening', ref: '', change: { naira: paid } })
   const past = [
@@ -186,7 +186,7 @@ export function seedDemoPayouts(db: Db, userId: number, bankCode: string, accoun
     { amount: 500_000, decision: 'reject' as const, note: 'The account name does not match your Karvo name.', daysAgo: 4 },
   ]
   for (const row of past) {
-    const result = requestWithdrawal(db, userId, linked, row.amount)
+    const result = requestWithdrawal(db, userId, linked.account, row.amount)
     if (!result.ok) throw new Error(result.msg)
     reviewWithdrawal(db, result.withdrawal.id, row.decision, row.note)
     const at = now - row.daysAgo * 86400

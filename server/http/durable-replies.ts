@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/db'
-import { writesBy } from '../db/db'
+import { writesBy } from '../db/statements'
 import { fail } from './envelope'
 
 export type Fsync = (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void

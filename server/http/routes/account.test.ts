@@ -208,23 +208,33 @@ describe('user/user/del', () => {
     expect(app.karvo.db.prepare('SELECT count(*) FROM uploads WHERE name = ?').pluck().get(name)).toBe(1)
   })
 
-  it('should remove the account’s live chat messages and usage events, and nobody else’s', async () => {
+  it('should remove the account’s sessions, notices, codes, mail, live chat messages and usage events, and nobody else’s', async () => {
     const [leaving, staying] = [await fixture(), await fixture()]
     for (const user of [leaving, staying]) {
       const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
       await app.inject({ method: 'POST', url: '/web/support', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ t: ticket, message: 'hello' }).toString() })
       await post(app, 'user/login/put', { type: 'app_index' }, user.token)
+      expect((await admin(app, 'POST', 'notices', { to: user.username, text: 'Hello' })).code).toBe(1)
+      expect((await post(app, 'user/login/resend', { username: user.username })).body.code).toBe(1)
+      await post(app, 'user/login/password-forgot', { username: user.username, code: '0000', password: 'Brandnew123' })
     }
+    const count = (sql: string, key: number | string) => app.karvo.db.prepare(sql).pluck().get(key)
     const kept = (user: Fixture) => ({
-      messages: app.karvo.db.prepare('SELECT count(*) FROM support_messages WHERE user_id = ?').pluck().get(user.id),
-      events: app.karvo.db.prepare('SELECT count(*) FROM usage_events WHERE user_id = ?').pluck().get(user.id),
+      sessions: count('SELECT count(*) FROM tokens WHERE user_id = ?', user.id),
+      notices: count('SELECT count(*) FROM notices WHERE user_id = ?', user.id),
+      codes: count('SELECT count(*) FROM email_codes WHERE email = ?', user.username),
+      wrongCodes: count('SELECT count(*) FROM code_failures WHERE email = ?', user.username),
+      mail: count('SELECT count(*) > 0 FROM mail_outbox WHERE to_address = ?', user.username),
+      messages: count('SELECT count(*) FROM support_messages WHERE user_id = ?', user.id),
+      events: count('SELECT count(*) FROM usage_events WHERE user_id = ?', user.id),
     })
-    expect(kept(leaving)).toEqual({ messages: 1, events: 1 })
+    const before = { sessions: 1, notices: 1, codes: 1, wrongCodes: 1, mail: 1, messages: 1, events: 1 }
+    expect(kept(leaving)).toEqual(before)
 
     expect((await post(app, 'user/user/del', {}, leaving.token)).body.code).toBe(1)
 
-    expect(kept(leaving)).toEqual({ messages: 0, events: 0 })
-    expect(kept(staying)).toEqual({ messages: 1, events: 1 })
+    expect(kept(leaving)).toEqual({ sessions: 0, notices: 0, codes: 0, wrongCodes: 0, mail: 0, messages: 0, events: 0 })
+    expect(kept(staying)).toEqual(before)
   })
 
   it('should close the account at once, keep its orders anonymous, and free its address', async () => {

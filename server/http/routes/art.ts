@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { BANNERS, bankPictureSvg, bannerSvg, brandCardSvg, cardExampleSvg, type CardFace } from '../../content/art'
-import type { BrandRow } from '../../domain/catalogue'
+import { BANNERS, bankPictureSvg, bannerSvg, brandCardSvg, cardExampleSvg } from '../../content/art'
+import { findBrandBySlug, leadingBrandFaces } from '../../domain/catalogue'
 import type { AppContext } from '../../domain/context'
 import { BANK_PICTURE_PATH } from './banks'
 
@@ -17,8 +17,7 @@ function sendSvg(reply: FastifyReply, svg: string) {
 
 /** The brand pictures, example card photos and banners, drawn on request. */
 export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const brandBySlug = (slug: string) =>
-    (ctx.db.prepare('SELECT * FROM brands WHERE slug = ?').get(slug) as BrandRow | undefined) ?? null
+  const brandBySlug = (slug: string) => findBrandBySlug(ctx.db, slug)
 
   app.get<{ Params: { file: string } }>('/static/brands/:file', async (request, reply) => {
     const slug = SVG_FILE.exec(request.params.file)?.[1]
@@ -38,7 +37,7 @@ export async function artRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     const name = SVG_FILE.exec(request.params.file)?.[1]
     const art = name && Object.hasOwn(BANNERS, name) ? BANNERS[name] : null
     if (!art) return reply.callNotFound()
-    const cards = art.brandCards ? (ctx.db.prepare('SELECT name, color FROM brands WHERE state = 1 ORDER BY sort, id LIMIT 3').all() as CardFace[]) : []
+    const cards = art.brandCards ? leadingBrandFaces(ctx.db, 3) : []
     return sendSvg(reply, bannerSvg(art, cards))
   })
 

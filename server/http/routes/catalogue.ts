@@ -1,13 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../domain/auth'
-import type { BrandRow } from '../../domain/catalogue'
-import { brandTypesOf, brandTypesWithRates, findBrand, findBrandType, rateFor, toBrandRecord, toBrandTypeRecord } from '../../domain/catalogue'
+import {
+  brandTypesOf,
+  brandTypesWithRates,
+  comparePlatforms,
+  findBrand,
+  findBrandType,
+  listBrands,
+  rateFor,
+  toBrandRecord,
+  toBrandTypeRecord,
+} from '../../domain/catalogue'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import type { Fields } from '../fields'
 import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../../domain/money'
-import { readThrough, sendCachedReply } from '../../db/read-cache'
+import { sendCachedReply } from '../../db/read-cache'
+import { isKnownLevel } from '../../domain/users'
 import { BRAND_LIST, CARD_TYPE_LIST } from '../reply-schemas'
 
 const PAGE_SIZE = 50
@@ -26,10 +36,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.get('/brand', { schema: BRAND_LIST }, async (request, reply) => {
     // "all" also lists brands no longer bought, so old orders can still be filtered by them.
     const all = readText(asFields(request.query), 'type') === 'all'
-    return sendCachedReply(db, reply, `brands:${all}`, () => {
-      const brands = db.prepare(`SELECT * FROM brands ${all ? '' : 'WHERE state = 1'} ORDER BY sort, id`).all() as BrandRow[]
-      return okList(brands.map((brand) => toBrandRecord(ctx, brand)))
-    })
+    return sendCachedReply(db, reply, `brands:${all}`, () => okList(listBrands(db, { includeRetired: all }).map((brand) => toBrandRecord(ctx, brand))))
   })
 
   app.post('/brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
@@ -51,8 +58,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const brand = findBrand(db, readId(fields, 'brandId'))
     if (!brand) return fail('This brand is not available.')
     const level = readNumber(fields, 'level')
-    const known = level !== null && readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined)
-    if (!known) return fail('Unknown user level.')
+    if (level === null || !isKnownLevel(db, level)) return fail('Unknown user level.')
     const levels = { user: user.level, board: level }
     const [limit, offset] = readText(fields, 'page') === '' ? [PREVIEW_ROWS, 0] : [PAGE_SIZE, pageOffset(fields)]
     return sendCachedReply(db, reply, `board:${brand.id}:${levels.user}:${levels.board}:${limit}:${offset}`, () => {
@@ -69,8 +75,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const type = findBrandType(db, readId(asFields(request.body), 'id'))
     const ourRate = type && findBrand(db, type.brand_id) ? rateFor(db, type.id, user.level) : null
     if (!type || ourRate === null) return fail('Please select a type')
-    const platforms = db.prepare('SELECT name, factor FROM compare_platforms ORDER BY id').all() as { name: string; factor: number }[]
-    const list = platforms.map((platform) => {
+    const list = comparePlatforms(db).map((platform) => {
       const theirs = Math.round(ourRate * platform.factor)
       return { platform: platform.name, currentRate: formatMinor(theirs), compare: round2((1 - theirs / ourRate) * 100) }
     })

@@ -6,7 +6,7 @@ import { seedOrder } from '../../content/seed'
 import { admin, get, makeApp } from '../../testing/test-helpers'
 import type { UserRow } from '../../domain/users'
 import { findUserById } from '../../domain/users'
-import { ORDER_PAGE_SIZE } from './order-list'
+import { ORDER_PAGE_SIZE } from '../../domain/orders'
 
 interface OrderRecord { outTradeNo: string; state: number; category: string; createdAt: number; img: string }
 

@@ -3,11 +3,8 @@ import { currentUser } from '../../domain/auth'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readList, readPage, readText } from '../fields'
-import type { OrderRow } from '../../domain/orders'
-import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, findOrder, toOrderRecord } from '../../domain/orders'
-import { addPeriodConditions, periodOf } from '../../domain/periods'
-
-export const ORDER_PAGE_SIZE = 10
+import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, findOrder, listOrdersOf, toOrderRecord } from '../../domain/orders'
+import { periodOf } from '../../domain/periods'
 
 /** The status words of the list filter and the order states each one covers. */
 const STATES_BY_STATUS: Record<string, number[]> = {
@@ -30,28 +27,11 @@ export async function orderListRoutes(app: FastifyInstance, ctx: AppContext): Pr
       return order && order.user_id === user.id ? ok(toOrderRecord(ctx, order)) : fail('No such order.')
     }
 
-    const where = ['user_id = @userId']
-    const params: Record<string, number> = { userId: user.id }
-    const brandId = readId(fields, 'brandId')
-    if (brandId !== null) {
-      where.push('brand_id = @brandId')
-      params.brandId = brandId
-    }
-    // Only the table's own words count (never "__proto__" or other inherited names); states are bound values.
+    // Only the table's own words count (never "__proto__" or other inherited names).
     const statusWords = readList(fields, 'status').map((status) => status.toLowerCase())
     const states = [...new Set(statusWords.flatMap((status) => (Object.hasOwn(STATES_BY_STATUS, status) ? STATES_BY_STATUS[status] : [])))]
-    if (statusWords.length) {
-      where.push(`state IN (${states.length ? states.map((_, index) => `@state${index}`).join(', ') : 'NULL'})`)
-      states.forEach((state, index) => (params[`state${index}`] = state))
-    }
-    addPeriodConditions(periodOf(fields), 'created_at', where, params)
-
-    const page = readPage(fields)
-    const filter = where.join(' AND ')
-    const count = db.prepare(`SELECT count(*) FROM orders WHERE ${filter}`).pluck().get(params) as number
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
+    const filter = { brandId: readId(fields, 'brandId'), states: statusWords.length ? states : null, period: periodOf(fields) }
+    const { rows, count } = listOrdersOf(db, user.id, filter, readPage(fields))
     return okList(rows.map((row) => toOrderRecord(ctx, row)), count)
   })
 }

@@ -6,7 +6,7 @@ import { ledgerOf } from '../../domain/ledger'
 import { DEMO_ACCOUNT } from '../../content/seed'
 import { admin, get, login, makeApp, post } from '../../testing/test-helpers'
 import { findUserById } from '../../domain/users'
-import { MAX_BANK_ACCOUNTS } from './banks'
+import { MAX_BANK_ACCOUNTS } from '../../domain/bank-accounts'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -2,19 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../../domain/auth'
 import type { AppContext } from '../../domain/context'
 import { absoluteUrl } from '../../domain/context'
-import { nowSeconds } from '../../db/db'
 import { fail, ok } from '../envelope'
 import { asFields, readText } from '../fields'
 import { ownUploadPath } from '../../domain/images'
 import { formatMinor } from '../../domain/money'
 import { SEX_VALUES, nicknameProblem, telProblem } from '../../domain/profile-rules'
 import { siteText } from '../../content/texts'
-import type { UserRow } from '../../domain/users'
-import { findUserById, toProfile } from '../../domain/users'
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+import { listBanners } from '../../domain/banners'
+import type { ProfileChanges, UserRow } from '../../domain/users'
+import { findUserById, listLevels, saveProfileChanges, toProfile } from '../../domain/users'
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
@@ -22,9 +18,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/config', async (request) => {
     const ident = readText(asFields(request.body), 'ident')
     if (ident === 'index') {
-      const banner = db.prepare('SELECT id, img, src FROM banners ORDER BY sort, id').all() as { id: number; img: string; src: string }[]
-      const level = db.prepare('SELECT id, level, name, score FROM levels ORDER BY level').all()
-      return ok({ banner: banner.map((row) => ({ ...row, img: absoluteUrl(ctx, row.img) })), level })
+      const banner = listBanners(db).map((row) => ({ ...row, img: absoluteUrl(ctx, row.img) }))
+      return ok({ banner, level: listLevels(db) })
     }
     if (ident === 'referralDetails') return ok(siteText(db, 'referral_html'))
     // The withdraw screen shows the minimum in naira and checks it before sending.
@@ -39,7 +34,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/edit', async (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
-    const changes: Partial<Pick<UserRow, 'nickname' | 'tel' | 'sex' | 'portrait'>> = {}
+    const changes: ProfileChanges = {}
 
     if ('nickname' in fields) {
       const nickname = readText(fields, 'nickname')
@@ -70,19 +65,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       changes.portrait = portrait
     }
 
-    const columns = Object.keys(changes) as (keyof typeof changes)[]
-    if (columns.length) {
-      try {
-        db.prepare(`UPDATE users SET ${columns.map((column) => `${column} = @${column}`).join(', ')}, change_at = @now WHERE id = @id`).run({
-          ...changes,
-          now: nowSeconds(),
-          id: user.id,
-        })
-      } catch (error) {
-        if (isUniqueViolation(error)) return fail('This username is already taken.')
-        throw error
-      }
-    }
+    if (!saveProfileChanges(db, user.id, changes)) return fail('This username is already taken.')
     return ok(toProfile(ctx, findUserById(db, user.id) as UserRow), 'Saved successfully')
   })
 }

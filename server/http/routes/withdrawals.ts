@@ -6,7 +6,7 @@ import { oncePerKey } from '../../domain/idempotency'
 import { asFields, readPage, readText } from '../fields'
 import { formatMinor, toMinor } from '../../domain/money'
 import { periodOf } from '../../domain/periods'
-import type { BankAccountRow } from '../../domain/withdrawals'
+import { findLinkedAccount } from '../../domain/bank-accounts'
 import { listWithdrawals, maskedAccount, requestWithdrawal, toWithdrawalRecord } from '../../domain/withdrawals'
 import type { WithdrawalRow } from '../../domain/withdrawals'
 import { nairaText } from '../../domain/notices'
@@ -27,9 +27,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     const minimum = ctx.payouts.minWithdrawalKobo
     if (amount < minimum) return fail(`Minimum withdrawal is ₦${formatMinor(minimum)}.`)
     const accountNumber = readText(fields, 'accountNumber')
-    const account = db
-      .prepare('SELECT * FROM bank_accounts WHERE user_id = ? AND account_number = ?')
-      .get(user.id, accountNumber) as BankAccountRow | undefined
+    const account = findLinkedAccount(db, user.id, accountNumber)
     if (!account) return fail('Please choose one of your linked bank accounts.')
     const result = db.transaction(() => {
       const requested = requestWithdrawal(db, user.id, account, amount, ctx.payouts.dailyWithdrawalMaxKobo)
