@@ -129,21 +129,23 @@ export interface IncomingFile {
   file: NodeJS.ReadableStream & { truncated?: boolean; bytesRead?: number }
 }
 
+/** Files and bytes a user uploaded in each quota's window, all windows read in one pass. */
+const QUOTA_USAGE_SQL = `SELECT ${UPLOAD_QUOTAS.map(
+  (_, index) => `count(*) FILTER (WHERE created_at > @since${index}), coalesce(sum(size) FILTER (WHERE created_at > @since${index}), 0)`,
+).join(', ')} FROM uploads WHERE user_id = @userId AND created_at > @since`
+
 /** Why the user may not upload more now, or null. */
 export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
   const now = nowSeconds()
-  for (const quota of UPLOAD_QUOTAS) {
-    const used = ctx.db
-      .prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
-      .get(userId, now - quota.seconds) as { files: number; bytes: number }
+  const params: Record<string, number> = { userId, since: now - Math.max(...UPLOAD_QUOTAS.map((quota) => quota.seconds)) }
+  UPLOAD_QUOTAS.forEach((quota, index) => (params[`since${index}`] = now - quota.seconds))
+  const used = ctx.db.prepare(QUOTA_USAGE_SQL).raw().get(params) as number[]
+  const over = UPLOAD_QUOTAS.some((quota, index) => {
     // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
-    const files = quota.files * ctx.limitScale
-    const bytes = quota.bytes * ctx.limitScale
-    if (used.files + (extraBytes ? 0 : 1) > files || used.bytes + extraBytes > bytes) {
-      return 'You have uploaded too many pictures. Please try again later.'
-    }
-  }
-  return null
+    const [files, bytes] = [used[2 * index], used[2 * index + 1]]
+    return files + (extraBytes ? 0 : 1) > quota.files * ctx.limitScale || bytes + extraBytes > quota.bytes * ctx.limitScale
+  })
+  return over ? 'You have uploaded too many pictures. Please try again later.' : null
 }
 
 /**
