@@ -146,10 +146,10 @@ function readThroughTables<T>(db: Db, cache: ReadCache, reach: string[], key: st
 
 /**
  * A success reply that is the same for every caller it is keyed for (the brand list, a rate board
- * page for one pair of levels), kept as the text the route's serializer wrote until the database
- * changes, so a hot read is neither rebuilt nor serialised again. Refusals are never kept.
+ * page for one pair of levels), kept as the bytes of the text the route's serializer wrote until the
+ * database changes, so a hot read is neither rebuilt, serialised nor encoded again. Refusals are never kept.
  */
 export function sendCachedReply(db: Db, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
-  const text = readThrough(db, `reply:${key}`, () => reply.serialize(build()))
-  return reply.type('application/json; charset=utf-8').send(text)
+  const bytes = readThrough(db, `reply:${key}`, () => Buffer.from(reply.serialize(build()) as string))
+  return reply.type('application/json; charset=utf-8').send(bytes)
 }
