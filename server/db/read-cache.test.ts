@@ -29,6 +29,20 @@ function withDatabaseFile(test: (file: string) => Promise<void>) {
   }
 }
 
+/** `edit` committed through a second connection to `file` is seen by the server's `read` by the next turn. */
+async function expectOtherCommitSeen(file: string, server: { db: Db; read: () => unknown }, edit: string, before: unknown, after: unknown) {
+  const shell = openDatabase(file)
+  try {
+    expect(server.read()).toBe(before)
+    shell.prepare(edit).run()
+    await nextTurn()
+    expect(server.read()).toBe(after)
+  } finally {
+    server.db.close()
+    shell.close()
+  }
+}
+
 describe('answers kept until the database changes', () => {
   // Each write lands in the same turn of the event loop as the reads around it.
   it.each<[string, (db: Db) => void]>([
@@ -64,18 +78,9 @@ describe('answers kept until the database changes', () => {
 
   it(
     'should see a commit made through another connection to the same file by the next turn',
-    withDatabaseFile(async (file) => {
-      const server = probeDb(file)
-      const shell = openDatabase(file)
-      try {
-        expect(rateOf(server)).toBe(1)
-        shell.prepare("UPDATE settings_probe SET value = 5 WHERE name = 'rate'").run()
-        await nextTurn()
-        expect(rateOf(server)).toBe(5)
-      } finally {
-        server.close()
-        shell.close()
-      }
+    withDatabaseFile((file) => {
+      const db = probeDb(file)
+      return expectOtherCommitSeen(file, { db, read: () => rateOf(db) }, "UPDATE settings_probe SET value = 5 WHERE name = 'rate'", 1, 5)
     }),
   )
 
@@ -164,18 +169,9 @@ describe('answers kept by the tables they read', () => {
 
   it(
     'should see a commit made through another connection by the next turn',
-    withDatabaseFile(async (file) => {
-      const server = sessionDb(file)
-      const shell = openDatabase(file)
-      try {
-        expect(server.passOwner()).toBe(1)
-        shell.prepare("DELETE FROM pass_probe WHERE hash = 'h1'").run()
-        await nextTurn()
-        expect(server.passOwner()).toBeUndefined()
-      } finally {
-        server.db.close()
-        shell.close()
-      }
+    withDatabaseFile((file) => {
+      const { db, passOwner } = sessionDb(file)
+      return expectOtherCommitSeen(file, { db, read: passOwner }, "DELETE FROM pass_probe WHERE hash = 'h1'", 1, undefined)
     }),
   )
 })
