@@ -18,7 +18,7 @@ import { cardPhotoPng } from './photo'
 
 const seconds = Number(process.argv[2]) || 20
 const userCount = Number(process.argv[3]) || 200
-const ADMIN_KEY = 'bench-admin-key'
+const ADMIN_KEY = 'bench-admin-key-for-load'
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-bench-'))
 const dbFile = path.join(dir, 'karvo.sqlite')
 

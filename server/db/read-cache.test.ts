@@ -29,6 +29,20 @@ function withDatabaseFile(test: (file: string) => Promise<void>) {
   }
 }
 
+/** `edit` committed through a second connection to `file` is seen by the server's `read` by the next turn. */
+async function expectOtherCommitSeen(file: string, server: { db: Db; read: () => unknown }, edit: string, before: unknown, after: unknown) {
+  const shell = openDatabase(file)
+  try {
+    expect(server.read()).toBe(before)
+    shell.prepare(edit).run()
+    await nextTurn()
+    expect(server.read()).toBe(after)
+  } finally {
+    server.db.close()
+    shell.close()
+  }
+}
+
 describe('answers kept until the database changes', () => {
   // Each write lands in the same turn of the event loop as the reads around it.
   it.each<[string, (db: Db) => void]>([
@@ -64,18 +78,9 @@ describe('answers kept until the database changes', () => {
 
   it(
     'should see a commit made through another connection to the same file by the next turn',
-    withDatabaseFile(async (file) => {
-      const server = probeDb(file)
-      const shell = openDatabase(file)
-      try {
-        expect(rateOf(server)).toBe(1)
-        shell.prepare("UPDATE settings_probe SET value = 5 WHERE name = 'rate'").run()
-        await nextTurn()
-        expect(rateOf(server)).toBe(5)
-      } finally {
-        server.close()
-        shell.close()
-      }
+    withDatabaseFile((file) => {
+      const db = probeDb(file)
+      return expectOtherCommitSeen(file, { db, read: () => rateOf(db) }, "UPDATE settings_probe SET value = 5 WHERE name = 'rate'", 1, 5)
     }),
   )
 
@@ -97,6 +102,76 @@ describe('answers kept until the database changes', () => {
       } finally {
         server.close()
       }
+    }),
+  )
+})
+
+describe('answers kept by the tables they read', () => {
+  const PASS_TABLES = ['pass_probe']
+
+  function sessionDb(file = ':memory:') {
+    const db = openDatabase(file)
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS owner_probe (id INTEGER PRIMARY KEY, name TEXT);
+      CREATE TABLE IF NOT EXISTS pass_probe (hash TEXT PRIMARY KEY, owner_id INTEGER REFERENCES owner_probe(id) ON DELETE CASCADE);
+      CREATE TABLE IF NOT EXISTS other_probe (id INTEGER PRIMARY KEY, value INTEGER);
+      INSERT OR IGNORE INTO owner_probe VALUES (1, 'ada'), (2, 'bo'), (3, 'cy'), (7, 'gu');
+      INSERT OR IGNORE INTO pass_probe VALUES ('h1', 1);
+    `)
+    let reads = 0
+    const passOwner = () =>
+      readThrough(
+        db,
+        'pass:h1',
+        () => {
+          reads++
+          return db.prepare("SELECT owner_id FROM pass_probe WHERE hash = 'h1'").pluck().get() as number | undefined
+        },
+        PASS_TABLES,
+      )
+    return { db, passOwner, reads: () => reads }
+  }
+
+  it('should keep the answer through this server writing other tables, within a turn and across turns', async () => {
+    const { db, passOwner, reads } = sessionDb()
+    expect(passOwner()).toBe(1)
+    db.prepare('INSERT INTO other_probe (value) VALUES (?)').run(1)
+    expect(passOwner()).toBe(1)
+    await nextTurn()
+    db.prepare('UPDATE other_probe SET value = value + 1').run()
+    expect(passOwner()).toBe(1)
+    expect(reads()).toBe(1)
+    db.close()
+  })
+
+  it.each<[string, (db: Db) => void, number | undefined]>([
+    ['its own table', (db) => db.prepare("UPDATE pass_probe SET owner_id = 2 WHERE hash = 'h1'").run(), 2],
+    ['its own table in a transaction', (db) => db.transaction(() => db.prepare("DELETE FROM pass_probe WHERE hash = 'h1'").run())(), undefined],
+    ['a table its rows refer to, whose delete cascades', (db) => db.prepare('DELETE FROM owner_probe WHERE id = 1').run(), undefined],
+    ['any table through exec', (db) => db.exec("UPDATE pass_probe SET owner_id = 3 WHERE hash = 'h1'"), 3],
+  ])('should answer from the table again at once after this server writes %s', (_, write, expected) => {
+    const { db, passOwner } = sessionDb()
+    expect(passOwner()).toBe(1)
+    write(db)
+    expect(passOwner()).toBe(expected)
+    db.close()
+  })
+
+  it('should see a change a trigger makes from a write to another table', () => {
+    const { db, passOwner } = sessionDb()
+    expect(passOwner()).toBe(1)
+    db.prepare("CREATE TRIGGER other_moves_pass AFTER INSERT ON other_probe BEGIN UPDATE pass_probe SET owner_id = NEW.value; END").run()
+    expect(passOwner()).toBe(1)
+    db.prepare('INSERT INTO other_probe (value) VALUES (7)').run()
+    expect(passOwner()).toBe(7)
+    db.close()
+  })
+
+  it(
+    'should see a commit made through another connection by the next turn',
+    withDatabaseFile((file) => {
+      const { db, passOwner } = sessionDb(file)
+      return expectOtherCommitSeen(file, { db, read: passOwner }, "DELETE FROM pass_probe WHERE hash = 'h1'", 1, undefined)
     }),
   )
 })

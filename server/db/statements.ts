@@ -3,8 +3,15 @@ import type { Db } from './db'
 
 const STATEMENT_CACHE_SIZE = 500
 
-/** How many times each connection has run something that may write; see writesBy. */
-const writeCounts = new WeakMap<Db, { count: number }>()
+/** How many times each connection has run something that may write; see writesBy and writesNaming. */
+interface WriteCounts {
+  count: number
+  /** Runs of statements that may write, per word of their SQL (so per table they name). */
+  byName: Map<string, number>
+  /** Runs of `exec` and `pragma`, whose tables nobody reads out of them. */
+  unnamed: number
+}
+const writeCounts = new WeakMap<Db, WriteCounts>()
 
 /**
  * A number that grows whenever this connection may have changed the database: a statement that
@@ -14,6 +21,17 @@ const writeCounts = new WeakMap<Db, { count: number }>()
  */
 export function writesBy(db: Db): number | undefined {
   return writeCounts.get(db)?.count
+}
+
+/**
+ * Like writesBy, but grows only with writes whose SQL names one of these tables, and with every
+ * `exec` and `pragma`. A write changes rows of tables it does not name only through foreign key
+ * actions and triggers; callers account for those (see the read cache).
+ */
+export function writesNaming(db: Db, tables: readonly string[]): number | undefined {
+  const writes = writeCounts.get(db)
+  if (!writes) return undefined
+  return tables.reduce((sum, table) => sum + (writes.byName.get(table.toLowerCase()) ?? 0), writes.unnamed)
 }
 
 type Execution = 'run' | 'get' | 'all' | 'iterate'
@@ -28,7 +46,7 @@ type StatementMode = 'pluck' | 'expand' | 'raw'
  */
 export function reusePreparedStatements(db: Db): void {
   const compile = db.prepare.bind(db)
-  const writes = { count: 0 }
+  const writes: WriteCounts = { count: 0, byName: new Map(), unnamed: 0 }
   writeCounts.set(db, writes)
   const cache = new Map<string, { statement: Database.Statement; moded: boolean }>()
 
@@ -46,10 +64,13 @@ export function reusePreparedStatements(db: Db): void {
     }
     // INSERT … RETURNING is a reader that writes: what counts is whether SQLite calls it read-only.
     if (!statement.readonly) {
+      // Every word, keywords and literals too: counting a table the statement only mentions is safe.
+      const names = [...new Set(sql.toLowerCase().match(/[a-z_][a-z0-9_$]*/g))]
       for (const execution of ['run', 'get', 'all', 'iterate'] as Execution[]) {
         const execute = statement[execution].bind(statement) as (...params: unknown[]) => unknown
         statement[execution] = ((...params: unknown[]) => {
           writes.count++
+          for (const name of names) writes.byName.set(name, (writes.byName.get(name) ?? 0) + 1)
           return execute(...params)
         }) as never
       }
@@ -76,11 +97,13 @@ export function reusePreparedStatements(db: Db): void {
   const exec = db.exec.bind(db)
   db.exec = ((sql: string) => {
     writes.count++
+    writes.unnamed++
     return exec(sql)
   }) as Db['exec']
   const pragma = db.pragma.bind(db)
   db.pragma = ((source: string, options?: Database.PragmaOptions) => {
     writes.count++
+    writes.unnamed++
     return pragma(source, options)
   }) as Db['pragma']
 }

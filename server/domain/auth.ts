@@ -151,6 +151,10 @@ function tokenHash(token: string): string {
   return hash
 }
 
+/** What the token and user lookups read, so the cache keeps them through writes to other tables. */
+const TOKEN_TABLES = ['tokens'] as const
+const USER_TABLES = ['users'] as const
+
 interface TokenRow {
   user_id: number
   created_at: number
@@ -159,8 +163,9 @@ interface TokenRow {
 
 /**
  * The user a live token belongs to; an idle, too old, revoked or unknown token gives null.
- * The token's row and its user's are read through the cache that any write to the database
- * empties (a sign-in, a revocation, a changed balance), and the expiries are checked on every call.
+ * The token's row and its user's are read through the cache, kept until a write to their tables
+ * (a sign-in, a revocation, a changed balance) or a commit by another connection, and the
+ * expiries are checked on every call.
  */
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
@@ -171,13 +176,14 @@ export function userForToken(db: Db, token: string | null): UserRow | null {
     db,
     `token:${hash}`,
     () => db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined,
+    TOKEN_TABLES,
   )
   if (!live || live.last_used_at <= now - policy.idleSeconds || live.created_at <= now - policy.maxAgeSeconds) return null
   // Shared by the requests until the next write, so frozen: a route that tried to change it would fail loudly.
   const user = readThrough(db, `user:${live.user_id}`, () => {
     const row = db.prepare('SELECT * FROM users WHERE id = ?').get(live.user_id) as UserRow | undefined
     return row && Object.freeze(row)
-  })
+  }, USER_TABLES)
   if (!user) return null
   if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
   return user

@@ -129,42 +129,51 @@ export interface IncomingFile {
   file: NodeJS.ReadableStream & { truncated?: boolean; bytesRead?: number }
 }
 
+/** Files and bytes a user uploaded in each quota's window, all windows read in one pass. */
+const QUOTA_USAGE_SQL = `SELECT ${UPLOAD_QUOTAS.map(
+  (_, index) => `count(*) FILTER (WHERE created_at > @since${index}), coalesce(sum(size) FILTER (WHERE created_at > @since${index}), 0)`,
+).join(', ')} FROM uploads WHERE user_id = @userId AND created_at > @since`
+
 /** Why the user may not upload more now, or null. */
 export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
   const now = nowSeconds()
-  for (const quota of UPLOAD_QUOTAS) {
-    const used = ctx.db
-      .prepare('SELECT count(*) AS files, coalesce(sum(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
-      .get(userId, now - quota.seconds) as { files: number; bytes: number }
+  const params: Record<string, number> = { userId, since: now - Math.max(...UPLOAD_QUOTAS.map((quota) => quota.seconds)) }
+  UPLOAD_QUOTAS.forEach((quota, index) => (params[`since${index}`] = now - quota.seconds))
+  const used = ctx.db.prepare(QUOTA_USAGE_SQL).raw().get(params) as number[]
+  const over = UPLOAD_QUOTAS.some((quota, index) => {
     // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
-    const files = quota.files * ctx.limitScale
-    const bytes = quota.bytes * ctx.limitScale
-    if (used.files + (extraBytes ? 0 : 1) > files || used.bytes + extraBytes > bytes) {
-      return 'You have uploaded too many pictures. Please try again later.'
-    }
-  }
-  return null
+    const [files, bytes] = [used[2 * index], used[2 * index + 1]]
+    return files + (extraBytes ? 0 : 1) > quota.files * ctx.limitScale || bytes + extraBytes > quota.bytes * ctx.limitScale
+  })
+  return over ? 'You have uploaded too many pictures. Please try again later.' : null
 }
 
 /**
  * Streams a sent picture to disk under a random name: its kind checked by content, its
- * metadata dropped, a cut-off file (over the size limit) refused and removed.
+ * metadata dropped, a cut-off file (over the size limit) refused and removed. Every file call
+ * runs off the event loop, so an upload never stalls the other requests.
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
-  const sink = fs.createWriteStream(temporary, { flags: 'wx', mode: 0o600 })
-  // However the request ends (refused, failed, cut off), the half-written file goes with it. The
-  // file is opened in the background: removing it before that open is done would leave it behind.
+  let file: fs.promises.FileHandle | undefined
+  // However the request ends (refused, failed, cut off), the half-written file goes with it.
   try {
-    return await storeUpload(ctx, userId, incoming, temporary, sink)
+    file = await fs.promises.open(temporary, 'wx', 0o600)
+    return await storeUpload(ctx, userId, incoming, temporary, file)
+  } catch (error) {
+    // Not read to its end (no file could be opened): the request's body is let go, not left waiting.
+    if (!file) incoming.file.resume()
+    throw error
   } finally {
-    if (!sink.closed) await new Promise<void>((resolve) => sink.destroy().once('close', () => resolve()))
-    fs.rmSync(temporary, { force: true })
+    await file?.close() // closed already by its stream unless that never ran
+    await fs.promises.rm(temporary, { force: true })
   }
 }
 
-async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, sink: fs.WriteStream): Promise<SavedUpload> {
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, file: fs.promises.FileHandle): Promise<SavedUpload> {
   const filter = new PictureFilter()
+  // Flushed to disk before it closes (the photo's bytes before its record, see below).
+  const sink = file.createWriteStream({ flush: true })
   try {
     await pipeline(incoming.file, filter, sink)
   } catch (error) {
@@ -174,7 +183,7 @@ async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFi
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
     throw error
   }
-  const size = fs.statSync(temporary).size
+  const size = sink.bytesWritten
   if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
   if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
   const overQuota = quotaProblem(ctx, userId, size)
@@ -182,8 +191,7 @@ async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFi
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
   // The photo's bytes and its name in the folder reach the disk before its record commits, so a
   // power cut cannot leave an order whose photo is empty or missing.
-  await flushToDisk(temporary)
-  fs.renameSync(temporary, path.join(ctx.uploadDir, name))
+  await fs.promises.rename(temporary, path.join(ctx.uploadDir, name))
   await flushToDisk(ctx.uploadDir)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')

@@ -85,3 +85,18 @@ describe('a stored photo', () => {
     expect(order).toEqual(['sync file', 'sync folder', 'record'])
   })
 })
+
+describe('an upload on its way to disk', () => {
+  it('makes no blocking file call, so it never stalls the other requests', async () => {
+    const user = await createFixtureUser(app.karvo, 'fresh')
+    const blocking = (['openSync', 'writeSync', 'fsyncSync', 'closeSync', 'statSync', 'renameSync', 'rmSync', 'unlinkSync'] as const).map((name) =>
+      vi.spyOn(fs, name),
+    )
+    try {
+      expect((await upload(app, user.token)).body.code).toBe(1)
+      for (const spy of blocking) expect(spy).not.toHaveBeenCalled()
+    } finally {
+      for (const spy of blocking) spy.mockRestore()
+    }
+  })
+})

@@ -41,7 +41,8 @@ test.describe('on the network address', () => {
   test.skip(!address, 'this machine has no network address besides loopback')
 
   test.beforeAll(async () => {
-    server = spawn('npx', ['tsx', 'server/index.ts'], {
+    // Node itself with tsx's loader, one process: stopping `npx tsx` would leave its server child running.
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
       stdio: 'ignore',
       env: { ...process.env, HOST: '0.0.0.0', PORT: String(NETWORK_PORT), KARVO_DB: ':memory:', KARVO_STATIC_DIR: 'dist-e2e', KARVO_UPLOAD_DIR: 'test-results/uploads-network', KARVO_ADMIN_KEY: ADMIN_KEY, KARVO_PUBLIC_ORIGIN: '' },
     })
