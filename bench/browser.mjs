@@ -104,19 +104,59 @@ export async function installable(url) {
   }
 }
 
+/** Signs `user` in on a new page and waits for the dashboard and the idle prefetch of the later screens. */
+async function signIn(context, origin, user) {
+  const page = await context.newPage()
+  await page.goto(origin)
+  await page.locator('[data-test="login-email"] input, input[data-test="login-email"]').first().fill(user.username)
+  await page.locator('[data-test="login-password"] input, input[data-test="login-password"]').first().fill(user.password)
+  await page.locator('[data-test="login-submit"]').click()
+  await page.locator('section.screen[data-route="/pages/index/index"] [data-test="tab-3"]').waitFor()
+  // Let the idle prefetch of the later screens finish before the CPU is slowed down.
+  await page.waitForTimeout(3000)
+  return page
+}
+
+/**
+ * The sales history of `user` (a hundred orders, ten a page) scrolled to its end by the wheel at
+ * 4× CPU: the long tasks (over 50 ms) while it scrolls and pages are appended, and how long it took.
+ */
+export async function historyScroll(browser, origin, user, expected) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  try {
+    const page = await signIn(context, origin, user)
+    const history = page.locator('section.screen[data-route="/pages/transactions/index"]')
+    await page.locator('section.screen[data-route="/pages/index/index"] [data-test="tab-4"]').click()
+    await history.locator('[data-test="order-card"]').first().waitFor()
+    await page.waitForTimeout(500)
+    await throttle(context, page)
+    await page.evaluate(() => {
+      window.__scrollTasks = []
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__scrollTasks.push(e.duration))).observe({ type: 'longtask' })
+    })
+    await page.mouse.move(195, 500)
+    const started = Date.now()
+    const cards = history.locator('[data-test="order-card"]')
+    // A finger's pace: a screen's height a step, a frame or few between steps, until the end is shown.
+    while ((await cards.count()) < expected || !(await history.getByText('No more data').isVisible())) {
+      if (Date.now() - started > 120_000) throw new Error(`the history stopped at ${await cards.count()} orders`)
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(120)
+    }
+    const elapsed = Date.now() - started
+    await page.waitForTimeout(300)
+    const tasks = await page.evaluate(() => window.__scrollTasks)
+    return { longTasks: tasks.length, longest: Math.max(0, ...tasks), elapsed, orders: await cards.count() }
+  } finally {
+    await context.close()
+  }
+}
+
 /** After sign-in: first visits to the other tabs and pushes of the sell screen, each timed to its painted content; heap after 10 and 200 push/back cycles. */
 export async function signedInFigures(browser, origin, user) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   try {
-    const page = await context.newPage()
-    await page.goto(origin)
-    await page.locator('[data-test="login-email"] input, input[data-test="login-email"]').first().fill(user.username)
-    await page.locator('[data-test="login-password"] input, input[data-test="login-password"]').first().fill(user.password)
-    await page.locator('[data-test="login-submit"]').click()
-    const dashboard = page.locator('section.screen[data-route="/pages/index/index"]')
-    await dashboard.locator('[data-test="tab-3"]').waitFor()
-    // Let the idle prefetch of the later screens finish before the CPU is slowed down.
-    await page.waitForTimeout(3000)
+    const page = await signIn(context, origin, user)
     const cdp = await throttle(context, page)
     // From the tap (the click event in the page) to the frame after the target content painted.
     const timed = (selector) =>

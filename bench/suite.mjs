@@ -2,11 +2,12 @@
 // plugins and served the same way (the stand-in server, precompressed files), measured run by
 // run in turn with Chromium under a phone profile and with Lighthouse, plus the stand-in's
 // throughput against a bare Fastify route. Prints medians with min–max and the ratios.
-// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=lighthouse,server,signed-in to leave parts out.
+// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=launch,lighthouse,server,signed-in,scroll to leave parts out.
 import { spawn, spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { coldAndRepeat, installable, signedInFigures } from './browser.mjs'
+import { randomBytes } from 'node:crypto'
+import { coldAndRepeat, historyScroll, installable, signedInFigures } from './browser.mjs'
 import { lighthouseRun } from './lighthouse.mjs'
 import { ROUNDS, bareFastify, interleaved } from './serverLoad.mjs'
 import { printTable } from './stats.mjs'
@@ -24,6 +25,10 @@ function run(cmd, args, env = {}) {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
 }
 
+// The app's server makes test users (the long order history) through its fixture routes.
+const ADMIN_KEY = randomBytes(24).toString('base64url')
+const HISTORY_ORDERS = 100
+
 function serve(port, staticDir) {
   const origin = `http://localhost:${port}`
   // As `npm start` runs it, request logging included (its output is discarded here). The throttles
@@ -33,7 +38,7 @@ function serve(port, staticDir) {
   // at the end stops the server (killing `npx tsx` left its child running).
   return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads' },
+    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads', KARVO_FIXTURES: '1', KARVO_ADMIN_KEY: ADMIN_KEY },
   })
 }
 
@@ -65,7 +70,7 @@ try {
     executablePath: chromiumPath() ?? undefined,
     args: [`--remote-debugging-port=${debugPort}`, '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   })
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (SKIP.has('launch') ? 0 : RUNS); i++) {
     process.stdout.write(`run ${i + 1}/${RUNS}\r`)
     for (const [side, url, form] of [['app', APP, APP_FORM], ['reference', REF, REF_FORM]]) {
       const { cold, repeat } = await coldAndRepeat(browser, url, form, { serviceWorker: false })
@@ -86,7 +91,7 @@ try {
       }
     }
   }
-  const rows = [
+  const rows = SKIP.has('launch') ? [] : [
     { name: 'sign-in screen shown (Chromium, phone profile)', unit: 'ms', ...figures.shown, target: '≤ 1.2×' },
     { name: 'first contentful paint (Chromium)', unit: 'ms', ...figures.fcp },
     { name: 'Lighthouse FCP', unit: 'ms', ...figures.lhFcp },
@@ -106,6 +111,16 @@ try {
     rows.push({ name: 'push of the sell screen, 4× CPU', unit: 'ms', app: s.pushes, target: '≤ 50 ms' })
     rows.push({ name: 'JS heap after GC, 10 push/back cycles', unit: 'KiB', app: [s.heap10] })
     rows.push({ name: 'JS heap after GC, 200 push/back cycles', unit: 'KiB', app: [s.heap200] })
+  }
+  if (!SKIP.has('scroll')) {
+    const scrolls = []
+    for (let i = 0; i < RUNS; i++) {
+      const made = await fetch(`${APP}/admin/api/fixtures/user`, { method: 'POST', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'long-history' }) })
+      const user = (await made.json()).data
+      scrolls.push(await historyScroll(browser, APP, user, HISTORY_ORDERS))
+    }
+    rows.push({ name: `long tasks while ${HISTORY_ORDERS} orders scroll in (10 a page), 4× CPU`, unit: '', app: scrolls.map((s) => s.longTasks), target: '0' })
+    rows.push({ name: `longest task while ${HISTORY_ORDERS} orders scroll in, 4× CPU`, unit: 'ms', app: scrolls.map((s) => s.longest), target: '≤ 50 ms' })
   }
   if (!SKIP.has('server')) {
     const login = await (await fetch(`${APP}/index.php/user/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo@karvo.app', password: 'Demo1234' }) })).json()

@@ -6,14 +6,15 @@ import type { AppContext } from '../domain/context'
 import { wipe } from '../db/db'
 import { ORDER_PENDING, ORDER_SUCCESS, reviewOrder } from '../domain/orders'
 import { verifyAddress } from '../domain/rewards'
-import { DEMO_ORDERS, seed, seedOrder } from './seed'
+import { DEMO_ORDERS, seed, seedOrder, type PastOrder } from './seed'
 import { createUser, findUserById } from '../domain/users'
 import type { UserRow } from '../domain/users'
 import { changeBalance } from '../domain/ledger'
 import { linkBankAccount } from '../domain/bank-accounts'
 import { XSS_LINE } from './hostile-fixture'
 
-export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'with-rewards', 'hostile'] as const
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'long-history', 'with-rewards', 'hostile'] as const
+export const LONG_HISTORY_ORDERS = 100
 export type FixtureKind = (typeof FIXTURE_KINDS)[number]
 
 export function isFixtureKind(value: unknown): value is FixtureKind {
@@ -45,10 +46,10 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
       verified: kind !== 'unverified' && !rewarded,
       inviter: sponsor,
       frozen: kind === 'frozen',
-      score: kind === 'with-orders' ? 2350 : 0,
+      score: kind === 'with-orders' || kind === 'long-history' ? 2350 : 0,
     })
-    if (kind === 'with-orders') {
-      const orders = DEMO_ORDERS.map((order) => seedOrder(db, user, order))
+    if (kind === 'with-orders' || kind === 'long-history') {
+      const orders = (kind === 'long-history' ? longHistory() : DEMO_ORDERS).map((order) => seedOrder(db, user, order))
       // Its balance is exactly what its approved orders paid.
       for (const order of orders.filter((order) => order.state === ORDER_SUCCESS)) {
         changeBalance(db, { userId: user.id, kind: 'sale', ref: order.out_trade_no, change: { naira: order.price_minor }, earned: true })
@@ -63,6 +64,11 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
     const fresh = findUserById(db, user.id)!
     return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }
   })()
+}
+
+/** A hundred past orders, the demo ones over and over, one every half day: a history of ten pages. */
+function longHistory(): PastOrder[] {
+  return Array.from({ length: LONG_HISTORY_ORDERS }, (_, i) => ({ ...DEMO_ORDERS[i % DEMO_ORDERS.length]!, daysAgo: 0.5 * (i + 1) }))
 }
 
 /**

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl } from '../app'
 import { DEMO_ACCOUNT } from '../../content/seed'
 import { TEST_ADMIN_KEY, admin, get, login, makeApp, post } from '../../testing/test-helpers'
+import { LONG_HISTORY_ORDERS } from '../../content/fixtures'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -150,6 +151,14 @@ describe('fixtures', () => {
     expect(orders.map((order) => order.state).sort()).toEqual([0, 1, 2, 3])
     const profile = (await post<{ naira: string }>(app, 'user/user/refresh', {}, fixture.data.token)).body.data
     expect(profile.naira).toBe(orders.find((order) => order.state === 1)?.price)
+  })
+
+  it('should give a long-history user a hundred orders of the last three months, ten pages of the order list', async () => {
+    const fixture = await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'long-history' })
+    const page = (n: number) => get<unknown[]>(app, `user/user/order-list?type=user&page=${n}&timeType=3m`, fixture.data.token)
+    const [first, last, beyond] = await Promise.all([page(1), page(10), page(11)])
+    expect(first.body.count).toBe(LONG_HISTORY_ORDERS)
+    expect([first.body.data.length, last.body.data.length, beyond.body.data.length]).toEqual([10, 10, 0])
   })
 
   it('should refuse an unknown kind', async () => {
