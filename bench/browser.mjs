@@ -153,7 +153,7 @@ export async function historyScroll(browser, origin, user, expected) {
 }
 
 /** After sign-in: first visits to the other tabs and pushes of the sell screen, each timed to its painted content; heap after 10 and 200 push/back cycles. */
-export async function signedInFigures(browser, origin, user) {
+export async function signedInFigures(browser, origin, user, { heap: measureHeap = true } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   try {
     const page = await signIn(context, origin, user)
@@ -219,6 +219,7 @@ export async function signedInFigures(browser, origin, user) {
       return usedSize / 1024
     }
     for (let i = 0; i < 10; i++) await pushAndBack(i < 5)
+    if (!measureHeap) return { tabSwitches, revisits, pushes }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await cdp.send('Network.disable')
