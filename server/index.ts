@@ -6,7 +6,7 @@ import { startBanner, wantsStartBanner } from './http/banner'
 import { DEMO_ACCOUNT } from './content/seed'
 import { closeOnSignals } from './http/shutdown'
 import { checkStart } from './http/start-checks'
-import { StartRefused } from './http/start-refused'
+import { StartRefused } from './db/start-refused'
 
 const settings = loadSettings()
 /** Ends the start with one plain line (no stack) when a condition it checks for is not met. */

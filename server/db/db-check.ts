@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { APPLICATION_ID, SCHEMA_VERSION } from './migrations'
-import { StartRefused } from '../http/start-refused'
+import { StartRefused } from './start-refused'
 
 /** A database the server will not open; the message is one line that names the file. */
 export class DatabaseRefused extends StartRefused {}

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { refuseUnlessOurs } from '../db/db-check'
-import { StartRefused } from './start-refused'
+import { StartRefused } from '../db/start-refused'
 
 /** Refuses a port another program listens on, before the server creates or seeds anything. */
 export function checkPortFree(port: number, host: string): Promise<void> {
