@@ -8,6 +8,7 @@ import { precompress } from './build/precompress.ts'
 import { chunkGroups } from './build/chunks.ts'
 import { preloadFirstScreen } from './build/preloadFirstScreen.ts'
 import { installableBuild } from './build/installable.ts'
+import { entryFrame } from './build/entryFrame.ts'
 
 const srcFile = (name: string) => fileURLToPath(new URL(`./src/${name}`, import.meta.url))
 const env = (name: string, fallback: string) => JSON.stringify(process.env[name] || fallback)
@@ -19,6 +20,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreen(/[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/),
+    // After the preloads: the style files they name are inlined with the frame.
+    entryFrame('/src/app/entryFrame.ts'),
     installableBuild(),
     precompress(),
   ],

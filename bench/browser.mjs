@@ -20,6 +20,18 @@ const shownProbe = (selector) => `
     observer.observe(document, { childList: true, subtree: true })
   })()`
 
+// Marks the moment the page's app has mounted (Vue marks its container `data-v-app`): for the app,
+// when it has taken over the sign-in form the page drew; for the reference, when its form appears.
+const workingProbe = `
+  (() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('#app[data-v-app]')) return
+      window.__workingAt = performance.now()
+      seen.disconnect()
+    })
+    seen.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-v-app'] })
+  })()`
+
 export async function throttle(context, page) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -33,6 +45,7 @@ export async function openAndMeasure(context, url, selector, page) {
   page ??= await context.newPage()
   const cdp = await throttle(context, page)
   await page.addInitScript(shownProbe(selector))
+  await page.addInitScript(workingProbe)
   await page.addInitScript(() => {
     window.__longTasks = []
     try {
@@ -50,9 +63,10 @@ export async function openAndMeasure(context, url, selector, page) {
   let navStart = 0
   cdp.on('Network.requestWillBeSent', (e) => (navStart ||= e.timestamp))
   await page.goto(url)
-  await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 60_000 })
-  const { shownAt, fcp, longTasks } = await page.evaluate(() => ({
+  await page.waitForFunction(() => window.__shownAt !== undefined && window.__workingAt !== undefined, undefined, { timeout: 60_000 })
+  const { shownAt, workingAt, fcp, longTasks } = await page.evaluate(() => ({
     shownAt: window.__shownAt,
+    workingAt: window.__workingAt,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     longTasks: window.__longTasks,
   }))
@@ -62,6 +76,7 @@ export async function openAndMeasure(context, url, selector, page) {
     page,
     cdp,
     shown: shownAt,
+    working: workingAt,
     fcp,
     requests: before.length,
     kib: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,

@@ -52,7 +52,7 @@ async function up(origin) {
 
 const collect = () => ({ app: [], reference: [] })
 const figures = {
-  shown: collect(), fcp: collect(), requests: collect(), kib: collect(), longTask: collect(),
+  shown: collect(), working: collect(), repeatWorking: collect(), fcp: collect(), requests: collect(), kib: collect(), longTask: collect(),
   repeat: collect(), repeatSw: collect(), tbt: collect(), tti: collect(), lhFcp: collect(),
 }
 const push = (key, side, value) => figures[key][side].push(value)
@@ -75,6 +75,8 @@ try {
     for (const [side, url, form] of [['app', APP, APP_FORM], ['reference', REF, REF_FORM]]) {
       const { cold, repeat } = await coldAndRepeat(browser, url, form, { serviceWorker: false })
       push('shown', side, cold.shown)
+      push('working', side, cold.working)
+      push('repeatWorking', side, repeat.working)
       push('fcp', side, cold.fcp)
       push('requests', side, cold.requests)
       push('kib', side, cold.kib)
@@ -92,7 +94,8 @@ try {
     }
   }
   const rows = SKIP.has('launch') ? [] : [
-    { name: 'sign-in screen shown (Chromium, phone profile)', unit: 'ms', ...figures.shown, target: '≤ 1.2×' },
+    { name: 'sign-in form shown (Chromium, phone profile)', unit: 'ms', ...figures.shown, target: '≤ 1.0×' },
+    { name: 'sign-in form working (the app has taken it over)', unit: 'ms', ...figures.working },
     { name: 'first contentful paint (Chromium)', unit: 'ms', ...figures.fcp },
     { name: 'Lighthouse FCP', unit: 'ms', ...figures.lhFcp },
     { name: 'Lighthouse TBT', unit: 'ms', ...figures.tbt, target: '≤ 30 ms' },
@@ -101,7 +104,8 @@ try {
     { name: 'requests before the form shows', unit: '', ...figures.requests },
     { name: 'wire bytes before the form shows', unit: 'KiB', ...figures.kib },
     { name: 'repeat visit, warm HTTP cache', unit: 'ms', ...figures.repeat },
-    { name: 'repeat visit, service worker', unit: 'ms', ...figures.repeatSw, target: '≤ 1.1× ref. repeat' },
+    { name: 'repeat visit, warm HTTP cache, form working', unit: 'ms', ...figures.repeatWorking },
+    { name: 'repeat visit, service worker', unit: 'ms', ...figures.repeatSw, target: '≤ 1.0× ref. repeat' },
   ]
   console.log('installability errors:', JSON.stringify(await installable(APP)))
   if (!SKIP.has('signed-in')) {

@@ -4,15 +4,18 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inlineScriptHashes } from '../server/http/routes/web'
 
 /**
- * Byte budgets of the built app. The first screen is every file fetched before the sign-in form
- * shows: the page's entry with every chunk it imports, the sign-in screen's chunk with its imports,
- * the platform implementations launch loads at once in the browser, and the code launch imports
- * on its way to the first screen (the version check).
+ * Byte budgets of the built app. The sign-in form is drawn by the page alone (its markup and styles
+ * are written into index.html), so the page is all that is fetched before the form shows. The first
+ * screen is every file fetched before the form works: the page's entry with every chunk it imports,
+ * the sign-in screen's chunk with its imports, the platform implementations launch loads at once in
+ * the browser, and the code launch imports on its way to the first screen (the version check).
  */
 const KiB = 1024
-const BUDGET = { firstScreenJs: 55 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 7, appJs: 300 * KiB }
+// The JS includes Vue's hydration (3.5 KiB), with which the app takes the drawn form over.
+const BUDGET = { page: 6 * KiB, firstScreenJs: 58 * KiB, firstScreenCss: 12 * KiB, firstScreenFiles: 5, appJs: 300 * KiB }
 const ENTRY_SCREEN = /[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/
 const LAUNCH_MODULES = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/
 // Imported by launch beside the first screen: fetched before the form, though the form does not wait for it.
@@ -22,6 +25,7 @@ type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> 
 
 let outDir = ''
 let chunks: Chunk[] = []
+const pageHtml = () => fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
 const gzipSize = (file: string) => gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length
 
 beforeAll(async () => {
@@ -61,8 +65,10 @@ describe('byte budgets (gzip)', () => {
     const files = firstScreenFiles()
     const js = files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipSize(f), 0)
     const css = files.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + gzipSize(f), 0)
-    const report = `${files.length} files, JS ${(js / KiB).toFixed(1)} KiB, CSS ${(css / KiB).toFixed(1)} KiB: ${files.join(' ')}`
-    expect(files.length, report).toBeLessThanOrEqual(BUDGET.firstScreenFiles)
+    // Style files written into the page are not fetched (their bytes count in the page's budget).
+    const fetched = files.filter((f) => !pageHtml().includes(`href="/${f}" disabled>`))
+    const report = `${fetched.length} files fetched, JS ${(js / KiB).toFixed(1)} KiB, CSS ${(css / KiB).toFixed(1)} KiB: ${files.join(' ')}`
+    expect(fetched.length, report).toBeLessThanOrEqual(BUDGET.firstScreenFiles)
     expect(js, report).toBeLessThanOrEqual(BUDGET.firstScreenJs)
     expect(css, report).toBeLessThanOrEqual(BUDGET.firstScreenCss)
   })
@@ -73,7 +79,36 @@ describe('byte budgets (gzip)', () => {
   })
 
   it('announces the first screen in the page, so it is fetched beside the entry', () => {
-    const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+    const html = pageHtml()
     for (const file of formFiles()) expect(html, file).toContain(`/${file}`)
+  })
+})
+
+describe('the page as it arrives', () => {
+  const page = pageHtml
+  const app = () => page().match(/<div id="app">([\s\S]*?)<\/div>\s*<div class="splash">/)?.[1] ?? ''
+
+  it('draws the sign-in form itself, with the texts and state the screen opens with', () => {
+    const form = app()
+    for (const text of ['Welcome to', 'Karvo', 'Login', 'Register', 'placeholder="Email Address"', 'placeholder="Password"', 'Forgot password?']) expect(form, text).toContain(text)
+    expect(form).toMatch(/<button type="submit"[^>]*disabled[^>]*data-test="login-submit"/)
+    expect(gzipSync(page(), { level: 9 }).length, 'page').toBeLessThanOrEqual(BUDGET.page)
+  })
+
+  it('needs no other file to paint it: every style the frame uses is inline, each file only named by a disabled link', () => {
+    const links = [...page().matchAll(/<link [^>]*>/g)].map(([tag]) => tag)
+    const styleLinks = links.filter((tag) => /\.css"/.test(tag))
+    expect(styleLinks.length).toBeGreaterThan(0)
+    for (const tag of styleLinks) expect(tag).toMatch(/rel="stylesheet"[^>]* disabled>$/)
+    for (const tag of styleLinks) {
+      const file = tag.match(/href="\/([^"]+)"/)?.[1] ?? ''
+      expect(page(), file).toContain(fs.readFileSync(path.join(outDir, file), 'utf8'))
+    }
+  })
+
+  it('has one inline script, the one the server allows by its hash', () => {
+    const scripts = [...page().matchAll(/<script(?: [^>]*)?>/g)].map(([tag]) => tag)
+    expect(scripts.filter((tag) => tag === '<script>')).toHaveLength(1)
+    expect(inlineScriptHashes(page())).toHaveLength(1)
   })
 })

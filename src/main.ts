@@ -1,10 +1,11 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp, watch } from 'vue'
 import App from './app/App.vue'
 import { AppKey } from './core/context'
 import { launch } from './core/launch'
 import { apiAddressesFor, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { hasSavedStack } from './app/savedStack'
+import { entryFrameShowing, rememberSessionKept } from './app/entryGate'
 import { systemBack } from './app/systemBack'
 import type { LayerWatch } from './app/layers'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
@@ -67,18 +68,27 @@ async function start() {
   showAddress(navigator.top?.path ?? '/')
   system.onBackButton(back)
 
-  const vue = createApp(App, { navigator })
-  vue.use(pinia)
-  vue.provide(AppKey, app)
-  vue.config.errorHandler = (err) => console.error(err)
-
   // The first screen's code has been on its way since the page started; once it is here, the shell
   // and the screen render together, so the splash goes as the first screen appears. Code that
   // failed to arrive is loaded again by the screen host.
   const splash = document.querySelector('.splash')
   if (splash) document.body.append(splash)
   await navigator.top?.route.load().catch(() => undefined)
+
+  // The built page opens on a drawing of the entry screen (made without a status bar inset). When
+  // the app opens on that screen too, it takes those elements over as they are, with whatever was
+  // typed and the focus; otherwise it draws its own screen in their place.
+  const first = navigator.top
+  const takeOver = entryFrameShowing(document.getElementById('app')) && first?.path === ENTRY_ROUTE && !!first.route.loadedComponent() && app.store.statusBarHeight === 0
+  const vue = (takeOver ? createSSRApp : createApp)(App, { navigator })
+  vue.use(pinia)
+  vue.provide(AppKey, app)
+  vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
+  // Marked as a mount of the app's own elements marks its container.
+  if (takeOver) document.getElementById('app')?.setAttribute('data-v-app', '')
+  // The next start's first script reads it to choose between that drawing and the splash.
+  watch(() => app.store.signedIn, (kept) => rememberSessionKept(kept), { immediate: true })
   splash?.remove()
   hideSplash()
   void stackCode()

@@ -5,7 +5,8 @@ import { fail } from './envelope'
 import { namesArrivalAddress } from './own-origin'
 
 /**
- * The built app: its scripts are files of this origin (no inline script); its splash style sits in
+ * The built app: its scripts are files of this origin (the page's one inline script is added by its
+ * hash where the page is served); its splash style sits in
  * index.html and Vant sets style attributes, so styles may be inline. Pictures come from this origin,
  * data: and blob: (the photo picker's previews); the web page screen frames https pages and the chat.
  */
@@ -31,6 +32,12 @@ function policyText(directives: Record<string, string[]>): string {
   return Object.entries(directives)
     .map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`)
     .join('; ')
+}
+
+/** The app's own page: the app's policy, with the page's inline scripts allowed by their hashes. */
+export function appPagePolicy(publicOrigin: string, scriptHashes: string[]): string {
+  const policy = appPolicy(publicOrigin)
+  return policyText({ ...policy, 'script-src': [...(policy['script-src'] ?? []), ...scriptHashes] })
 }
 
 /** Small server pages (privacy policy, live chat): their one inline style block, nothing else. */

@@ -14,6 +14,7 @@ describe('stored entries', () => {
       ballPosition: 'plain',
       k_domain: 'plain',
       version: 'plain',
+      'karvo.session': 'page',
       'karvo.stack': 'tab',
       'karvo.reopen.done': 'tab',
     })

@@ -1,7 +1,10 @@
 import { blankUser, type UserProfile } from './userProfile'
 
-/** Where an entry is kept: the protected credential storage, the plain storage, or the browser tab's session storage. */
-export type EntryHome = 'credential' | 'plain' | 'tab'
+/**
+ * Where an entry is kept: the protected credential storage, the plain storage, the browser tab's
+ * session storage, or the page's own local storage (readable by the page's first script).
+ */
+export type EntryHome = 'credential' | 'plain' | 'tab' | 'page'
 
 /** One persisted value: its fixed key, where it lives, its value when absent, and its stored text form. */
 export interface StoredEntry<T> {
@@ -54,6 +57,8 @@ export const storedEntries = {
   k_domain: textEntry('k_domain', 'plain'),
   /** The installed version code, as the version check last read it. */
   version: textEntry('version', 'plain'),
+  /** "1" while a session is kept, so the next start covers the drawing of the sign-in form; never the token. */
+  sessionKept: textEntry('karvo.session', 'page'),
   /** The screen stack kept for a reload of the page. */
   screenStack: textEntry('karvo.stack', 'tab'),
   /** The screen a reload was last made onto, so a screen whose code is gone cannot loop the app. */

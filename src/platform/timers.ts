@@ -8,12 +8,15 @@ export interface TimerScope {
   clearAll(): void
 }
 
+// The page's clock; when the first screen is drawn at build time, Node's, which takes the same calls.
+const clock = globalThis as unknown as Pick<Window, 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>
+
 export function createTimerScope(): TimerScope {
   const live = new Map<number, 'timeout' | 'interval'>()
   const frames = new Set<number>()
   return {
     setTimeout(fn, ms) {
-      const id = window.setTimeout(() => {
+      const id = clock.setTimeout(() => {
         live.delete(id)
         fn()
       }, ms)
@@ -21,7 +24,7 @@ export function createTimerScope(): TimerScope {
       return id
     },
     setInterval(fn, ms) {
-      const id = window.setInterval(fn, ms)
+      const id = clock.setInterval(fn, ms)
       live.set(id, 'interval')
       return id
     },
@@ -35,8 +38,8 @@ export function createTimerScope(): TimerScope {
     },
     clear(id) {
       if (id == null) return
-      if (live.get(id) === 'interval') window.clearInterval(id)
-      else window.clearTimeout(id)
+      if (live.get(id) === 'interval') clock.clearInterval(id)
+      else clock.clearTimeout(id)
       live.delete(id)
     },
     clearAll() {

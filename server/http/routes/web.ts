@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -6,7 +7,7 @@ import type { AppContext } from '../../domain/context'
 import { DEFAULT_RELEASE, type Release } from '../config'
 import { htmlPage } from '../html'
 import { privacyPolicyHtml } from '../../content/privacy-policy'
-import { pagePolicy } from '../security-headers'
+import { appPagePolicy, pagePolicy } from '../security-headers'
 import { announcedOrigin } from '../own-origin'
 
 /** CORS for these is granted to the app's own origins by the security headers. */
@@ -77,12 +78,24 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: 
     // The build writes .br and .gz copies beside each file; they are sent to browsers that accept them.
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply, filePath) => reply.header('Cache-Control', cachePolicyOf(filePath)),
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', cachePolicyOf(filePath))
+      // Its compressed copies (index.html.br, .gz) are the same page.
+      if (filePath === indexFile || filePath.startsWith(`${indexFile}.`)) reply.header('Content-Security-Policy', indexPolicy)
+    },
   })
+  // The page's own first script runs before any file of the app (it chooses between the drawing of
+  // the sign-in form and the splash): allowed by its hash, as the page was built.
+  const indexPolicy = appPagePolicy(ctx.publicOrigin, inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')))
   // The app keeps its route path in the address bar; a reload of any screen gets the app again.
   const sendApp = async (_request: unknown, reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
   app.get('/', sendApp)
   app.get('/pages/*', sendApp)
+}
+
+/** CSP sources naming each inline script of a page (a `<script>` without attributes) by its SHA-256. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, body]) => `'sha256-${createHash('sha256').update(body ?? '').digest('base64')}'`)
 }
 
 /** Pictures and fonts copied into the build under their own names: they change only with a new build. */
