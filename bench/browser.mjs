@@ -8,16 +8,18 @@ import { chromiumPath } from '../scripts/chromium-path.mjs'
 // 750 kbit/s up, 4× slower CPU, a 390 px wide screen.
 const PROFILE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
-// Marks the first frame in which `selector` is in the DOM and painted: the element is seen by a
-// mutation observer, then two animation frames pass (the second starts after the first painted).
+// Marks the first frame in which `selector` is in the DOM, visible and painted: every animation
+// frame from the page's start looks for it (a mutation observer hears of elements the parser adds
+// only once the page's scripts run); the frame after the one that found it starts after its paint.
+// The app's first script marks the root when its splash covers the drawn form.
 const shownProbe = (selector) => `
   (() => {
-    const mark = () => requestAnimationFrame(() => requestAnimationFrame(() => { window.__shownAt = performance.now() }))
-    const seen = () => document.querySelector(${JSON.stringify(selector)})
-    if (seen()) return mark()
-    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark() } })
-    document.addEventListener('DOMContentLoaded', () => { if (seen()) { observer.disconnect(); mark() } })
-    observer.observe(document, { childList: true, subtree: true })
+    const showing = () => {
+      const el = document.querySelector(${JSON.stringify(selector)})
+      return !!el && el.checkVisibility({ visibilityProperty: true }) && !document.documentElement.classList.contains('entry-frame-covered')
+    }
+    const look = () => requestAnimationFrame(() => (showing() ? requestAnimationFrame(() => { window.__shownAt = performance.now() }) : look()))
+    look()
   })()`
 
 // Marks the moment the page's app has mounted (Vue marks its container `data-v-app`): for the app,
