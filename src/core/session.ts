@@ -9,6 +9,9 @@ import type { KeyValueStorage } from '@/platform/storage'
 import type { CredentialStorage } from '@/platform/credentials'
 import type { SystemInfo } from '@/platform/device'
 
+/** The longest a sign-in waits for the device to keep its session. */
+export const SESSION_STORE_WAIT_MS = 2000
+
 export interface BallPosition {
   x: number
   y: number
@@ -45,6 +48,19 @@ export function defineSessionStore(deps: SessionDeps) {
 
     /** Whether a user is signed in: the start screen and the stack kept across a reload depend on it. */
     const signedIn = computed(() => Boolean(token.value))
+
+    /**
+     * Resolves once the session just set is kept on the device, so a reload right after signing in
+     * finds it; after 2 s at the most, so a store that hangs never holds the user back.
+     */
+    const sessionStored = () =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, SESSION_STORE_WAIT_MS)
+        void (credentials.stored?.() ?? Promise.resolve()).finally(() => {
+          clearTimeout(timer)
+          resolve()
+        })
+      })
 
     /** The bearer token every request and upload sends, read at the start of each. */
     const bearerToken = () => token.value ?? ''
@@ -101,7 +117,7 @@ export function defineSessionStore(deps: SessionDeps) {
 
     return {
       tabberActive, countryList, token, user, statusBarHeight, levelList, bottomSafeArea, ballPosition, cellphoneInfo, signedIn,
-      bearerToken, setUser, setCountryList, setStatusBarHeight, setbottomSafeArea, setballPosition, setCellphoneInfo, setlevelList, setTabberActive,
+      bearerToken, setUser, sessionStored, setCountryList, setStatusBarHeight, setbottomSafeArea, setballPosition, setCellphoneInfo, setlevelList, setTabberActive,
       getCountryList, refreshUser, refreshUserFrom,
     }
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { webCryptoVault } from './credentials'
+import { mirrored, webCryptoVault, type Vault } from './credentials'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -29,5 +29,28 @@ describe('browser credential vault', () => {
     vi.stubGlobal('indexedDB', { databases, open })
     await expect(webCryptoVault(['token', 'user']).readAll()).rejects.toThrow('opened')
     expect(open).toHaveBeenCalledWith('karvo-vault', 1)
+  })
+})
+
+describe('credential storage', () => {
+  it('says a value is stored only once the vault has kept it, a failed write included', async () => {
+    const writes: { key: string; done: () => void; fail: () => void }[] = []
+    const vault: Vault = {
+      readAll: async () => ({}),
+      write: (key) => new Promise<void>((done, fail) => writes.push({ key, done, fail: () => fail(new Error('quota')) })),
+      erase: async () => {},
+    }
+    const storage = mirrored(vault)
+    storage.set('token', 'tok-1')
+    storage.set('user', '{}')
+    let stored = false
+    void storage.stored?.().then(() => (stored = true))
+    expect(storage.get('token')).toBe('tok-1')
+    await Promise.resolve()
+    writes[0].fail()
+    await vi.waitFor(() => expect(writes).toHaveLength(2))
+    expect(stored).toBe(false)
+    writes[1].done()
+    await vi.waitFor(() => expect(stored).toBe(true))
   })
 })

@@ -8,15 +8,18 @@ import type { KeyValueStorage } from './storage'
  * nothing readable ever reaches localStorage.
  * Like the plain storage it keeps a memory mirror loaded at launch.
  */
-export type CredentialStorage = KeyValueStorage
+export interface CredentialStorage extends KeyValueStorage {
+  /** Resolves once every value set or removed so far is kept by the platform's store. */
+  stored?(): Promise<void>
+}
 
-interface Vault {
+export interface Vault {
   readAll(): Promise<Record<string, string>>
   write(key: string, value: string): Promise<void>
   erase(key: string): Promise<void>
 }
 
-function mirrored(vault: Vault): CredentialStorage {
+export function mirrored(vault: Vault): CredentialStorage {
   const mirror = new Map<string, string>()
   // Writes are chained so a quick set-then-remove lands in that order.
   let pending: Promise<unknown> = Promise.resolve()
@@ -40,6 +43,7 @@ function mirrored(vault: Vault): CredentialStorage {
       mirror.delete(key)
       enqueue(() => vault.erase(key))
     },
+    stored: () => pending.then(() => undefined),
   }
 }
 
@@ -80,11 +84,14 @@ function openDb(): Promise<IDBDatabase> {
   })
 }
 
+/** One request in a transaction of its own; settles once the transaction has committed, so a write is on disk. */
 function idb<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = run(db.transaction(store, mode).objectStore(store))
-    req.onsuccess = () => resolve(req.result as T)
-    req.onerror = () => reject(req.error)
+    const tx = db.transaction(store, mode)
+    const req = run(tx.objectStore(store))
+    tx.oncomplete = () => resolve(req.result as T)
+    tx.onerror = () => reject(tx.error ?? req.error)
+    tx.onabort = () => reject(tx.error ?? new Error('the vault transaction was aborted'))
   })
 }
 

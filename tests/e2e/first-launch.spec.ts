@@ -107,9 +107,12 @@ test('the form drawn by the page is taken over as it stands: what was typed, the
   await hook(page, 'login-submit').click()
   await expect(screen(page, '/pages/index/index')).toBeVisible()
   expect(problems).toEqual([])
+  // A reload at once still finds the session: signing in moves on only once the device keeps it.
+  await page.unroute('**/assets/*.js')
+  await page.reload()
+  await expect(screen(page, '/pages/index/index')).toBeVisible()
 
   // Signed in, the next start shows the splash until the dashboard, never the sign-in form.
-  await page.unroute('**/assets/*.js')
   await page.addInitScript(() =>
     document.addEventListener('DOMContentLoaded', () => {
       const splash = document.querySelector('.splash')

@@ -7,11 +7,12 @@ import { call, noData, type CallFailure, type Caller } from './call'
 
 /** What sign-in needs: the API client, and the session store that keeps the user it signs in. */
 export interface SignInCaller extends Caller {
-  store: { setUser(record: UserProfile): void }
+  store: { setUser(record: UserProfile): void; sessionStored(): Promise<void> }
 }
 
 /**
- * The outcome of a sign-in. An accepted one has stored the user (and with it the token); a reply
+ * The outcome of a sign-in. An accepted one has stored the user (and with it the token) and the
+ * device keeps it; a reply
  * accepted without a user record signs nobody in, so its `data` is null. A refusal with code 3
  * is explained in a dialog rather than a toast.
  */
@@ -21,7 +22,11 @@ export type SignInResult = { ok: true; data: UserProfile | null; msg: string } |
 export async function signIn(caller: SignInCaller, fields: { username: string; password: string } & Record<string, unknown>): Promise<SignInResult> {
   const res = await call(caller, { url: api.loginApi, method: 'post', data: fields }, (d) => recordOf(d) as UserProfile | null)
   if (!res.ok) return { ...res, inDialog: codeIs(res.code, 3) }
-  if (res.data) caller.store.setUser(res.data)
+  if (res.data) {
+    caller.store.setUser(res.data)
+    // The screens move on once the session is kept: a reload right after must find it.
+    await caller.store.sessionStored()
+  }
   return res
 }
 

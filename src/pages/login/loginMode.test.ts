@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
 import { createLogin } from './index'
 import { B_M_I, openLogin, type OpenLogin } from '@/testing/loginFixtures'
@@ -93,6 +93,20 @@ describe('sign-in form', () => {
     expect(fake.credentials.get('token')).toBe('tok-9')
     expect(fake.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
     expect([state.onSubmitLoginShow, state.loadingOverlayShow]).toEqual([false, false])
+  })
+
+  it('moves to the dashboard only once the device keeps the session, so a reload right after finds it', async () => {
+    const { fake, screen } = openLogin()
+    let keep = () => {}
+    fake.credentials.stored = () => new Promise<void>((resolve) => (keep = resolve))
+    fake.reply('user/login/login', ok({ username: 'ada@karvo.ng', token: 'tok-9' }, 'Login successful'))
+    fillSignIn(screen)
+    const submitted = screen.onSubmitLogin()
+    await vi.waitFor(() => expect(fake.app.store.token).toBe('tok-9'))
+    expect(fake.navCalls).toEqual([])
+    keep()
+    await submitted
+    expect(fake.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
   })
 
   it('code 3 opens the "Tips" dialog with the server text and no toast; "Done" closes it', async () => {
