@@ -98,7 +98,7 @@ describe('sign-in form', () => {
   it('moves to the dashboard only once the device keeps the session, so a reload right after finds it', async () => {
     const { fake, screen } = openLogin()
     let keep = () => {}
-    fake.credentials.stored = () => new Promise<void>((resolve) => (keep = resolve))
+    Object.assign(fake.credentials, { stored: () => new Promise<void>((resolve) => (keep = resolve)) })
     fake.reply('user/login/login', ok({ username: 'ada@karvo.ng', token: 'tok-9' }, 'Login successful'))
     fillSignIn(screen)
     const submitted = screen.onSubmitLogin()
