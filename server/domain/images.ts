@@ -155,25 +155,40 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const incomingFile = { path: temporary, renamed: false }
   let file: fs.promises.FileHandle | undefined
   // However the request ends (refused, failed, cut off), the half-written file goes with it.
   try {
     file = await fs.promises.open(temporary, 'wx', 0o600)
-    return await storeUpload(ctx, userId, incoming, temporary, file)
+    return await storeUpload(ctx, userId, incoming, incomingFile, file)
   } catch (error) {
     // Not read to its end (no file could be opened): the request's body is let go, not left waiting.
     if (!file) incoming.file.resume()
     throw error
   } finally {
     await file?.close() // closed already by its stream unless that never ran
-    await fs.promises.rm(temporary, { force: true })
+    // A stored picture was renamed away; only a refused or failed one leaves its file behind.
+    if (!incomingFile.renamed) await fs.promises.rm(temporary, { force: true })
   }
 }
 
-async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, file: fs.promises.FileHandle): Promise<SavedUpload> {
+/**
+ * Chunks that arrive while a write is under way wait in the stream and go out together in one
+ * write: a photo of a few hundred KB takes one or two trips to the file system's threads instead
+ * of one per network chunk, each trip a turn of a busy event loop.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024
+
+async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  incoming: IncomingFile,
+  temporary: { path: string; renamed: boolean },
+  file: fs.promises.FileHandle,
+): Promise<SavedUpload> {
   const filter = new PictureFilter()
   // Flushed to disk before it closes (the photo's bytes before its record, see below).
-  const sink = file.createWriteStream({ flush: true })
+  const sink = file.createWriteStream({ flush: true, highWaterMark: WRITE_BATCH_BYTES })
   try {
     await pipeline(incoming.file, filter, sink)
   } catch (error) {
@@ -191,7 +206,8 @@ async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFi
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
   // The photo's bytes and its name in the folder reach the disk before its record commits, so a
   // power cut cannot leave an order whose photo is empty or missing.
-  await fs.promises.rename(temporary, path.join(ctx.uploadDir, name))
+  await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
+  temporary.renamed = true
   await flushToDisk(ctx.uploadDir)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
