@@ -1,16 +1,19 @@
 // `npm run bench:server [seconds] [users]`: the stand-in under a mixed load of signed-in users
 // (rate-board reads, order-list reads, photo uploads, order submits) beside a bare Fastify route
-// on the same machine, both driven by autocannon in rounds of `seconds` taken in turn. Two kinds
-// of round: at saturation (every connection sends its next request as soon as the last is
-// answered, so latency there follows connections ÷ throughput and the p99 ratio is mostly the
-// throughput ratio), and at a fixed offered rate both sides can carry (BENCH_RATE req/s, 1,000 by
-// default), where the p99 is the latency a request meets. Prints req/s, p50/p99 and errors per
-// round, p50/p99 per kind of request, their medians, and stored orders against accepted submits.
-// The stand-in runs as `npm start` runs it (request log on, a database file with full sync), the
-// bare route in a process of its own; both listen on 127.0.0.1 only (BENCH_PORT and the port after
-// it, or free ports), so the load stays on loopback. Throttles are lifted; KARVO_LIMIT_SCALE=1
-// keeps the defaults. The stand-in's event-loop delay and utilisation are printed per round (a
-// 5 ms timer inside it, bench/loop-delay.mjs); BENCH_PROFILE=<folder> also writes a CPU profile of it there.
+// on the same machine, in rounds of `seconds` taken in turn. Three kinds of round:
+// - saturated (autocannon, closed loop): each connection sends its next request as soon as the
+//   last is answered, so this measures throughput; its latency follows connections ÷ throughput;
+// - autocannon at BENCH_RATE req/s (1,000 by default): autocannon lets each connection send its
+//   quota for a second as soon as that second starts, so this is a burst each second;
+// - steady at BENCH_RATE req/s (bench/paced.ts, open loop): one request every 1/rate s, each timed
+//   from when it was due; the latency a request meets at a rate both sides can carry.
+// Prints req/s, p50/p99 and errors per round, p50/p99 per kind of request, their medians, the
+// stand-in's event-loop delay and utilisation per round (a 5 ms timer inside it, bench/loop-delay.mjs),
+// and stored orders against accepted submits. The stand-in runs as `npm start` runs it (request
+// log on, a database file with full sync), the bare route in a process of its own; both listen on
+// 127.0.0.1 only (BENCH_PORT and the port after it, or free ports), so the load stays on loopback.
+// Throttles are lifted; KARVO_LIMIT_SCALE=1 keeps the defaults. BENCH_PROFILE=<folder> also
+// writes a CPU profile of the stand-in there.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,6 +25,8 @@ import { freePort, startServerProcess } from '../server/testing/server-process'
 import { ROUNDS, bareFastify } from './serverLoad.mjs'
 import { summary } from './stats.mjs'
 import { cardPhotoPng } from './photo'
+import { pacedLoad, percentileOf } from './paced'
+import type { PacedResult, Step } from './paced'
 
 const seconds = Number(process.argv[2]) || 20
 const userCount = Number(process.argv[3]) || 200
@@ -65,18 +70,13 @@ function medianLine(label: string, results: autocannon.Result[]): string {
   return `${label.padEnd(34)} ${String(Math.round(median(rps))).padStart(7)} req/s (${spread(rps)})   p50 ${String(median(results.map((r) => r.latency.p50))).padStart(4)} ms   p99 ${String(median(p99s)).padStart(5)} ms (${spread(p99s)})   median of ${results.length} rounds`
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
-}
-
 /** p50 and p99 per kind of request, each the median over the rounds (and the rounds' range of p99). */
 function perKindLines(label: string, rounds: Latencies[]): string[] {
   const kinds = [...new Set(rounds.flatMap((round) => [...round.keys()]))]
   return kinds.map((kind) => {
-    const sorted = rounds.map((round) => [...(round.get(kind) ?? [])].sort((a, b) => a - b))
-    const p50 = median(sorted.map((values) => percentile(values, 50)))
-    const p99s = sorted.map((values) => percentile(values, 99))
+    const sorted = rounds.map((round) => round.get(kind) ?? [])
+    const p50 = median(sorted.map((values) => percentileOf(values, 50)))
+    const p99s = sorted.map((values) => percentileOf(values, 99))
     const count = median(sorted.map((values) => values.length))
     return `  ${label} ${kind.padEnd(14)} p50 ${p50.toFixed(1).padStart(6)} ms   p99 ${median(p99s).toFixed(1).padStart(6)} ms (${p99s.map((v) => v.toFixed(1)).join(', ')})   ${count} requests a round`
   })
@@ -203,6 +203,55 @@ async function main() {
   ]
   const bareRequests = [timed('bare route', { method: 'GET', path: '/bare', setupRequest: (req) => req })]
 
+  // The same steps for the steady rate: each session is one user going board, list, upload, submit.
+  const sessionSteps = (session: number) => {
+    const authorization = `Bearer ${tokens[session % tokens.length]}`
+    let photo: string | undefined
+    let step = 0
+    const steps: (() => Step)[] = [
+      () => ({ kind: 'rate board', method: 'POST', path: '/index.php/user/user/index-brand-type', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify({ brandId: 1, level: 1 }) }),
+      () => ({ kind: 'order list', method: 'GET', path: '/index.php/user/user/order-list?page=1&timeType=3m', headers: { authorization } }),
+      () => ({
+        kind: 'upload',
+        method: 'POST',
+        path: '/index.php/user/user/upload',
+        headers: { authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body: multipart,
+        onReply: (_status, body) => {
+          const reply = JSON.parse(body) as { code: unknown; data: unknown }
+          photo = Number(reply.code) === 1 && typeof reply.data === 'string' ? reply.data : undefined
+        },
+      }),
+      () => {
+        submits++
+        const img = photo ? [photo] : []
+        photo = undefined
+        return {
+          kind: 'order submit',
+          method: 'POST',
+          path: '/index.php/user/user/order',
+          headers: { authorization, 'content-type': 'application/json' },
+          body: JSON.stringify({ brandId: 1, brandTypeId: 1, value: 100, img, comments: '' }),
+          onReply: (_status, body) => {
+            const reply = JSON.parse(body) as { code: unknown; msg?: unknown; data?: { outTradeNo?: string } }
+            if (Number(reply.code) === 1 && reply.data?.outTradeNo) accepted.add(reply.data.outTradeNo)
+            else refusals.set(String(reply.msg), (refusals.get(String(reply.msg)) ?? 0) + 1)
+          },
+        }
+      },
+    ]
+    return () => steps[step++ % steps.length]()
+  }
+  const bareSteps = () => () => ({ kind: 'bare route', method: 'GET', path: '/bare', headers: {} }) as Step
+  const steady = async (origin: string, steps: (session: number) => () => Step) => {
+    const standIn = origin === server.origin
+    if (standIn) server.child.kill('SIGUSR2')
+    const result = await pacedLoad(origin, { rate: offeredRate, seconds, sessions: userCount, connections: userCount, steps })
+    if (standIn) server.child.kill('SIGUSR2')
+    return result
+  }
+  const steadyRuns = { mixed: [] as PacedResult[], bare: [] as PacedResult[] }
+
   /** One round; `rate` caps the requests per second over all connections (autocannon's overallRate). */
   const round = async (origin: string, requests: autocannon.Request[], rate?: number) => {
     latencies = new Map()
@@ -220,7 +269,7 @@ async function main() {
   const loopLabels: string[] = []
   for (let n = 1; n <= ROUNDS; n++) {
     for (const [mode, rate] of [['saturated', undefined], ['paced', offeredRate]] as const) {
-      const tag = mode === 'saturated' ? 'saturated' : `at ${offeredRate} req/s`
+      const tag = mode === 'saturated' ? 'saturated' : `burst, ${offeredRate}/s`
       for (const [side, origin, requests] of [['mixed', server.origin, mixedRequests], ['bare', bare.origin, bareRequests]] as const) {
         const { result, latencies: byKind } = await round(origin, requests, rate)
         const label = `${side === 'mixed' ? 'stand-in, mixed load' : 'bare Fastify route'}, ${tag} #${n}`
@@ -230,6 +279,9 @@ async function main() {
         runs.push({ label, result })
       }
     }
+    loopLabels.push(`stand-in, mixed load, steady #${n}`)
+    steadyRuns.mixed.push(await steady(server.origin, sessionSteps))
+    steadyRuns.bare.push(await steady(bare.origin, bareSteps))
   }
   await bare.close()
   server.child.kill('SIGTERM')
@@ -249,7 +301,7 @@ async function main() {
   const p99 = (list: Run[]) => median(list.map((r) => r.result.latency.p99))
   const rps = (list: Run[]) => median(list.map((r) => r.result.requests.average))
   for (const mode of ['saturated', 'paced'] as const) {
-    const tag = mode === 'saturated' ? 'saturated (closed loop)' : `at ${offeredRate} req/s offered`
+    const tag = mode === 'saturated' ? 'saturated (closed loop)' : `autocannon at ${offeredRate} req/s offered (each connection's quota sent as each second starts)`
     console.log(`\n${tag}`)
     console.log(medianLine('stand-in, mixed load', results(sides[mode].mixed)))
     console.log(medianLine('bare Fastify route', results(sides[mode].bare)))
@@ -258,6 +310,17 @@ async function main() {
     const carried = mode === 'paced' ? `; both sides carried the offered rate: ${sides.paced.mixed.every((r) => r.result.requests.average >= offeredRate * 0.97) && sides.paced.bare.every((r) => r.result.requests.average >= offeredRate * 0.97) ? 'yes' : 'NO (the figure is a saturation one)'}` : `; throughput ratio ${(rps(sides[mode].mixed) / Math.max(1, rps(sides[mode].bare))).toFixed(3)}×`
     console.log(`p99 ratio, mixed load to bare route (medians): ${ratio}×   target ≤ 3×${carried}`)
   }
+  console.log(`\nat a steady ${offeredRate} req/s offered (open loop, each request timed from when it was due)`)
+  for (const [label, list] of [['stand-in, mixed load', steadyRuns.mixed], ['bare Fastify route', steadyRuns.bare]] as const) {
+    const p99s = list.map((r) => percentileOf(r.all, 99))
+    const notSent = list.map((r) => r.due - r.sent).reduce((a, b) => a + b, 0)
+    const errors = list.map((r) => r.errors).reduce((a, b) => a + b, 0)
+    console.log(`${label.padEnd(34)} ${String(Math.round(median(list.map((r) => r.rate)))).padStart(7)} req/s answered   p50 ${median(list.map((r) => percentileOf(r.all, 50))).toFixed(1)} ms   p99 ${median(p99s).toFixed(1)} ms (${p99s.map((v) => v.toFixed(1)).join(', ')})   errors ${errors}, due but no idle session ${notSent}`)
+  }
+  for (const text of [...perKindLines('stand-in', steadyRuns.mixed.map((r) => r.latencies)), ...perKindLines('bare', steadyRuns.bare.map((r) => r.latencies))]) console.log(text)
+  const steadyP99 = (list: PacedResult[]) => median(list.map((r) => percentileOf(r.all, 99)))
+  console.log(`p99 ratio, mixed load to bare route at a steady rate (medians): ${(steadyP99(steadyRuns.mixed) / steadyP99(steadyRuns.bare)).toFixed(2)}×   target ≤ 3×`)
+
   console.log(`\nstand-in event loop per round (delay in ms, utilisation in %)${profileDir ? `; CPU profile in ${profileDir}` : ''}`)
   const loops = loopDelayLines(server.output())
   loopLabels.forEach((label, i) => console.log(`  ${label.padEnd(34)} ${loops[2 * i + 1] ?? '(no figures)'}`))
