@@ -126,17 +126,19 @@ function tablesReaching(db: Db, cache: ReadCache, tables: readonly string[]): st
  * written by this server or a commit by another connection drops every kept answer (see
  * invalidateIfChanged). Given the tables the query reads (a list held in a constant: what is
  * learnt about it is kept by its identity), the answer survives this server's writes to other
- * tables, since those cannot change it. Inside a transaction nothing is kept, since
+ * tables, since those cannot change it. Inside a transaction nothing new is kept, since
  * its writes may still be rolled back. Callers must treat the answer as read-only: the next caller
  * gets the same object.
  */
 export function readThrough<T>(db: Db, key: string, compute: () => T, tables?: readonly string[]): T {
-  if (db.inTransaction) return compute()
   const cache = cacheOf(db)
   invalidateIfChanged(db, cache)
   const reach = tables && cache.ownWrites !== undefined ? tablesReaching(db, cache, tables) : null
   if (reach) return readThroughTables(db, cache, reach, key, compute)
   if (cache.entries.has(key)) return cache.entries.get(key) as T
+  // A kept answer is still good inside a transaction (its writes drop what they could change), but
+  // one read there may show writes that are rolled back yet, so it is not kept.
+  if (db.inTransaction) return compute()
   const value = compute()
   if (cache.entries.size >= ENTRIES_PER_DB) cache.entries.delete(cache.entries.keys().next().value as string)
   cache.entries.set(key, value)
@@ -152,6 +154,7 @@ function readThroughTables<T>(db: Db, cache: ReadCache, reach: string[], key: st
     kept.checkedAt = ownWrites
     return kept.value as T
   }
+  if (db.inTransaction) return compute()
   const value = compute()
   if (!kept && cache.tableEntries.size >= TABLE_ENTRIES_PER_DB) cache.tableEntries.delete(cache.tableEntries.keys().next().value as string)
   cache.tableEntries.set(key, { stamp, checkedAt: ownWrites, value })
