@@ -208,20 +208,36 @@ async function storeUpload(
   // power cut cannot leave an order whose photo is empty or missing.
   await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
   temporary.renamed = true
-  await flushToDisk(ctx.uploadDir)
+  await flushUploadFolder(ctx)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(name, userId, filter.kind.mime, size, nowSeconds())
   return { ok: true, sitePath: `/uploads/${name}` }
 }
 
-async function flushToDisk(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
+/**
+ * The upload folder of each server, opened once: flushing its entries after a rename is then one
+ * trip to the file system's threads instead of three (open, flush, close), and on a quiet server
+ * each trip first has to wake one of those threads.
+ */
+const uploadFolders = new WeakMap<AppContext, Promise<fs.promises.FileHandle>>()
+
+async function flushUploadFolder(ctx: AppContext): Promise<void> {
+  let folder = uploadFolders.get(ctx)
+  if (!folder) {
+    folder = fs.promises.open(ctx.uploadDir, 'r')
+    uploadFolders.set(ctx, folder)
+    // A folder that could not be opened is tried again by the next upload.
+    folder.catch(() => uploadFolders.delete(ctx))
   }
+  await (await folder).sync()
+}
+
+/** Closes the upload folder kept open for flushing (when the server stops). */
+export async function closeUploadFolder(ctx: AppContext): Promise<void> {
+  const folder = uploadFolders.get(ctx)
+  uploadFolders.delete(ctx)
+  await folder?.then((handle) => handle.close(), () => undefined)
 }
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
