@@ -3,14 +3,15 @@
 // on the same machine, in rounds of `seconds` taken in turn. Three kinds of round:
 // - saturated (autocannon, closed loop): each connection sends its next request as soon as the
 //   last is answered, so this measures throughput; its latency follows connections ÷ throughput;
-// - autocannon at BENCH_RATE req/s (1,000 by default): autocannon lets each connection send its
-//   quota for a second as soon as that second starts, so this is a burst each second;
+// - autocannon at BENCH_RATE req/s (500 by default, a rate the stand-in carries steadily here):
+//   autocannon lets each connection send its quota for a second as soon as that second starts,
+//   so this is a burst each second;
 // - steady at BENCH_RATE req/s (bench/paced.ts, open loop): one request every 1/rate s, each timed
 //   from when it was due; the latency a request meets at a rate both sides can carry.
 // Prints req/s, p50/p99 and errors per round, p50/p99 per kind of request, their medians, the
 // stand-in's event-loop delay and utilisation per round (a 5 ms timer inside it, bench/loop-delay.mjs),
 // and stored orders against accepted submits. The stand-in runs as `npm start` runs it (request
-// log on, a database file with full sync), the bare route in a process of its own; both listen on
+// log on, a database file whose replies wait for their writes to reach the disk), the bare route in a process of its own; both listen on
 // 127.0.0.1 only (BENCH_PORT and the port after it, or free ports), so the load stays on loopback.
 // Throttles are lifted; KARVO_LIMIT_SCALE=1 keeps the defaults. BENCH_PROFILE=<folder> also
 // writes a CPU profile of the stand-in there.
@@ -30,7 +31,7 @@ import type { PacedResult, Step } from './paced'
 
 const seconds = Number(process.argv[2]) || 20
 const userCount = Number(process.argv[3]) || 200
-const offeredRate = Number(process.env.BENCH_RATE) || 1000
+const offeredRate = Number(process.env.BENCH_RATE) || 500
 const basePort = Number(process.env.BENCH_PORT) || 0
 const profileDir = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : ''
 const ADMIN_KEY = 'bench-admin-key-for-load'
