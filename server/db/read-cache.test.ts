@@ -157,6 +157,23 @@ describe('answers kept by the tables they read', () => {
     db.close()
   })
 
+  it('should keep nothing a rollback undoes, and serve a kept answer inside a transaction that writes elsewhere', () => {
+    const { db, passOwner, reads } = sessionDb()
+    expect(passOwner()).toBe(1)
+    expect(() =>
+      db.transaction(() => {
+        db.prepare('INSERT INTO other_probe (value) VALUES (1)').run()
+        expect(passOwner()).toBe(1)
+        expect(reads()).toBe(1)
+        db.prepare("UPDATE pass_probe SET owner_id = 3 WHERE hash = 'h1'").run()
+        expect(passOwner()).toBe(3)
+        throw new Error('roll back')
+      })(),
+    ).toThrow('roll back')
+    expect(passOwner()).toBe(1)
+    db.close()
+  })
+
   it('should see a change a trigger makes from a write to another table', () => {
     const { db, passOwner } = sessionDb()
     expect(passOwner()).toBe(1)

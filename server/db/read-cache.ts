@@ -11,6 +11,8 @@ const TABLE_ENTRIES_PER_DB = 2000
 interface TableEntry {
   /** writesNaming of the entry's tables when it was read. */
   stamp: number
+  /** This connection's write count when the stamp was last found current: until it grows, so can no stamp. */
+  checkedAt: number
   value: unknown
 }
 
@@ -30,6 +32,8 @@ interface ReadCache {
   reach: WeakMap<readonly string[], string[] | null>
   /** writesNaming of the words any schema change names when `reach` was filled. */
   reachStamp: number | undefined
+  /** This connection's write count when reachStamp was last found current. */
+  reachCheckedAt: number | undefined
 }
 
 const caches = new WeakMap<Db, ReadCache>()
@@ -48,6 +52,7 @@ function cacheOf(db: Db): ReadCache {
       tableEntries: new Map(),
       reach: new WeakMap(),
       reachStamp: undefined,
+      reachCheckedAt: undefined,
     }
     caches.set(db, cache)
   }
@@ -90,11 +95,15 @@ const SCHEMA_WORDS = ['trigger', 'table']
  * A trigger could change any table, so with any trigger in the schema the answer is null.
  */
 function tablesReaching(db: Db, cache: ReadCache, tables: readonly string[]): string[] | null {
-  // A trigger or a foreign key comes with CREATE TRIGGER, CREATE TABLE or ALTER TABLE (or an exec).
-  const schemaStamp = writesNaming(db, SCHEMA_WORDS)
-  if (schemaStamp !== cache.reachStamp) {
-    cache.reach = new WeakMap()
-    cache.reachStamp = schemaStamp
+  // A trigger or a foreign key comes with CREATE TRIGGER, CREATE TABLE or ALTER TABLE (or an exec),
+  // each a write that this connection counts: without a new write there is nothing to look at.
+  if (cache.reachCheckedAt !== cache.ownWrites) {
+    const schemaStamp = writesNaming(db, SCHEMA_WORDS)
+    if (schemaStamp !== cache.reachStamp) {
+      cache.reach = new WeakMap()
+      cache.reachStamp = schemaStamp
+    }
+    cache.reachCheckedAt = cache.ownWrites
   }
   const known = cache.reach.get(tables)
   if (known !== undefined) return known
@@ -117,17 +126,19 @@ function tablesReaching(db: Db, cache: ReadCache, tables: readonly string[]): st
  * written by this server or a commit by another connection drops every kept answer (see
  * invalidateIfChanged). Given the tables the query reads (a list held in a constant: what is
  * learnt about it is kept by its identity), the answer survives this server's writes to other
- * tables, since those cannot change it. Inside a transaction nothing is kept, since
+ * tables, since those cannot change it. Inside a transaction nothing new is kept, since
  * its writes may still be rolled back. Callers must treat the answer as read-only: the next caller
  * gets the same object.
  */
 export function readThrough<T>(db: Db, key: string, compute: () => T, tables?: readonly string[]): T {
-  if (db.inTransaction) return compute()
   const cache = cacheOf(db)
   invalidateIfChanged(db, cache)
   const reach = tables && cache.ownWrites !== undefined ? tablesReaching(db, cache, tables) : null
   if (reach) return readThroughTables(db, cache, reach, key, compute)
   if (cache.entries.has(key)) return cache.entries.get(key) as T
+  // A kept answer is still good inside a transaction (its writes drop what they could change), but
+  // one read there may show writes that are rolled back yet, so it is not kept.
+  if (db.inTransaction) return compute()
   const value = compute()
   if (cache.entries.size >= ENTRIES_PER_DB) cache.entries.delete(cache.entries.keys().next().value as string)
   cache.entries.set(key, value)
@@ -135,21 +146,30 @@ export function readThrough<T>(db: Db, key: string, compute: () => T, tables?: r
 }
 
 function readThroughTables<T>(db: Db, cache: ReadCache, reach: string[], key: string, compute: () => T): T {
-  const stamp = writesNaming(db, reach) as number
+  const ownWrites = cache.ownWrites as number
   const kept = cache.tableEntries.get(key)
-  if (kept && kept.stamp === stamp) return kept.value as T
+  if (kept && kept.checkedAt === ownWrites) return kept.value as T
+  const stamp = writesNaming(db, reach) as number
+  if (kept && kept.stamp === stamp) {
+    kept.checkedAt = ownWrites
+    return kept.value as T
+  }
+  if (db.inTransaction) return compute()
   const value = compute()
   if (!kept && cache.tableEntries.size >= TABLE_ENTRIES_PER_DB) cache.tableEntries.delete(cache.tableEntries.keys().next().value as string)
-  cache.tableEntries.set(key, { stamp, value })
+  cache.tableEntries.set(key, { stamp, checkedAt: ownWrites, value })
   return value
 }
 
 /**
  * A success reply that is the same for every caller it is keyed for (the brand list, a rate board
- * page for one pair of levels), kept as the bytes of the text the route's serializer wrote until the
- * database changes, so a hot read is neither rebuilt, serialised nor encoded again. Refusals are never kept.
+ * page for one pair of levels), kept as the text the route's serializer wrote until the database
+ * changes (given the tables `build` reads, until they change: see readThrough), so a hot read is
+ * neither rebuilt nor serialised again. Kept as text, not bytes: Node writes a text body in one
+ * piece with the headers, a Buffer body as a second piece beside them, which cost more than
+ * encoding the text again. Refusals are never kept.
  */
-export function sendCachedReply(db: Db, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
-  const bytes = readThrough(db, `reply:${key}`, () => Buffer.from(reply.serialize(build()) as string))
-  return reply.type('application/json; charset=utf-8').send(bytes)
+export function sendCachedReply(db: Db, reply: FastifyReply, key: string, build: () => unknown, tables?: readonly string[]): FastifyReply {
+  const text = readThrough(db, `reply:${key}`, () => reply.serialize(build()) as string, tables)
+  return reply.type('application/json; charset=utf-8').send(text)
 }

@@ -82,9 +82,11 @@ export function findBrandBySlug(db: Db, slug: string): BrandRow | null {
   return (db.prepare('SELECT * FROM brands WHERE slug = ?').get(slug) as BrandRow | undefined) ?? null
 }
 
+const BRAND_TABLES = ['brands'] as const
+
 export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): BrandRow | null {
   if (id === null) return null
-  const brand = readThrough(db, `brand:${id}`, () => db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined)
+  const brand = readThrough(db, `brand:${id}`, () => db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined, BRAND_TABLES)
   return brand && (!activeOnly || brand.state === 1) ? brand : null
 }
 

@@ -155,25 +155,40 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const incomingFile = { path: temporary, renamed: false }
   let file: fs.promises.FileHandle | undefined
   // However the request ends (refused, failed, cut off), the half-written file goes with it.
   try {
     file = await fs.promises.open(temporary, 'wx', 0o600)
-    return await storeUpload(ctx, userId, incoming, temporary, file)
+    return await storeUpload(ctx, userId, incoming, incomingFile, file)
   } catch (error) {
     // Not read to its end (no file could be opened): the request's body is let go, not left waiting.
     if (!file) incoming.file.resume()
     throw error
   } finally {
     await file?.close() // closed already by its stream unless that never ran
-    await fs.promises.rm(temporary, { force: true })
+    // A stored picture was renamed away; only a refused or failed one leaves its file behind.
+    if (!incomingFile.renamed) await fs.promises.rm(temporary, { force: true })
   }
 }
 
-async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, temporary: string, file: fs.promises.FileHandle): Promise<SavedUpload> {
+/**
+ * Chunks that arrive while a write is under way wait in the stream and go out together in one
+ * write: a photo of a few hundred KB takes one or two trips to the file system's threads instead
+ * of one per network chunk, each trip a turn of a busy event loop.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024
+
+async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  incoming: IncomingFile,
+  temporary: { path: string; renamed: boolean },
+  file: fs.promises.FileHandle,
+): Promise<SavedUpload> {
   const filter = new PictureFilter()
   // Flushed to disk before it closes (the photo's bytes before its record, see below).
-  const sink = file.createWriteStream({ flush: true })
+  const sink = file.createWriteStream({ flush: true, highWaterMark: WRITE_BATCH_BYTES })
   try {
     await pipeline(incoming.file, filter, sink)
   } catch (error) {
@@ -191,21 +206,38 @@ async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFi
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
   // The photo's bytes and its name in the folder reach the disk before its record commits, so a
   // power cut cannot leave an order whose photo is empty or missing.
-  await fs.promises.rename(temporary, path.join(ctx.uploadDir, name))
-  await flushToDisk(ctx.uploadDir)
+  await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
+  temporary.renamed = true
+  await flushUploadFolder(ctx)
   ctx.db
     .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(name, userId, filter.kind.mime, size, nowSeconds())
   return { ok: true, sitePath: `/uploads/${name}` }
 }
 
-async function flushToDisk(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r')
-  try {
-    await handle.sync()
-  } finally {
-    await handle.close()
+/**
+ * The upload folder of each server, opened once: flushing its entries after a rename is then one
+ * trip to the file system's threads instead of three (open, flush, close), and on a quiet server
+ * each trip first has to wake one of those threads.
+ */
+const uploadFolders = new WeakMap<AppContext, Promise<fs.promises.FileHandle>>()
+
+async function flushUploadFolder(ctx: AppContext): Promise<void> {
+  let folder = uploadFolders.get(ctx)
+  if (!folder) {
+    folder = fs.promises.open(ctx.uploadDir, 'r')
+    uploadFolders.set(ctx, folder)
+    // A folder that could not be opened is tried again by the next upload.
+    folder.catch(() => uploadFolders.delete(ctx))
   }
+  await (await folder).sync()
+}
+
+/** Closes the upload folder kept open for flushing (when the server stops). */
+export async function closeUploadFolder(ctx: AppContext): Promise<void> {
+  const folder = uploadFolders.get(ctx)
+  uploadFolders.delete(ctx)
+  await folder?.then((handle) => handle.close(), () => undefined)
 }
 
 export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/

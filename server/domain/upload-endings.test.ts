@@ -61,15 +61,14 @@ describe('a stored photo', () => {
   it('reaches the disk (file and folder flushed) before its record is written', async () => {
     const user = await createFixtureUser(app.karvo, 'fresh')
     const order: string[] = []
-    const open = fs.promises.open
-    const opened = vi.spyOn(fs.promises, 'open').mockImplementation(async (...args: Parameters<typeof open>) => {
-      const handle = await open(...args)
-      const sync = handle.sync.bind(handle)
-      handle.sync = async () => {
-        await sync()
-        order.push(`sync ${String(args[0]).startsWith(app.karvo.uploadDir + '/') ? 'file' : 'folder'}`)
-      }
-      return handle
+    // Every file handle's flush, the folder's too (kept open from an earlier upload), told apart by what it is.
+    const probe = await fs.promises.open(app.karvo.uploadDir, 'r')
+    const handlePrototype = Object.getPrototypeOf(probe) as fs.promises.FileHandle
+    await probe.close()
+    const sync = handlePrototype.sync
+    const synced = vi.spyOn(handlePrototype, 'sync').mockImplementation(async function (this: fs.promises.FileHandle) {
+      await sync.call(this)
+      order.push(`sync ${fs.fstatSync(this.fd).isDirectory() ? 'folder' : 'file'}`)
     })
     const prepare = app.karvo.db.prepare
     app.karvo.db.prepare = ((sql: string) => {
@@ -79,7 +78,7 @@ describe('a stored photo', () => {
     try {
       expect((await upload(app, user.token)).body.code).toBe(1)
     } finally {
-      opened.mockRestore()
+      synced.mockRestore()
       app.karvo.db.prepare = prepare
     }
     expect(order).toEqual(['sync file', 'sync folder', 'record'])

@@ -188,8 +188,10 @@ export function listLevels(db: Db): LevelRow[] {
 }
 
 /** Whether the level exists; asked at every show of the dashboard, so kept until the database changes. */
+const LEVEL_TABLES = ['levels'] as const
+
 export function isKnownLevel(db: Db, level: number): boolean {
-  return readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined)
+  return readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined, LEVEL_TABLES)
 }
 
 /** The level a score reaches: the highest level whose threshold it meets. */

@@ -18,6 +18,7 @@ import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { batchedLog, readableLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
 import { startUploadSweep } from '../domain/upload-sweep'
+import { closeUploadFolder } from '../domain/images'
 import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from '../db/storage-full'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
@@ -276,5 +277,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (opts.seed !== false) await seed(ctx)
   fillTypeMaximums(db)
   startUploadSweep(app, ctx)
+  app.addHook('onClose', async () => closeUploadFolder(ctx))
   return app
 }

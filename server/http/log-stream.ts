@@ -1,10 +1,14 @@
 import fs from 'node:fs'
 import type { Writable } from 'node:stream'
 
+/** How long a log line may wait for others to be written with it. */
+export const LOG_BATCH_MS = 10
+
 /**
- * Where the server's log lines go: the lines of one turn of the event loop are written together,
- * after the replies of that turn, instead of one blocking write per line. Whatever is still waiting
- * when the process exits is written before it ends.
+ * Where the server's log lines go: the lines of up to LOG_BATCH_MS are written together, after
+ * the replies that made them, instead of one blocking write per line (or per busy turn of the
+ * event loop, a few lines each). Whatever is still waiting when the process exits is written
+ * before it ends.
  */
 export function batchedLog(out: Writable & { fd?: number } = process.stdout): { write(line: string): void } {
   let pending: string[] = []
@@ -26,7 +30,7 @@ export function batchedLog(out: Writable & { fd?: number } = process.stdout): { 
       pending.push(line)
       if (!scheduled) {
         scheduled = true
-        setImmediate(flush)
+        setTimeout(flush, LOG_BATCH_MS).unref()
       }
     },
   }

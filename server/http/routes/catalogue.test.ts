@@ -77,6 +77,27 @@ describe('card types and rates', () => {
   })
 
   it.each([
+    ['the brand list', 'UPDATE brands SET name = ? WHERE name = ?', async () => (await get<Brand[]>(app, 'user/user/brand', token)).body.data.map((brand) => brand.name)],
+    [
+      'the rate board',
+      'UPDATE brand_types SET name = ? WHERE name = ?',
+      async () => (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: (await brandNamed('Apple')).id, level: 1 }, token)).body.data.map((type) => type.name),
+    ],
+  ])('should keep %s through writes to other tables and follow a write to its own at once', async (_case, rename, names) => {
+    const { db } = app.karvo
+    const before = await names()
+    db.prepare('UPDATE users SET score = score WHERE username = ?').run(DEMO_ACCOUNT.username)
+    expect(await names()).toEqual(before)
+    db.prepare(rename).run('Renamed for the test', before[0])
+    try {
+      expect(await names()).toEqual(['Renamed for the test', ...before.slice(1)])
+    } finally {
+      db.prepare(rename).run(before[0], 'Renamed for the test')
+    }
+    expect(await names()).toEqual(before)
+  })
+
+  it.each([
     ['brand-type for a retired brand', 'user/user/brand-type', async () => ({ brandId: (await brandNamed('Nordstrom')).id, page: 1 })],
     ['brand-type for no brand', 'user/user/brand-type', async () => ({ brandId: '', page: 1 })],
     ['the board for an unknown level', 'user/user/index-brand-type', async () => ({ brandId: (await brandNamed('Apple')).id, level: 9 })],

@@ -30,13 +30,17 @@ function pageOffset(fields: Fields): number {
 
 const round2 = (value: number) => Math.round(value * 100) / 100
 
+/** What the kept brand list and rate board are read from: writes elsewhere (orders, uploads) keep them. */
+const BRAND_LIST_TABLES = ['brands'] as const
+const RATE_BOARD_TABLES = ['brand_types', 'brand_type_rates'] as const
+
 export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
   app.get('/brand', { schema: BRAND_LIST }, async (request, reply) => {
     // "all" also lists brands no longer bought, so old orders can still be filtered by them.
     const all = readText(asFields(request.query), 'type') === 'all'
-    return sendCachedReply(db, reply, `brands:${all}`, () => okList(listBrands(db, { includeRetired: all }).map((brand) => toBrandRecord(ctx, brand))))
+    return sendCachedReply(db, reply, `brands:${all}`, () => okList(listBrands(db, { includeRetired: all }).map((brand) => toBrandRecord(ctx, brand))), BRAND_LIST_TABLES)
   })
 
   app.post('/brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
@@ -67,7 +71,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
         boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)],
       )
       return okList(records, total)
-    })
+    }, RATE_BOARD_TABLES)
   })
 
   app.post('/compare', async (request) => {
