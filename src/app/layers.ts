@@ -4,6 +4,7 @@
  * top one, Escape and the back action close it the way a tap outside would, and an overlay that
  * closes on a tap has a name.
  */
+import { isRendered } from './rendered'
 
 // Toasts are popups too, but they announce themselves and never take the focus.
 const LAYER = '.van-popup:not(.van-toast)'
@@ -20,7 +21,7 @@ export interface LayerWatch {
   stop(): void
 }
 
-const isShown = (el: Element) => el.isConnected && el.getClientRects().length > 0
+const isShown = isRendered
 /** A layer on its way out (its closing transition) no longer counts as open. */
 const isLeaving = (el: Element) => [...el.classList].some((c) => c.endsWith('-leave-active'))
 
@@ -122,7 +123,21 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     }
   }
 
-  const observer = new MutationObserver(scan)
+  // A change is looked at once the frame it belongs to has painted, and many changes in one
+  // frame (a screen being built) are looked at once: reading which layers are shown while a
+  // screen is being built would make the browser style it before its first frame.
+  let scanQueued = false
+  const queueScan = () => {
+    if (scanQueued) return
+    scanQueued = true
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        scanQueued = false
+        scan()
+      }, 0),
+    )
+  }
+  const observer = new MutationObserver(queueScan)
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   document.addEventListener('keydown', onKeydown, true)
   scan()
