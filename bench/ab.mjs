@@ -4,12 +4,13 @@
 // each, and printed as medians with min–max, the base as the reference column. Without a changed
 // dir, the working tree is built into dist-bench/ab-changed. Each build is served by its own
 // stand-in on AB_PORT (9097) and the port after it, on loopback.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { historyScroll, signedInFigures } from './browser.mjs'
 import { printTable } from './stats.mjs'
+import { serve, up } from './standIn.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PORT = Number(process.env.AB_PORT || 9097)
@@ -22,27 +23,11 @@ if (!changedArg) {
   if (built.status !== 0) process.exit(1)
 }
 
-function serve(port, staticDir) {
-  const origin = `http://localhost:${port}`
-  return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    stdio: 'ignore',
-    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads', KARVO_FIXTURES: '1', KARVO_ADMIN_KEY: ADMIN_KEY },
-  })
-}
-
-async function up(origin) {
-  for (let i = 0; i < 200; i++) {
-    if (await fetch(`${origin}/bootstrap.json`).then((r) => r.ok, () => false)) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${origin} did not start`)
-}
-
 const sides = [
   { name: 'base', origin: `http://localhost:${PORT}`, dir: baseDir },
   { name: 'changed', origin: `http://localhost:${PORT + 1}`, dir: changedDir },
 ]
-const servers = sides.map((s) => serve(Number(new URL(s.origin).port), s.dir))
+const servers = sides.map((s) => serve(Number(new URL(s.origin).port), s.dir, ADMIN_KEY))
 const figures = Object.fromEntries(sides.map((s) => [s.name, { tabSwitches: [], revisits: [], pushes: [], scrollTasks: [], scrollLongest: [] }]))
 let browser
 try {

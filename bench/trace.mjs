@@ -4,11 +4,11 @@
 // to painted time, the main thread's work by kind (script, style with element counts, layout,
 // paint) and the functions with the most self time. The build is not minified, so functions keep
 // their names (TRACE_MINIFY=1 for the shipped code); TRACE_SKIP_BUILD=1 reuses the last build.
-import { spawn, spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { signIn, tapTimer, throttle } from './browser.mjs'
+import { serve, up } from './standIn.mjs'
 
 const PORT = Number(process.env.TRACE_PORT || 9095)
 const ORIGIN = `http://localhost:${PORT}`
@@ -18,10 +18,7 @@ if (!process.env.TRACE_SKIP_BUILD) {
   const built = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn', ...(process.env.TRACE_MINIFY ? [] : ['--minify', 'false'])], { stdio: 'inherit' })
   if (built.status !== 0) process.exit(1)
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-  stdio: 'ignore',
-  env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(PORT), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: ORIGIN, KARVO_STATIC_DIR: OUT, KARVO_UPLOAD_DIR: 'dist-bench/uploads', KARVO_FIXTURES: '1' },
-})
+const server = serve(PORT, OUT)
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading']
 
@@ -109,62 +106,9 @@ function hotFunctions(profile, top = 14) {
   return [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${v.toFixed(1).padStart(6)} ms  ${k}`)
 }
 
-/** Line numbers where each component or toolkit part starts in the unminified bundle `file`. */
-const starts = new Map()
-function partStarts(file) {
-  if (!starts.has(file)) {
-    const found = []
-    try {
-      readFileSync(`${OUT}/assets/${file}`, 'utf8')
-        .split('\n')
-        .forEach((line, i) => {
-          const m = /__name: "([^"]+)"|createNamespace\("([^"]+)"\)/.exec(line)
-          if (m) found.push([i, m[1] ?? `van-${m[2]}`])
-        })
-    } catch {
-      // not one of the app's files
-    }
-    starts.set(file, found)
-  }
-  return starts.get(file)
-}
-
-/** Time spent in each component's own code (setup, render, handlers), children's mounting not included. */
-function componentTimes(profile, top = 14) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-  const parentOf = new Map(profile.nodes.flatMap((n) => (n.children ?? []).map((c) => [c, n])))
-  const partOf = ({ url, lineNumber }) => {
-    const file = url.split('/').pop()
-    if (!file.endsWith('.js')) return null
-    const list = partStarts(file)
-    let name = null
-    for (const [line, n] of list) if (line <= lineNumber) name = n
-    return name && `${name} (${file.split('-')[0]})`
-  }
-  const total = new Map()
-  for (let i = 0; i < profile.samples.length; i++) {
-    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000
-    const seen = new Set()
-    for (let n = byId.get(profile.samples[i]); n; n = parentOf.get(n.id)) {
-      const part = partOf(n.callFrame)
-      if (part) seen.add(part)
-    }
-    for (const part of seen) total.set(part, (total.get(part) ?? 0) + dt)
-  }
-  return [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, top).map(([k, v]) => `${v.toFixed(1).padStart(6)} ms  ${k}`)
-}
-
-async function up() {
-  for (let i = 0; i < 200; i++) {
-    if (await fetch(`${ORIGIN}/bootstrap.json`).then((r) => r.ok, () => false)) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${ORIGIN} did not start`)
-}
-
 let browser
 try {
-  await up()
+  await up(ORIGIN)
   browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
   const page = await signIn(context, ORIGIN, { username: 'demo@karvo.app', password: 'Demo1234' })
@@ -180,8 +124,6 @@ try {
     console.log(JSON.stringify({ ...t, tasks: undefined }))
     console.log(t?.tasks.join('\n'))
     console.log(hotFunctions(profile).join('\n'))
-    console.log('-- by component (own code, nested components included when called from it)')
-    console.log(componentTimes(profile).join('\n'))
   }
   const tab = (from, id, to) => report(`tab ${id} from ${from}`, `section.screen[data-route="${to}"] [data-test="${id}"]`, () => page.locator(`section.screen[data-route="${from}"] [data-test="${id}"]`).click())
   await tab('/pages/index/index', 'tab-2', '/pages/withdrawCash/index')
