@@ -21,25 +21,3 @@ export function afterNextPaint(capMs = 100): Promise<void> {
 export function inUserGesture(): boolean {
   return typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true
 }
-
-/**
- * Runs `fn` once the page has a long idle period (at least `minMs` before the next frame is
- * due, which the browser gives only when nothing is animating or waiting to paint), or after
- * `timeoutMs` whatever happens. Without idle callbacks, after a short pause.
- */
-export function whenIdle(fn: () => void, { minMs = 30, timeoutMs = 2000 } = {}): void {
-  if (typeof requestIdleCallback !== 'function') {
-    setTimeout(fn, 200)
-    return
-  }
-  const until = performance.now() + timeoutMs
-  const wait = () =>
-    requestIdleCallback(
-      (deadline) => {
-        if (deadline.didTimeout || deadline.timeRemaining() >= minMs) fn()
-        else wait()
-      },
-      { timeout: Math.max(0, until - performance.now()) },
-    )
-  wait()
-}

@@ -74,35 +74,25 @@ describe('the tab screen frame', () => {
 })
 
 describe('the frame’s own drawer', () => {
-  const mountFrame = async ({ idle = true } = {}) => {
+  const mountFrame = async ({ painted = true } = {}) => {
     const fake = setup('/pages/withdrawCash/index')
     fake.reply('user/user/config', ok({ level: [] }))
     const wrapper = mount(TabScreenFrame, {
       props: { type: 'withdrawCash_index', bellEvent: 'app_withdrawCash_index_goNotifications', title: 'Wallet' },
-      slots: { default: '<p data-test="content">Balance</p>', overlay: '<div data-test="panel">Panel</div>' },
+      slots: { overlay: '<div data-test="panel">Panel</div>' },
       global: { provide: { [AppKey as symbol]: fake.app } },
     })
-    if (idle) await vi.runAllTimersAsync()
+    if (painted) await vi.runAllTimersAsync()
     return { fake, wrapper }
   }
 
-  it('is built with the screen’s panels when the page is idle, not with the screen', async () => {
-    const { wrapper } = await mountFrame({ idle: false })
+  it('is built with the screen’s panels once the first frame has painted, not before', async () => {
+    const { wrapper } = await mountFrame({ painted: false })
     expect(wrapper.find('[data-test="panel"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="drawer"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(true)
     await vi.runAllTimersAsync()
     expect(wrapper.find('[data-test="panel"]').exists()).toBe(true)
-  })
-
-  it.each([
-    { name: 'a touch on the screen’s content builds them at once', act: 'pointerdown', on: 'content', built: true },
-    { name: 'the keyboard reaching a control builds them at once', act: 'focusin', on: 'bell-button', built: true },
-    { name: 'a touch on the tab bar, which leads away, does not', act: 'pointerdown', on: 'tab-2', built: false },
-  ])('before the page is idle: $name', async ({ act, on, built }) => {
-    const { wrapper } = await mountFrame({ idle: false })
-    await wrapper.get(`[data-test="${on}"]`).trigger(act)
-    expect(wrapper.find('[data-test="panel"]').exists()).toBe(built)
   })
 
   it('opens from the menu icon of a screen that keeps no gesture of its own', async () => {
@@ -115,7 +105,7 @@ describe('the frame’s own drawer', () => {
   })
 
   it('opens when the menu icon is tapped before the drawer was built', async () => {
-    const { fake, wrapper } = await mountFrame({ idle: false })
+    const { fake, wrapper } = await mountFrame({ painted: false })
     await wrapper.get('[data-test="menu-button"]').trigger('click')
     await vi.runAllTimersAsync()
     expect(wrapper.find('[data-test="drawer"]').isVisible()).toBe(true)
