@@ -123,21 +123,7 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     }
   }
 
-  // A change is looked at once the frame it belongs to has painted, and many changes in one
-  // frame (a screen being built) are looked at once: reading which layers are shown while a
-  // screen is being built would make the browser style it before its first frame.
-  let scanQueued = false
-  const queueScan = () => {
-    if (scanQueued) return
-    scanQueued = true
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        scanQueued = false
-        scan()
-      }, 0),
-    )
-  }
-  const observer = new MutationObserver(queueScan)
+  const observer = new MutationObserver(scan)
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   document.addEventListener('keydown', onKeydown, true)
   scan()
