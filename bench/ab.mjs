@@ -1,6 +1,6 @@
 // `node bench/ab.mjs <base dir> [<changed dir>]`: two builds of the app side by side on the
 // signed-in figures (first tab visits, revisits, sell-screen pushes at 4× CPU) and, with
-// AB_SCROLL=1, the long history scrolled in; the two are measured in turn, BENCH_RUNS (5) rounds
+// AB_SCROLL=1, the long history scrolled in (AB_SCROLL_ONLY=1: that alone); the two are measured in turn, BENCH_RUNS (5) rounds
 // each, and printed as medians with min–max, the base as the reference column. Without a changed
 // dir, the working tree is built into dist-bench/ab-changed. Each build is served by its own
 // stand-in on AB_PORT (9097) and the port after it, on loopback.
@@ -38,11 +38,13 @@ try {
     for (const side of i % 2 ? [...sides].reverse() : sides) {
       process.stdout.write(`round ${i + 1}/${RUNS} ${side.name}   \r`)
       const f = figures[side.name]
-      const s = await signedInFigures(browser, side.origin, { username: 'demo@karvo.app', password: 'Demo1234' }, { heap: false })
-      f.tabSwitches.push(...s.tabSwitches)
-      f.revisits.push(...s.revisits)
-      f.pushes.push(...s.pushes)
-      if (process.env.AB_SCROLL) {
+      if (!process.env.AB_SCROLL_ONLY) {
+        const s = await signedInFigures(browser, side.origin, { username: 'demo@karvo.app', password: 'Demo1234' }, { heap: false })
+        f.tabSwitches.push(...s.tabSwitches)
+        f.revisits.push(...s.revisits)
+        f.pushes.push(...s.pushes)
+      }
+      if (process.env.AB_SCROLL || process.env.AB_SCROLL_ONLY) {
         const made = await fetch(`${side.origin}/admin/api/fixtures/user`, { method: 'POST', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'long-history' }) })
         const scroll = await historyScroll(browser, side.origin, (await made.json()).data, 100)
         f.scrollTasks.push(scroll.longTasks)
@@ -50,13 +52,16 @@ try {
       }
     }
   }
-  const row = (name, key, unit = 'ms') => ({ name, unit, app: figures.changed[key], reference: figures.base[key], target: '≤ 50 ms' })
+  const row = (name, key, unit = 'ms', pick = () => true) => ({ name, unit, app: figures.changed[key].filter(pick), reference: figures.base[key].filter(pick), target: '≤ 50 ms' })
+  // Each round visits the tabs in the same order; a tab's own row keeps its figures apart from
+  // the others', which differ by their screens' size more than any change does.
+  const each = (key, tabs) => tabs.map((tab, n) => row(`${key === 'tabSwitches' ? 'first visit' : 'revisit'}: ${tab}`, key, 'ms', (_, i) => i % tabs.length === n))
   const rows = [
-    row('first visit to a tab (wallet, transactions, catalogue)', 'tabSwitches'),
-    row('revisit of a tab (dashboard, wallet, transactions, catalogue)', 'revisits'),
+    ...each('tabSwitches', ['wallet', 'transactions', 'catalogue']),
+    ...each('revisits', ['dashboard', 'wallet', 'transactions', 'catalogue']),
     row('push of the sell screen', 'pushes'),
   ]
-  if (process.env.AB_SCROLL) rows.push(row('long tasks while 100 orders scroll in', 'scrollTasks', ''), row('longest task while 100 orders scroll in', 'scrollLongest'))
+  if (process.env.AB_SCROLL || process.env.AB_SCROLL_ONLY) rows.push(row('long tasks while 100 orders scroll in', 'scrollTasks', ''), row('longest task while 100 orders scroll in', 'scrollLongest'))
   console.log(`\n${RUNS} rounds a side in turn, 4× CPU; app = ${changedDir}, reference = ${baseDir}\n`)
   printTable(rows)
 } finally {
