@@ -3,7 +3,7 @@
 // AB_SCROLL=1, the long history scrolled in (AB_SCROLL_ONLY=1: that alone); the two are measured in turn, BENCH_RUNS (5) rounds
 // each, and printed as medians with min–max, the base as the reference column. Without a changed
 // dir, the working tree is built into dist-bench/ab-changed. Each build is served by its own
-// stand-in on AB_PORT (9097) and the port after it, on loopback.
+// stand-in on AB_PORT (BENCH_PORT + 4) and the port after it, on loopback.
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chromium } from '@playwright/test'
@@ -13,7 +13,8 @@ import { printTable } from './stats.mjs'
 import { serve, up } from './standIn.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const PORT = Number(process.env.AB_PORT || 9097)
+// Beside the suite's own ports (BENCH_PORT to BENCH_PORT + 3).
+const PORT = Number(process.env.AB_PORT || Number(process.env.BENCH_PORT || 8191) + 4)
 const ADMIN_KEY = randomBytes(24).toString('base64url')
 const [baseDir, changedArg] = process.argv.slice(2)
 if (!baseDir) throw new Error('usage: node bench/ab.mjs <base dir> [<changed dir>]')

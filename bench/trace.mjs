@@ -1,5 +1,5 @@
 // `node bench/trace.mjs`: where the time of a tab visit, a tab revisit and a push of the sell
-// screen goes, at 4× CPU. Builds the app, serves it on TRACE_PORT (9095), signs in, records a
+// screen goes, at 4× CPU. Builds the app, serves it on TRACE_PORT (BENCH_PORT + 6), signs in, records a
 // Chromium timeline and a sampling profile around each tap and prints, per interaction: the tap
 // to painted time, the main thread's work by kind (script, style with element counts, layout,
 // paint) and the functions with the most self time. The build is not minified, so functions keep
@@ -10,7 +10,7 @@ import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { signIn, tapTimer, throttle } from './browser.mjs'
 import { serve, up } from './standIn.mjs'
 
-const PORT = Number(process.env.TRACE_PORT || 9095)
+const PORT = Number(process.env.TRACE_PORT || Number(process.env.BENCH_PORT || 8191) + 6)
 const ORIGIN = `http://localhost:${PORT}`
 const OUT = 'dist-bench/trace'
 
