@@ -47,18 +47,4 @@ describe('edge-swipe gesture', () => {
     gesture.closeDrawer()
     expect(state.drawer_ref_Show).toBe(false)
   })
-
-  it.each([
-    { name: 'asked for, then built: it opens as it arrives', before: ['open'], init: 1 },
-    { name: 'asked for and closed again before it was built: it stays shut', before: ['open', 'close'], init: 0 },
-    { name: 'never asked for: it stays shut', before: [], init: 0 },
-  ])('a drawer built after the screen: $name, and handing it over again opens nothing more', ({ before, init }) => {
-    const state = initialGestureState()
-    const gesture = createDrawerGesture(state)
-    for (const step of before) gesture[step === 'open' ? 'openDrawer' : 'closeDrawer']()
-    const drawer = { init: vi.fn(), close: vi.fn() }
-    gesture.attachDrawer(drawer)
-    gesture.attachDrawer(drawer)
-    expect(drawer.init).toHaveBeenCalledTimes(init)
-  })
 })

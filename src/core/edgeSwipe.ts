@@ -31,12 +31,10 @@ export const initialGestureState = (): DrawerGestureState => ({
  */
 export function createDrawerGesture(state: DrawerGestureState) {
   let drawer: DrawerControl | null = null
-  let askedBeforeBuilt = false
 
   function openDrawer() {
     state.drawer_ref_Show = true
-    if (drawer) drawer.init()
-    else askedBeforeBuilt = true
+    drawer?.init()
   }
 
   function closeDrawer() {
@@ -50,9 +48,6 @@ export function createDrawerGesture(state: DrawerGestureState) {
     /** The view hands over the drawer once it exists (null when it goes). */
     attachDrawer(control: DrawerControl | null) {
       drawer = control
-      // A drawer asked for before it was built opens as soon as it is there.
-      if (control && askedBeforeBuilt && state.drawer_ref_Show) control.init()
-      askedBeforeBuilt = false
     },
     touchStart(x: number) {
       state.startX = x

@@ -74,29 +74,18 @@ describe('the tab screen frame', () => {
 })
 
 describe('the frame’s own drawer', () => {
-  const mountFrame = async ({ painted = true } = {}) => {
+  const mountFrame = () => {
     const fake = setup('/pages/withdrawCash/index')
     fake.reply('user/user/config', ok({ level: [] }))
     const wrapper = mount(TabScreenFrame, {
       props: { type: 'withdrawCash_index', bellEvent: 'app_withdrawCash_index_goNotifications', title: 'Wallet' },
-      slots: { overlay: '<div data-test="panel">Panel</div>' },
       global: { provide: { [AppKey as symbol]: fake.app } },
     })
-    if (painted) await vi.runAllTimersAsync()
     return { fake, wrapper }
   }
 
-  it('is built with the screen’s panels once the first frame has painted, not before', async () => {
-    const { wrapper } = await mountFrame({ painted: false })
-    expect(wrapper.find('[data-test="panel"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="drawer"]').exists()).toBe(false)
-    expect(wrapper.find('[data-test="tab-bar"]').exists()).toBe(true)
-    await vi.runAllTimersAsync()
-    expect(wrapper.find('[data-test="panel"]').exists()).toBe(true)
-  })
-
   it('opens from the menu icon of a screen that keeps no gesture of its own', async () => {
-    const { fake, wrapper } = await mountFrame()
+    const { fake, wrapper } = mountFrame()
     await wrapper.get('[data-test="menu-button"]').trigger('click')
     await nextTick()
     expect(wrapper.find('[data-test="drawer"]').isVisible()).toBe(true)
@@ -104,16 +93,8 @@ describe('the frame’s own drawer', () => {
     expect(fake.requestsTo('user/user/config')).toHaveLength(1)
   })
 
-  it('opens when the menu icon is tapped before the drawer was built', async () => {
-    const { fake, wrapper } = await mountFrame({ painted: false })
-    await wrapper.get('[data-test="menu-button"]').trigger('click')
-    await vi.runAllTimersAsync()
-    expect(wrapper.find('[data-test="drawer"]').isVisible()).toBe(true)
-    expect(fake.requestsTo('user/user/config')).toHaveLength(1)
-  })
-
   it('opens on a rightward swipe that ends near the left edge, and closes on a leftward one', async () => {
-    const { wrapper } = await mountFrame()
+    const { wrapper } = mountFrame()
     const swipe = async (from: number, to: number) => {
       await wrapper.get('.tab-frame').trigger('touchstart', { touches: [{ clientX: from }] })
       await wrapper.get('.tab-frame').trigger('touchend', { changedTouches: [{ clientX: to }] })
