@@ -4,7 +4,6 @@
  * top one, Escape and the back action close it the way a tap outside would, and an overlay that
  * closes on a tap has a name.
  */
-import { isRendered } from './rendered'
 
 // Toasts are popups too, but they announce themselves and never take the focus.
 const LAYER = '.van-popup:not(.van-toast)'
@@ -21,7 +20,7 @@ export interface LayerWatch {
   stop(): void
 }
 
-const isShown = isRendered
+const isShown = (el: Element) => el.isConnected && el.getClientRects().length > 0
 /** A layer on its way out (its closing transition) no longer counts as open. */
 const isLeaving = (el: Element) => [...el.classList].some((c) => c.endsWith('-leave-active'))
 

@@ -1,5 +1,3 @@
-import { isRendered } from './rendered'
-
 /**
  * Where the keyboard and a screen reader start on a screen that comes to the top: its title, so
  * the screen announces itself by name, or the screen itself while it has no title yet. A title
@@ -7,7 +5,7 @@ import { isRendered } from './rendered'
  */
 export function focusScreenStart(section: HTMLElement) {
   const active = document.activeElement
-  const title = Array.from(section.querySelectorAll<HTMLElement>('h1')).find((h) => isRendered(h) && !!h.textContent?.trim() && !h.closest('[inert], .van-popup'))
+  const title = Array.from(section.querySelectorAll<HTMLElement>('h1')).find((h) => h.getClientRects().length > 0 && !!h.textContent?.trim() && !h.closest('[inert], .van-popup'))
   if (title) {
     if (active === title || (active && active !== section && section.contains(active))) return
     if (!title.hasAttribute('tabindex')) title.tabIndex = -1
