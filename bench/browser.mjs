@@ -121,8 +121,33 @@ export async function installable(url) {
   }
 }
 
+/**
+ * From the next tap (the click event in the page) to the frame after `selector` is painted and
+ * visible, in ms. With `mark`, that moment is also a user timing mark "tap-painted" for a trace.
+ */
+export function tapTimer(page, selector, { mark = false } = {}) {
+  return page.evaluate(
+    ([sel, withMark]) =>
+      new Promise((resolve) => {
+        let t0 = NaN
+        document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true })
+        const check = () => {
+          const el = document.querySelector(sel)
+          if (Number.isFinite(t0) && el && el.checkVisibility({ visibilityProperty: true }))
+            requestAnimationFrame(() => {
+              if (withMark) performance.mark('tap-painted')
+              resolve(performance.now() - t0)
+            })
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+    [selector, mark],
+  )
+}
+
 /** Signs `user` in on a new page and waits for the dashboard and the idle prefetch of the later screens. */
-async function signIn(context, origin, user) {
+export async function signIn(context, origin, user) {
   const page = await context.newPage()
   await page.goto(origin)
   await page.locator('[data-test="login-email"] input, input[data-test="login-email"]').first().fill(user.username)
@@ -175,22 +200,7 @@ export async function signedInFigures(browser, origin, user, { heap: measureHeap
   try {
     const page = await signIn(context, origin, user)
     const cdp = await throttle(context, page)
-    // From the tap (the click event in the page) to the frame after the target content painted.
-    const timed = (selector) =>
-      page.evaluate(
-        ([sel]) =>
-          new Promise((resolve) => {
-            let t0 = NaN
-            document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true })
-            const check = () => {
-              const el = document.querySelector(sel)
-              if (Number.isFinite(t0) && el && el.checkVisibility({ visibilityProperty: true })) requestAnimationFrame(() => resolve(performance.now() - t0))
-              else requestAnimationFrame(check)
-            }
-            requestAnimationFrame(check)
-          }),
-        [selector],
-      )
+    const timed = (selector) => tapTimer(page, selector)
     // Each tab reached by its button on the tab shown before it, timed to its own painted tab bar.
     let from = '/pages/index/index'
     const visitTabs = async (tabs) => {

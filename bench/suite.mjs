@@ -3,7 +3,7 @@
 // run in turn with Chromium under a phone profile and with Lighthouse, plus the stand-in's
 // throughput against a bare Fastify route. Prints medians with min–max and the ratios.
 // BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=launch,lighthouse,server,signed-in,scroll to leave parts out.
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { randomBytes } from 'node:crypto'
@@ -11,6 +11,7 @@ import { coldAndRepeat, historyScroll, installable, signedInFigures } from './br
 import { lighthouseRun } from './lighthouse.mjs'
 import { ROUNDS, bareFastify, interleaved } from './serverLoad.mjs'
 import { printTable } from './stats.mjs'
+import { serve as serveWith, up } from './standIn.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PORT = Number(process.env.BENCH_PORT || 8191)
@@ -28,27 +29,7 @@ function run(cmd, args, env = {}) {
 // The app's server makes test users (the long order history) through its fixture routes.
 const ADMIN_KEY = randomBytes(24).toString('base64url')
 const HISTORY_ORDERS = 100
-
-function serve(port, staticDir) {
-  const origin = `http://localhost:${port}`
-  // As `npm start` runs it, request logging included (its output is discarded here). The throttles
-  // still count every request, but their allowances are raised: otherwise the load run from one
-  // address is refused with 429 after its first 600 requests and measures the refusal, not the route.
-  // Node itself with tsx's loader, the runtime `npm start` uses, as one process, so that killing it
-  // at the end stops the server (killing `npx tsx` left its child running).
-  return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-    stdio: 'ignore',
-    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads', KARVO_FIXTURES: '1', KARVO_ADMIN_KEY: ADMIN_KEY },
-  })
-}
-
-async function up(origin) {
-  for (let i = 0; i < 200; i++) {
-    if (await fetch(`${origin}/bootstrap.json`).then((r) => r.ok, () => false)) return
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${origin} did not start`)
-}
+const serve = (port, staticDir) => serveWith(port, staticDir, ADMIN_KEY)
 
 const collect = () => ({ app: [], reference: [] })
 const figures = {

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '@/platform/frames'
 import type { Navigator } from '@/core/navigator'
 
 /**
@@ -14,7 +15,17 @@ export function bindBrowserHistory(navigator: Navigator, onBack: () => void = ()
     // Re-arm, so the next back action reaches us again instead of leaving the app.
     history.pushState(TRAP, '', navigator.top?.path ?? location.pathname)
   })
-  return (path: string) => history.replaceState(history.state, '', path)
+  // The address follows once the new screen has painted; of several changes in one frame, the last.
+  let shownPath: string | null = null
+  return (path: string) => {
+    const queued = shownPath !== null
+    shownPath = path
+    if (queued) return
+    void afterNextPaint().then(() => {
+      if (shownPath !== null) history.replaceState(history.state, '', shownPath)
+      shownPath = null
+    })
+  }
 }
 
 /** The query the app was opened with, e.g. an invite link. */

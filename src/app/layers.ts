@@ -39,6 +39,17 @@ function closingOverlayOf(layer: HTMLElement): HTMLElement | null {
   return before instanceof HTMLElement && before.classList.contains('van-overlay') && before.getAttribute('role') === 'button' ? before : null
 }
 
+/** What a layer is made of, and what hides one with it: a screen covered or shown again. */
+const LAYER_PARTS = '.van-popup, .van-overlay, .van-image-preview'
+const holdsLayerParts = (node: Node) => node instanceof Element && (node.matches(LAYER_PARTS) || node.querySelector(LAYER_PARTS) !== null)
+
+function concernsLayers(record: MutationRecord): boolean {
+  if (record.type === 'attributes') return record.target instanceof Element && record.target.matches(`${LAYER_PARTS}, .screen`)
+  // Pictures that arrive in an open image preview are named too.
+  if (record.target instanceof Element && record.target.closest('.van-image-preview')) return true
+  return [...record.addedNodes].some(holdsLayerParts) || [...record.removedNodes].some(holdsLayerParts)
+}
+
 export function watchLayers(root: HTMLElement = document.body): LayerWatch {
   let shown: HTMLElement[] = []
   let openedAt = -Infinity
@@ -122,7 +133,10 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     }
   }
 
-  const observer = new MutationObserver(scan)
+  // Only changes that can open, close or hide a layer are looked at: reading which layers are
+  // shown makes the browser style and lay out the page there and then, which a page of list rows
+  // appended or a screen's own content changing has no need of.
+  const observer = new MutationObserver((records) => records.some(concernsLayers) && scan())
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   document.addEventListener('keydown', onKeydown, true)
   scan()

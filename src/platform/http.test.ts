@@ -27,4 +27,21 @@ describe('browser http', () => {
     expect((await http.send({ url: 'https://api.test/a.json', method: 'GET', headers: {} })).body).toEqual({ code: 1 })
     expect((await http.send({ url: 'https://api.test/a.html', method: 'GET', headers: {} })).body).toBe('<html>')
   })
+
+  it.each([
+    { name: 'a request a tap starts goes out after the next frame', tapping: true, sentBeforeFrame: false },
+    { name: 'any other request goes out at once', tapping: false, sentBeforeFrame: true },
+  ])('$name', async ({ tapping, sentBeforeFrame }) => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('navigator', { userActivation: { isActive: tapping } })
+    const fetch = vi.fn(async () => new Response('{}', { status: 200 }))
+    vi.stubGlobal('fetch', fetch)
+    const reply = createBrowserHttp({ timeoutMs: 5000 }).send({ url: 'https://api.test/a', method: 'GET', headers: {} })
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fetch.mock.calls.length > 0).toBe(sentBeforeFrame)
+    frames.forEach((cb) => cb(performance.now()))
+    await reply
+    expect(fetch).toHaveBeenCalledOnce()
+  })
 })

@@ -1,3 +1,5 @@
+import { afterNextPaint, inUserGesture } from './frames'
+
 export interface HttpReply {
   status: number
   /** Parsed JSON when the body is JSON, otherwise the body text. */
@@ -76,7 +78,9 @@ function uploadWithProgress(req: HttpUpload, form: FormData, onProgress: (fracti
 /** The HTTP facility over the browser's fetch, with the settings the app passes in. */
 export function createBrowserHttp(settings: HttpSettings): HttpClient {
   return {
-    send(req) {
+    async send(req) {
+      // A request a tap starts goes out once the screen the tap changed has painted.
+      if (inUserGesture()) await afterNextPaint()
       return fetchWithTimeout(req.url, { method: req.method, headers: req.headers, body: req.body }, settings.timeoutMs)
     },
     upload(req) {
