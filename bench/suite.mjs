@@ -2,7 +2,7 @@
 // plugins and served the same way (the stand-in server, precompressed files), measured run by
 // run in turn with Chromium under a phone profile and with Lighthouse, plus the stand-in's
 // throughput against a bare Fastify route. Prints medians with min–max and the ratios.
-// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=launch,lighthouse,server,signed-in,scroll to leave parts out.
+// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=launch,lighthouse,server,signed-in,scroll,mixed to leave parts out.
 import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
@@ -131,4 +131,11 @@ try {
 } finally {
   await browser?.close()
   for (const server of servers) server.kill('SIGTERM')
+}
+
+// The mixed load of 200 signed-in users beside a bare route (`npm run bench:server`), on ports of
+// its own, once the servers above are gone, so the two never share the machine.
+if (!SKIP.has('mixed')) {
+  console.log('\nmixed load (npm run bench:server):\n')
+  run(process.execPath, ['--import', 'tsx', 'bench/server.ts'], { BENCH_PORT: String(PORT + 20) })
 }
