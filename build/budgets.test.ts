@@ -85,30 +85,29 @@ describe('byte budgets (gzip)', () => {
 })
 
 describe('the page as it arrives', () => {
-  const page = pageHtml
-  const app = () => page().match(/<div id="app">([\s\S]*?)<\/div>\s*<div class="splash">/)?.[1] ?? ''
+  const app = () => pageHtml().match(/<div id="app">([\s\S]*?)<\/div>\s*<div class="splash">/)?.[1] ?? ''
 
   it('draws the sign-in form itself, with the texts and state the screen opens with', () => {
     const form = app()
     for (const text of ['Welcome to', 'Karvo', 'Login', 'Register', 'placeholder="Email Address"', 'placeholder="Password"', 'Forgot password?']) expect(form, text).toContain(text)
     expect(form).toMatch(/<button type="submit"[^>]*disabled[^>]*data-test="login-submit"/)
-    expect(gzipSync(page(), { level: 9 }).length, 'page').toBeLessThanOrEqual(BUDGET.page)
+    expect(gzipSync(pageHtml(), { level: 9 }).length, 'page').toBeLessThanOrEqual(BUDGET.page)
   })
 
   it('needs no other file to paint it: every style the frame uses is inline, each file only named by a disabled link', () => {
-    const links = [...page().matchAll(/<link [^>]*>/g)].map(([tag]) => tag)
+    const links = [...pageHtml().matchAll(/<link [^>]*>/g)].map(([tag]) => tag)
     const styleLinks = links.filter((tag) => /\.css"/.test(tag))
     expect(styleLinks.length).toBeGreaterThan(0)
     for (const tag of styleLinks) expect(tag).toMatch(/rel="stylesheet"[^>]* disabled>$/)
     for (const tag of styleLinks) {
       const file = tag.match(/href="\/([^"]+)"/)?.[1] ?? ''
-      expect(page(), file).toContain(fs.readFileSync(path.join(outDir, file), 'utf8'))
+      expect(pageHtml(), file).toContain(fs.readFileSync(path.join(outDir, file), 'utf8'))
     }
   })
 
   it('has one inline script, the one the server allows by its hash', () => {
-    const scripts = [...page().matchAll(/<script(?: [^>]*)?>/g)].map(([tag]) => tag)
+    const scripts = [...pageHtml().matchAll(/<script(?: [^>]*)?>/g)].map(([tag]) => tag)
     expect(scripts.filter((tag) => tag === '<script>')).toHaveLength(1)
-    expect(inlineScriptHashes(page())).toHaveLength(1)
+    expect(inlineScriptHashes(pageHtml())).toHaveLength(1)
   })
 })

@@ -85,7 +85,7 @@ async function start() {
   vue.provide(AppKey, app)
   vue.config.errorHandler = (err) => console.error(err)
   vue.mount('#app')
-  // Marked as a mount of the app's own elements marks its container.
+  // A hydrating mount leaves its container unmarked; it is marked as an app's own mount marks it.
   if (takeOver) document.getElementById('app')?.setAttribute('data-v-app', '')
   // The next start's first script reads it to choose between that drawing and the splash.
   watch(() => app.store.signedIn, (kept) => rememberSessionKept(kept), { immediate: true })

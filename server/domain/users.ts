@@ -187,9 +187,9 @@ export function listLevels(db: Db): LevelRow[] {
   return db.prepare('SELECT id, level, name, score FROM levels ORDER BY level').all() as LevelRow[]
 }
 
-/** Whether the level exists; asked at every show of the dashboard, so kept until the database changes. */
 const LEVEL_TABLES = ['levels'] as const
 
+/** Whether the level exists; asked at every show of the dashboard, so kept until the levels change. */
 export function isKnownLevel(db: Db, level: number): boolean {
   return readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined, LEVEL_TABLES)
 }
