@@ -43,11 +43,14 @@ describe('account deletion', () => {
     expect(screen.state.exitshow).toBe(false)
   })
 
-  it.each<[string, FakeReply]>([
-    ['code 0', refused('not now', 0)],
-    ['no reply', { status: 500, body: 'oops' }],
-    ['a dropped network', { fail: true }],
-  ])('keeps the session and the dialog on %s', async (_case, reply) => {
+  // A refused deletion of the account is a failure the user has to see; without a reply the API
+  // client has already shown what there was to show.
+  it.each<[string, FakeReply, { text: string; duration: number }[]]>([
+    ['a refusal with code 0', refused('Money is still held in this account', 0), [{ text: 'Money is still held in this account', duration: 1000 }]],
+    ['a refusal with code "0" and no message', refused('', '0'), []],
+    ['no reply', { status: 500, body: 'oops' }, []],
+    ['a dropped network', { fail: true }, []],
+  ])('keeps the session and the dialog on %s, and shows the refusal', async (_case, reply, toasts) => {
     const fake = setup()
     fake.reply('user/user/del', reply)
     const screen = fake.open(createCloseAccount)
@@ -57,6 +60,7 @@ describe('account deletion', () => {
     expect(fake.app.store.token).toBe('tok')
     expect(screen.state.exitshow).toBe(true)
     expect(fake.navCalls).toEqual([])
+    expect(fake.toasts.map(({ text, duration }) => ({ text, duration }))).toEqual(toasts)
   })
 
   it('sends a second "Done" while the first is on its way, and opens sign-in once', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { deleteAccount as sendDeletion } from '@/core/calls/account'
+import { showRefusal } from '@/core/calls/call'
 import { textOf } from '@/core/text'
 import { ENTRY_ROUTE } from '@/core/routes'
 
@@ -27,7 +28,9 @@ export function createCloseAccount(app: ScreenApp) {
     state.loadingOverlayShow = true
     try {
       const res = await sendDeletion(app)
-      if (ended || !res.ok) return
+      if (ended) return
+      // The refusal of an irreversible step (money still held, say) is shown; the dialog stays.
+      if (!res.ok) return showRefusal(app.ui, res)
       ended = true
       app.store.setUser()
       app.nav.replace(ENTRY_ROUTE)
