@@ -12,6 +12,7 @@ describe('stored entries', () => {
       statusBarHeight: 'plain',
       bottomSafeArea: 'plain',
       ballPosition: 'plain',
+      pendingMoneyMoves: 'plain',
       k_domain: 'plain',
       version: 'plain',
       'karvo.session': 'page',
@@ -31,6 +32,8 @@ describe('stored entries', () => {
     { name: 'an empty token', entry: entries.token, stored: '', value: '' },
     { name: 'a stored origin', entry: entries.k_domain, stored: 'https://api.karvo.test', value: 'https://api.karvo.test' },
     { name: 'a stored position', entry: entries.ballPosition, stored: '{"x":3,"y":4}', value: { x: 3, y: 4 } },
+    { name: 'a pending move without its key', entry: entries.pendingMoneyMoves, stored: '[{"print":"ab","madeAt":1}]', value: [] },
+    { name: 'a pending move', entry: entries.pendingMoneyMoves, stored: '[{"print":"ab","key":"k-1","madeAt":1}]', value: [{ print: 'ab', key: 'k-1', madeAt: 1 }] },
   ])('read $name as its proper value or the initial one', ({ entry, stored, value }) => {
     const storage = createMemoryStorage(stored === undefined ? {} : { [entry.key]: stored })
     expect(readEntry(storage, entry)).toEqual(value)

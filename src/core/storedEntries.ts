@@ -42,6 +42,19 @@ const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.i
 const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v)
 const isPosition = (v: unknown) => isRecord(v) && isNumber((v as { x: unknown }).x) && isNumber((v as { y: unknown }).y)
 
+/** A money move sent without a definite answer: the fingerprint of its intent, its key, when the key was made. */
+export interface PendingMoneyMove {
+  print: string
+  key: string
+  madeAt: number
+}
+
+const isPendingMove = (v: unknown) => {
+  const move = v as Partial<Record<keyof PendingMoneyMove, unknown>>
+  return isRecord(v) && typeof move.print === 'string' && typeof move.key === 'string' && isNumber(move.madeAt)
+}
+const isPendingMoves = (v: unknown) => Array.isArray(v) && v.every(isPendingMove)
+
 /** Every value the app keeps between runs (and, in a browser tab, across a reload). */
 export const storedEntries = {
   /** The bearer token. */
@@ -53,6 +66,8 @@ export const storedEntries = {
   bottomSafeArea: jsonEntry<number>('bottomSafeArea', 'plain', isNumber, () => 0),
   /** Where the live-chat button was left. */
   ballPosition: jsonEntry<{ x: number; y: number }>('ballPosition', 'plain', isPosition, () => ({ x: 0, y: 0 })),
+  /** Money moves whose outcome is unknown, so the same intent keeps its key; fingerprints only, never the fields. */
+  pendingMoneyMoves: jsonEntry<PendingMoneyMove[]>('pendingMoneyMoves', 'plain', isPendingMoves, () => []),
   /** The API origin this launch settled on. */
   k_domain: textEntry('k_domain', 'plain'),
   /** The installed version code, as the version check last read it. */

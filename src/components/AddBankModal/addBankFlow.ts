@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { createMoneySubmit } from '@/core/calls/moneySubmit'
+import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
 import { showRefusal } from '@/core/calls/call'
 import { addBankAccount, checkBankAccount, fetchBankCatalogue, type BankRecord } from '@/core/calls/wallet'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
@@ -54,7 +54,7 @@ export function createAddBankFlow<Field extends string>(
   const pickerHost = createPickerHost(state)
   let modal: AddBankModalControl | null = null
   let catalogueRequest: Promise<void> | null = null
-  const submits = createMoneySubmit()
+  const submits = createMoneySubmitFor(app)
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const chosen = () => state[host.chosenField] as BankRecord
 

@@ -70,6 +70,9 @@ export async function call<T>(
 /** Whether nothing reached the server or came back from it at all. */
 export const unreachable = (result: CallResult<unknown> | undefined) => result !== undefined && !result.ok && result.error !== undefined
 
+/** Whether the server answered at all: a success or a refusal, not silence, an error page or a dropped line. */
+export const gotReply = (result: CallResult<unknown>) => result.ok || result.code !== undefined
+
 /** For a reply whose `data` nobody reads. */
 export const noData = (): null => null
 

@@ -1,24 +1,22 @@
-import { call, noData, type Caller, type CallResult } from './call'
+import { call, gotReply, noData, type Caller, type CallResult } from './call'
+import { createIntentKeys, type IntentKeys } from './intentKeys'
+import { textOf } from '../text'
+import type { KeyValueStorage } from '@/platform/storage'
 
 /** The request header that carries a money move's key; the server answers a repeated key with its first reply. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
 export type KeyHeaders = Record<typeof IDEMPOTENCY_HEADER, string>
 
-function newKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
-}
-
 /**
  * One form's money submits: a second submit while one is on its way is ignored, and every submit
- * carries a key made once per intent of the user. The same fields sent again (a retry after a lost
- * reply) keep their key, so the server acts once; changed fields, or the next submit after a
- * success, get a new one.
+ * carries the key of its intent (the user, the operation, the fields). The key stays until a
+ * definite answer arrives, also when the form is left and opened again or the page reloads, so a
+ * retry after a lost reply moves the money once; changed fields, or the next submit after an
+ * answer, get a new one.
  */
-export function createMoneySubmit() {
+export function createMoneySubmit(intents: IntentKeys, owner: () => string) {
   let inFlight = false
-  let intent: { fields: string; key: string } | null = null
 
   /** Runs `call` unless a submit of this form is on its way; null when it was ignored. */
   async function guard<R>(call: () => Promise<R>): Promise<{ reply: R } | null> {
@@ -31,18 +29,27 @@ export function createMoneySubmit() {
     }
   }
 
-  /** Sends `fields` through `call` with the intent's key; `succeeded` tells whether the move was made. */
-  function submit<R>(fields: unknown, call: (headers: KeyHeaders) => Promise<R>, succeeded: (reply: R) => boolean): Promise<{ reply: R } | null> {
+  /** Sends `fields` to `operation` through `call` with the intent's key; `answered` tells whether the server gave a definite answer. */
+  function submit<R>(
+    operation: string,
+    fields: unknown,
+    call: (headers: KeyHeaders) => Promise<R>,
+    answered: (reply: R) => boolean,
+  ): Promise<{ reply: R } | null> {
     return guard(async () => {
-      const text = JSON.stringify(fields)
-      if (intent?.fields !== text) intent = { fields: text, key: newKey() }
+      const intent = intents.begin({ owner: owner(), operation, fields })
       const reply = await call({ [IDEMPOTENCY_HEADER]: intent.key })
-      if (succeeded(reply)) intent = null
+      if (answered(reply)) intent.settle()
       return reply
     })
   }
 
   return { guard, submit }
+}
+
+/** A form's money submits, keyed for the signed-in user and kept in the app's storage. */
+export function createMoneySubmitFor(app: { platform: { storage: KeyValueStorage }; store: { user: { id?: unknown; username?: unknown } } }) {
+  return createMoneySubmit(createIntentKeys(app.platform.storage), () => textOf(app.store.user.id) || textOf(app.store.user.username))
 }
 
 export type MoneySubmit = ReturnType<typeof createMoneySubmit>
@@ -67,6 +74,6 @@ export async function sendMoneyMove(caller: Caller, form: MoneyForm, url: string
       form.sending?.(false)
     }
   }
-  const sent = await form.submits.submit(fields, send, (result) => result.ok)
+  const sent = await form.submits.submit(url, fields, send, gotReply)
   return sent ? sent.reply : { ok: false, msg: '', busy: true }
 }

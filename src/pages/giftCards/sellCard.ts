@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
 import { TRANSACTIONS_ROUTE } from '@/core/routes'
-import { createMoneySubmit, type MoneyForm } from '@/core/calls/moneySubmit'
+import { createMoneySubmitFor, type MoneyForm } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { textOf } from '@/core/text'
 import { isBlankId, sameId } from '@/core/replies'
@@ -54,7 +54,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const photos = createPhotoUploads(app, state)
   const pickerHost = createPickerHost(state)
-  const orderSubmits = createMoneySubmit()
+  const orderSubmits = createMoneySubmitFor(app)
   const orderForm = (value: number): MoneyForm => ({
     submits: orderSubmits,
     sending(on) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { createMoneySubmit } from '@/core/calls/moneySubmit'
+import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
 import { showMessage } from '@/core/calls/call'
 import { convertCurrency } from '@/core/calls/wallet'
 import { toNumber } from '@/core/format'
@@ -30,7 +30,7 @@ export function createTransitionConvert(app: ScreenApp, query: Query) {
     amounts: 0,
     value: 0,
   })
-  const conversion = { submits: createMoneySubmit() }
+  const conversion = { submits: createMoneySubmitFor(app) }
 
   function amountsUpdata() {
     state.amounts = estimateFor(state.type, state.amount)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
+import { IDEMPOTENCY_HEADER } from '@/core/calls/moneySubmit'
+import { createFakeApp, flush, ok, refused, type FakeApp, type FakeReply } from '@/testing/fakeApp'
 import { balanceHint, createWithdrawFunds } from './WithdrawFunds'
 import { BANK_LOGO_NAMES, bankLogoOf, UNKNOWN_BANK_LOGO } from './bankLogos'
 
@@ -136,6 +137,63 @@ describe('submitting a withdrawal', () => {
       expect(fake.navCalls.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/withdrawCash/index' })
       if ('body' in reply) expect(fake.app.store.user).toMatchObject({ withdrawing: '2000.00' })
     }
+  })
+})
+
+describe('a withdrawal whose outcome is unknown', () => {
+  const WITHDRAWAL = 'user/user/withdrawal'
+  const keysSent = (fake: FakeApp) => fake.requestsTo(WITHDRAWAL).map((r) => r.headers[IDEMPOTENCY_HEADER])
+
+  /** Opens the form, sends `price` to the first account, and leaves the screen. */
+  async function withdrawOnce(fake: FakeApp, price: string) {
+    const screen = fake.open(createWithdrawFunds)
+    await flush()
+    screen.groupChange(0)
+    screen.setPrice(price)
+    await screen.onSubmitWITHDRAW()
+    screen.unload()
+  }
+
+  function signedIn(storage: Record<string, string> = {}) {
+    const fake = createFakeApp({ credentials: { token: 'tok' }, storage })
+    fake.app.store.setUser({ id: 7, username: 'ada@karvo.test', nickname: 'ada', portrait: '', tel: '', sex: '', naira: '5000', token: 'tok', changeAt: '' })
+    fake.reply('user/user/bank-list', ok(ACCOUNTS))
+    fake.reply('user/user/config', ok({ withdraw: { minAmount: '1000.00' } }))
+    return fake
+  }
+
+  it.each<[string, FakeReply, boolean]>([
+    ['a dropped line', { fail: true }, true],
+    ['an error page', { status: 502, body: '<html>Bad gateway</html>' }, true],
+    ['a refusal', refused('Insufficient balance'), false],
+    ['a success', ok(null, 'Withdrawal submitted'), false],
+  ])('sends its key again from a form opened anew after %s only while no answer came', async (_case, first, sameKey) => {
+    const fake = signedIn()
+    fake.reply(WITHDRAWAL, first, ok(null, 'Withdrawal submitted'))
+    await withdrawOnce(fake, '1000')
+    await withdrawOnce(fake, '1000')
+    const [before, after] = keysSent(fake)
+    expect(before).toMatch(/^[\w-]{8,128}$/)
+    expect(after === before).toBe(sameKey)
+  })
+
+  it('keeps the key across a reload of the page, and not for another amount', async () => {
+    const before = signedIn()
+    before.reply(WITHDRAWAL, { fail: true })
+    await withdrawOnce(before, '1000')
+    const stored = before.storage.get('pendingMoneyMoves')!
+    // Plain storage holds a fingerprint of the intent, never the amount, the account or the user.
+    expect(stored).not.toMatch(/1000|0123456789|ada|"7"/)
+
+    const reloaded = signedIn({ pendingMoneyMoves: stored })
+    reloaded.reply(WITHDRAWAL, ok(null, 'Withdrawal submitted'))
+    await withdrawOnce(reloaded, '1500')
+    await withdrawOnce(reloaded, '1000')
+    const [lost] = keysSent(before)
+    const [other, retried] = keysSent(reloaded)
+    expect(retried).toBe(lost)
+    expect(other).not.toBe(lost)
+    expect(reloaded.storage.get('pendingMoneyMoves')).toBeNull()
   })
 })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { createMoneySubmit } from '@/core/calls/moneySubmit'
+import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
 import { deviceFields } from '@/core/device'
 import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { showRefusal } from '@/core/calls/call'
@@ -35,7 +35,7 @@ export function createWithdrawFunds(app: ScreenApp) {
     ...initialAddBankState(),
     bankDataselect: emptyBank() as BankRecord,
   })
-  const withdrawal = { submits: createMoneySubmit() }
+  const withdrawal = { submits: createMoneySubmitFor(app) }
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
 
   async function getBankUserList() {
