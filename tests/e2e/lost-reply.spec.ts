@@ -1,10 +1,11 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { adminGet, fixtureUser, input, screen, settle, shot, signIn } from './support'
 import { DROPPER_ORIGIN, startReplyDropper, type ReplyDropper } from './replyDropper'
 
 const WITHDRAWAL = '/index.php/user/user/withdrawal'
 const ORDER = '/index.php/user/user/order'
 const WITHDRAW = '/pages/withdrawCash/WithdrawFunds'
+const WALLET = '/pages/withdrawCash/index'
 const SELL = '/pages/giftCards/sellCard'
 
 // The whole app, pages and API alike, comes through the proxy, which names itself as the API origin.
@@ -15,6 +16,12 @@ test.beforeAll(async () => {
   dropper = await startReplyDropper(`http://localhost:${process.env.E2E_PORT || 8181}`, [WITHDRAWAL, ORDER])
 })
 test.afterAll(() => dropper.close())
+// One proxy on one port serves the file's journeys, so they run one after another.
+test.describe.configure({ mode: 'default' })
+test.beforeEach(() => {
+  dropper.dropping = false
+  dropper.seen.length = 0
+})
 
 async function throughProxy(page: Page) {
   await page.route('**/bootstrap.json', async (route) => {
@@ -44,7 +51,8 @@ function expectOneKey(path: string) {
   expect([...keys]).toEqual([expect.stringMatching(/^[\w-]{8,}$/)])
 }
 
-test('replies lost after the server acted: four taps and a retry withdraw once and sell once', async ({ page, request }) => {
+/** A seller with money and a linked bank account, signed in through the proxy. */
+async function sellerWithAccount(page: Page, request: APIRequestContext) {
   const seller = await fixtureUser(request, 'with-orders')
   const linked = await request.post('/index.php/user/user/bank-add', {
     headers: { authorization: `Bearer ${seller.token}` },
@@ -53,26 +61,40 @@ test('replies lost after the server acted: four taps and a retry withdraw once a
   expect((await linked.json()).code).toBe(1)
   await throughProxy(page)
   await signIn(page, seller.username, seller.password)
+  return seller
+}
 
-  // The withdrawal.
-  await screen(page, '/pages/index/index').locator('[data-test="tab-2"]').click()
-  await screen(page, '/pages/withdrawCash/index').locator('[data-test="wallet-withdraw"]').click()
+/** Opens the withdrawal form from the wallet and fills in `amount` for the one linked account. */
+async function fillWithdrawal(page: Page, amount: string) {
+  await screen(page, WALLET).locator('[data-test="wallet-withdraw"]').click()
   const withdraw = screen(page, WITHDRAW)
   await expect(withdraw.locator('[data-test="withdraw-account"]')).toHaveCount(1)
   await withdraw.locator('[data-test="withdraw-account"]').click()
-  await input(page, 'withdraw-amount').fill('1000')
+  await input(page, 'withdraw-amount').fill(amount)
   await settle(page)
+  return withdraw
+}
+
+async function withdrawalsOf(request: APIRequestContext, username: string) {
+  return ((await adminGet(request, '/admin/api/withdrawals')) as { username: string }[]).filter((row) => row.username === username)
+}
+
+test('replies lost after the server acted: four taps and a retry withdraw once and sell once', async ({ page, request }) => {
+  const seller = await sellerWithAccount(page, request)
+
+  // The withdrawal.
+  await screen(page, '/pages/index/index').locator('[data-test="tab-2"]').click()
+  const withdraw = await fillWithdrawal(page, '1000')
   const withdrawal = await tapFourTimesThenRetry(page, () => withdraw.locator('[data-test="withdraw-confirm"]').click(), WITHDRAWAL)
   expect(withdrawal).toMatchObject({ code: 1, msg: 'Withdrawal submitted' })
   await expect(withdraw.locator('[data-test="withdraw-success"]')).toBeVisible()
   await shot(page, 'lost-reply-withdraw-success', { variants: false })
-  const withdrawals = (await adminGet(request, '/admin/api/withdrawals')) as { username: string; price?: unknown }[]
-  expect(withdrawals.filter((row) => row.username === seller.username)).toHaveLength(1)
+  expect(await withdrawalsOf(request, seller.username)).toHaveLength(1)
   expectOneKey(WITHDRAWAL)
   await withdraw.locator('[data-test="withdraw-success-done"]').click()
 
   // The sale.
-  await screen(page, '/pages/withdrawCash/index').locator('[data-test="tab-3"]').click()
+  await screen(page, WALLET).locator('[data-test="tab-3"]').click()
   const catalogue = screen(page, '/pages/giftCards/index')
   await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
   await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
@@ -97,4 +119,40 @@ test('replies lost after the server acted: four taps and a retry withdraw once a
   const added = (await ordersOfSeller()).map((row) => row.outTradeNo).filter((number) => !before.includes(number))
   expect(added).toEqual([order.data.outTradeNo])
   expectOneKey(ORDER)
+})
+
+test('a withdrawal whose reply was lost, confirmed again from a form opened anew after a reload, is made once', async ({ page, request }) => {
+  const seller = await sellerWithAccount(page, request)
+  await screen(page, '/pages/index/index').locator('[data-test="tab-2"]').click()
+  const withdraw = await fillWithdrawal(page, '1000')
+  dropper.dropping = true
+  await withdraw.locator('[data-test="withdraw-confirm"]').click()
+  await expect.poll(() => dropper.seen.filter((sent) => sent.path === WITHDRAWAL && sent.dropped).length).toBeGreaterThan(0)
+  // The server acted; the user saw no answer.
+  expect(await withdrawalsOf(request, seller.username)).toHaveLength(1)
+  dropper.dropping = false
+
+  // The user leaves, comes back to the app later and asks for the same withdrawal once more.
+  await page.goBack()
+  await expect(screen(page, WALLET)).toBeVisible()
+  await page.reload()
+  await expect(screen(page, WALLET)).toBeVisible()
+  await settle(page)
+  const again = await fillWithdrawal(page, '1000')
+  const answered = page.waitForResponse((r) => r.url().endsWith(WITHDRAWAL))
+  await again.locator('[data-test="withdraw-confirm"]').click()
+  expect(await (await answered).json()).toMatchObject({ code: 1 })
+  await expect(again.locator('[data-test="withdraw-success"]')).toBeVisible()
+  expect(await withdrawalsOf(request, seller.username)).toHaveLength(1)
+  expectOneKey(WITHDRAWAL)
+
+  // That answer ended the intent: the next withdrawal of the same amount is a new one.
+  await again.locator('[data-test="withdraw-success-done"]').click()
+  await expect(screen(page, WALLET)).toBeVisible()
+  await settle(page)
+  const next = await fillWithdrawal(page, '1000')
+  const nextAnswered = page.waitForResponse((r) => r.url().endsWith(WITHDRAWAL))
+  await next.locator('[data-test="withdraw-confirm"]').click()
+  expect(await (await nextAnswered).json()).toMatchObject({ code: 1 })
+  expect(await withdrawalsOf(request, seller.username)).toHaveLength(2)
 })
