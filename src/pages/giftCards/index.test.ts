@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createFakeApp, flush, ok, type FakeReply } from '@/testing/fakeApp'
+import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
 import { createGiftCards } from './index'
 import type { BrandRecord } from '@/core/giftCardRecords'
 
@@ -69,5 +69,25 @@ describe('gift card catalogue', () => {
     await vi.waitFor(() => expect(state.bankListShow).toBe(false))
     expect(fake.navCalls).toEqual([{ kind: 'push', url: '/pages/giftCards/sellCard', query: { brandData: JSON.stringify(apple), brandTypeData: JSON.stringify(usaPhysical) } }])
     expect(fake.events.at(-1)).toEqual({ deviceBrand: 'Tecno', deviceModel: 'KI5', brandTypeDataId: 21, brandDataId: '2', button: 'app_giftCards_index_clickBrandTypeData' })
+  })
+
+  it.each<[string, FakeReply, number]>([
+    ['no network', { fail: true }, 2],
+    ['a server error', { status: 502, body: '<html>Bad gateway</html>' }, 2],
+    ['an HTML page', { status: 200, body: '<html><body>Captive portal</body></html>' }, 2],
+    ['a refusal, which is an answer', refused('Not now'), 1],
+  ])('after %s at the start, three more showings ask for the brands until they arrive: %i requests in all', async (_case, first, sent) => {
+    const fake = createFakeApp({ cellphoneInfo: device })
+    fake.reply('user/user/brand', first, ok([apple, steam]))
+    const screen = fake.open(createGiftCards)
+    await flush()
+    expect(screen.state.brandDataList).toEqual([])
+    for (let show = 0; show < 3; show++) {
+      screen.onHide?.()
+      screen.onShow?.()
+      await flush()
+    }
+    expect(fake.requestsTo('user/user/brand')).toHaveLength(sent)
+    expect(screen.state.brandDataList).toEqual(sent === 2 ? [apple, steam] : [])
   })
 })

@@ -4,6 +4,7 @@ import { deviceFields } from '@/core/device'
 import { showRefusal } from '@/core/calls/call'
 import { fetchBrands, fetchBrandTypes } from '@/core/calls/catalogue'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
+import { createLoadsAgainOnShow } from '@/core/loadsAgainOnShow'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
 import { SELL_CARD_ROUTE } from '@/core/routes'
 import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
@@ -22,9 +23,12 @@ export function createGiftCards(app: ScreenApp) {
   const pickerHost = createPickerHost(state)
   // Only the newest brand tap may fill the picker; an older, slower reply is dropped.
   let typeRequest = 0
+  // Started without a network, the grid fills in at a later showing.
+  const loadsAgain = createLoadsAgainOnShow()
 
   async function getBrandData() {
     const res = await fetchBrands(app)
+    loadsAgain.note(getBrandData, res)
     if (res.ok) state.brandDataList = res.data
     else showRefusal(app.ui, res)
   }
@@ -78,6 +82,9 @@ export function createGiftCards(app: ScreenApp) {
       } finally {
         state.loadingOverlayShow = false
       }
+    },
+    onShow() {
+      for (const load of loadsAgain.take()) void load()
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
+import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
 import type { UserProfile } from '@/core/userProfile'
 import { createDashboard } from './index'
 
@@ -45,6 +45,82 @@ describe('dashboard loading and showing', () => {
     await flush()
     expect(screen.state).toMatchObject({ brandswiperList: [], levelList: [], brandDataList: [], loadingOverlayShow: false })
     expect(fake.requestsTo('user/user/index-brand-type')).toHaveLength(0)
+  })
+})
+
+describe('dashboard started without a reply', () => {
+  const CONFIG = 'user/user/config'
+  const BRANDS = 'user/user/brand'
+  const RATES = 'user/user/index-brand-type'
+  const config = ok({ banner: [{ img: 'b.png', src: '/pages/giftCards/index' }], level: levels })
+
+  async function startDashboard(replies: Record<string, FakeReply | (() => Promise<FakeReply>)>) {
+    const fake = createFakeApp({ cellphoneInfo: device, credentials: { token: 'tok' } })
+    fake.app.store.setUser(user())
+    for (const [path, reply] of Object.entries(replies)) fake.reply(path, reply)
+    const screen = fake.open(createDashboard)
+    await flush()
+    screen.ready()
+    await flush()
+    const showAgain = async () => {
+      screen.onHide?.()
+      screen.onShow()
+      await flush()
+    }
+    const counts = () => [CONFIG, BRANDS, RATES].map((path) => fake.requestsTo(path).length)
+    return { fake, screen, state: screen.state, showAgain, counts }
+  }
+
+  it.each<[string, FakeReply]>([
+    ['no network', { fail: true }],
+    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['an HTML page', { status: 200, body: '<html><body>Captive portal</body></html>' }],
+  ])('loads again what got %s, once each time it is shown, until it arrives', async (_case, nothing) => {
+    const { fake, state, showAgain, counts } = await startDashboard({ [CONFIG]: nothing, [BRANDS]: nothing, [RATES]: ok(rows(5)) })
+    expect(counts()).toEqual([1, 1, 0])
+    await showAgain()
+    expect(counts()).toEqual([2, 2, 0])
+    expect(state.brandDataList).toEqual([])
+
+    fake.reply(CONFIG, config)
+    fake.reply(BRANDS, ok(brands))
+    await showAgain()
+    expect(counts()).toEqual([3, 3, 1])
+    expect(state.brandswiperList).toHaveLength(1)
+    expect(state.brandDataList).toEqual(brands)
+    expect(state.brandTypeList).toEqual(rows(5))
+    await showAgain()
+    expect(counts()).toEqual([3, 3, 1])
+  })
+
+  it('loads the rate board again when only it got no reply', async () => {
+    const { fake, state, showAgain, counts } = await startDashboard({ [CONFIG]: config, [BRANDS]: ok(brands), [RATES]: { fail: true } })
+    expect(counts()).toEqual([1, 1, 1])
+    fake.reply(RATES, ok(rows(5)))
+    await showAgain()
+    expect(counts()).toEqual([1, 1, 2])
+    expect(state.brandTypeList).toEqual(rows(5))
+  })
+
+  it('takes a refusal as the answer and does not ask again on a show', async () => {
+    const { fake, showAgain, counts } = await startDashboard({ [CONFIG]: refused('Not now'), [BRANDS]: refused('Not now'), [RATES]: ok(rows(5)) })
+    await showAgain()
+    expect(counts()).toEqual([1, 1, 0])
+    expect(fake.toasts.map((t) => t.text)).toEqual(['Not now', 'Not now'])
+  })
+
+  it('sends nothing more when shown while the first load is still on its way', async () => {
+    const answers: ((reply: FakeReply) => void)[] = []
+    const waiting = () => new Promise<FakeReply>((resolve) => answers.push(resolve))
+    const { showAgain, counts } = await startDashboard({ [CONFIG]: waiting, [BRANDS]: ok(brands), [RATES]: ok(rows(5)) })
+    await showAgain()
+    expect(counts()).toEqual([1, 0, 0])
+    answers[0]({ fail: true })
+    await flush()
+    expect(counts()).toEqual([1, 1, 1])
+    await showAgain()
+    await showAgain()
+    expect(counts()).toEqual([2, 1, 1])
   })
 })
 

@@ -7,6 +7,7 @@ import { editProfile } from '@/core/calls/account'
 import { fetchBrands, fetchRateBoard } from '@/core/calls/catalogue'
 import { fetchDashboardConfig, type BannerRecord, type DashboardLevel } from '@/core/calls/dashboard'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
+import { createLoadsAgainOnShow } from '@/core/loadsAgainOnShow'
 import { parseUrl } from '@/core/navigator'
 import { GIFT_CARDS_ROUTE, isScreenPath, isTabPath, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE } from '@/core/routes'
 import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
@@ -42,6 +43,8 @@ export function createDashboard(app: ScreenApp) {
   let rateRequest = 0
   /** The level of the newest rate request, whose reply the board shows or will show (null before the first). */
   let ratesLevel: number | null = null
+  // Started without a network, the screen fills in at a later showing.
+  const loadsAgain = createLoadsAgainOnShow()
 
   async function fetchRates(page?: number) {
     const mine = ++rateRequest
@@ -50,6 +53,8 @@ export function createDashboard(app: ScreenApp) {
     const res = await fetchRateBoard(app, { brandId: state.brandData?.id ?? '', level: state.activeLevel, page })
     if (mine !== rateRequest) return null
     state.ratesLoading = false
+    // Whichever list was asked for, a board left without a reply shows its preview at the next showing.
+    loadsAgain.note(getbrandType, res)
     if (!res.ok) {
       showRefusal(app.ui, res)
       return null
@@ -75,6 +80,7 @@ export function createDashboard(app: ScreenApp) {
 
   async function getIndexData() {
     const res = await fetchDashboardConfig(app)
+    loadsAgain.note(getIndexData, res)
     if (!res.ok) return showRefusal(app.ui, res)
     state.brandswiperList = res.data.banners
     state.levelList = res.data.levels
@@ -83,6 +89,7 @@ export function createDashboard(app: ScreenApp) {
 
   async function getBrandData() {
     const res = await fetchBrands(app)
+    loadsAgain.note(getBrandData, res)
     if (!res.ok) return showRefusal(app.ui, res)
     state.brandDataList = res.data
     state.brandData = state.brandDataList[0] ? { ...state.brandDataList[0] } : emptyBrand()
@@ -161,8 +168,10 @@ export function createDashboard(app: ScreenApp) {
       void nextTick(() => {
         const level = toNumber(app.store.user.level)
         if (Number.isFinite(level)) state.activeLevel = level
+        const due = loadsAgain.take()
         // Back on the dashboard the chip returns to the user's own level; so do the rows.
-        if (state.brandData && ratesLevel !== null && ratesLevel !== state.activeLevel) refreshRates()
+        if (state.brandData && ratesLevel !== null && ratesLevel !== state.activeLevel) due.add(getbrandType)
+        for (const load of due) void load()
         state.nickname = ''
         if (app.store.user.nickname) {
           state.nicknameShow = false
