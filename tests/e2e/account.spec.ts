@@ -145,6 +145,28 @@ test('deleting the account ends the session, and the old password no longer sign
   await expect(screen(page, DASHBOARD)).toHaveCount(0)
 })
 
+test('deleting an account that still holds money is refused in words the user sees, and the session and the dialog stay', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'with-orders')
+  await signIn(page, user.username, user.password)
+  const drawer = await openDrawer(page)
+  await drawer.locator('[data-test="drawer-tab-8"]').click()
+  const deletion = screen(page, '/pages/closeAccount/index')
+  await deletion.locator('[data-test="close-account-next"]').click()
+  const dialog = deletion.locator('[data-test="close-account-dialog"]')
+  const answered = page.waitForResponse((r) => r.url().endsWith('/index.php/user/user/del'))
+  await dialog.getByRole('button', { name: 'Done' }).click()
+  const refusal = (await (await answered).json()) as { code: number; msg: string }
+  expect(refusal.code).toBe(0)
+  // Whatever the server's words are, they are what the user reads.
+  await expect(page.locator('.van-toast__text')).toHaveText(refusal.msg)
+  await shot(page, 'close-account-refused', { variants: false })
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await expect(dialog).toContainText('Confirm deleting account?')
+  await expect(deletion).toBeVisible()
+  const stillThere = await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } })
+  expect(stillThere.status()).toBe(200)
+})
+
 test('the drawer on the other tabs: the wallet’s menu, a switch to the catalogue, an edge swipe, and open again after a pushed screen', async ({ page, request }) => {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)
