@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { currentUser } from './auth'
 import type { Db } from '../db/db'
-import { nowSeconds } from '../db/db'
+import { clockOf } from '../db/clock'
 import { CODE_OK, fail, type Envelope } from '../http/envelope'
 
 /** The header the app sends with every money move: one key per intent of the user. */
@@ -50,7 +50,7 @@ export function oncePerKey(db: Db, handler: (request: FastifyRequest) => Envelop
     const userId = currentUser(request).id
     const print = fingerprint(request.routeOptions.url ?? request.url, request.body)
     return db.transaction((): Envelope => {
-      const now = nowSeconds()
+      const now = clockOf(db).nowSeconds()
       const stored = db
         .prepare('SELECT fingerprint, reply FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?')
         .get(userId, key, now - IDEMPOTENCY_KEEP_SECONDS) as { fingerprint: string; reply: string } | undefined

@@ -10,6 +10,7 @@ import { DEFAULT_REWARDS, loadSettings, stripTrailingSlash } from './config'
 import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from '../domain/context'
 import { openDatabase } from '../db/db'
+import { SYSTEM_CLOCK, setClock, type Clock } from '../db/clock'
 import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
 import { MAX_BODY_DEPTH, clientErrorHandler, frameworkErrors, nestedDeeperThan } from './client-errors'
@@ -64,6 +65,8 @@ export interface BuildOptions {
   rewards?: RewardSettings
   /** Key of the mailbox fingerprints that keep rewards once per mailbox; without one (tests) a random key for this run. */
   mailboxKey?: string
+  /** The clock the rules run by; tests pass one they step. */
+  clock?: Clock
 }
 
 /** How long a client may take; a trickling or idle connection is closed after these. */
@@ -155,6 +158,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const dbFile = opts.db ?? settings.db
   const db = openDatabase(dbFile)
+  setClock(db, opts.clock ?? SYSTEM_CLOCK)
   app.addHook('onClose', async () => db.close())
   flushBeforeReplies(app, db, dbFile)
   const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
