@@ -21,6 +21,7 @@ import { ThrottledError, registerThrottles, throttle, throttledReply } from './t
 import { startUploadSweep } from '../domain/upload-sweep'
 import { closeUploadFolder } from '../domain/images'
 import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from '../db/storage-full'
+import { BUSY_MSG, isDatabaseBusy } from '../db/busy'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
 import { conversionRoutes } from './routes/conversion'
@@ -225,6 +226,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ThrottledError) return throttledReply(reply, error)
     if (error instanceof ServerBusyError) return reply.code(503).header('Retry-After', '1').send(fail(error.message))
+    if (isDatabaseBusy(error)) return reply.code(503).header('Retry-After', '1').send(fail(BUSY_MSG))
     if (isStorageFull(error)) {
       logStorageFull(request.log, error)
       return reply.code(503).header('Retry-After', '60').send(fail(STORAGE_FULL_MSG))
