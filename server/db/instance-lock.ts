@@ -29,7 +29,8 @@ export function holdInstanceLock(dbFile: string): void {
   try {
     lock = new Database(lockFile, { timeout: 0 })
     lock.pragma('locking_mode = EXCLUSIVE')
-    lock.pragma('journal_mode = OFF')
+    // No journal file beside it: the one write here is its holder's process id.
+    lock.pragma('journal_mode = MEMORY')
     lock.pragma('synchronous = OFF')
     // In exclusive locking mode the write lock taken here is kept until the connection closes.
     lock.pragma(`user_version = ${process.pid}`)

@@ -43,6 +43,8 @@ describe('one server per database file', () => {
         `Karvo server not started: ${file} is in use by another Karvo server (process ${first.child.pid}); stop it first, or set KARVO_DB to another file.`,
       ])
       expect(second.stdout).toBe('')
+      // Beside the database, the lock and nothing else of its own.
+      expect(fs.readdirSync(dir).filter((name) => name.startsWith('karvo.sqlite.lock'))).toEqual(['karvo.sqlite.lock'])
       // The first one serves on, untouched.
       expect((await fetch(`${first.origin}/index.php/user/login/country`)).status).toBe(200)
     } finally {
