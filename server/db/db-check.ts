@@ -65,7 +65,11 @@ export function refuseUnlessOurs(file: string, options: { integrity: boolean }):
   }
 }
 
-function identityProblem(db: Database.Database, file: string): string | null {
+/**
+ * Why an open file is not the stand-in's database (another program's, or of a newer schema), in
+ * one line naming it; null when it is. The start and `npm run audit` refuse the same files.
+ */
+export function identityProblem(db: Database.Database, file: string): string | null {
   const applicationId = db.pragma('application_id', { simple: true }) as number
   const version = db.pragma('user_version', { simple: true }) as number
   const tables = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[])

@@ -34,7 +34,27 @@ export function openDatabase(file: string): Db {
     throw new DatabaseRefused(describeOpenFailure(file, error))
   }
   reusePreparedStatements(db)
+  immediateTransactions(db)
   return db
+}
+
+/**
+ * Every transaction opens with BEGIN IMMEDIATE, taking the write lock before its first read. A
+ * deferred one reads first and asks for the lock at its first write; if another connection (a
+ * backup, an audit) committed in between, that write fails with BUSY_SNAPSHOT and no wait helps.
+ * Waiting for the lock at the start, under busy_timeout, is all a transaction here ever does.
+ */
+function immediateTransactions(db: Db): void {
+  const transaction = db.transaction.bind(db)
+  db.transaction = ((fn: (...params: never[]) => unknown) => {
+    const made = transaction(fn)
+    return Object.assign((...params: never[]) => made.immediate(...params), {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    })
+  }) as Db['transaction']
 }
 
 /** Empties every table (review-console fixtures reset), keeping the schema. */

@@ -325,6 +325,13 @@ const MIGRATIONS: string[] = [
   CREATE INDEX usage_events_user ON usage_events(user_id, id);
   CREATE INDEX usage_events_created ON usage_events(created_at);
   `,
+  // Idempotency keys age by the server's steady clock (kept_at), not by the wall clock, which may step.
+  `
+  ALTER TABLE idempotent_replies ADD COLUMN kept_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE idempotent_replies SET kept_at = created_at;
+  DROP INDEX idempotent_replies_created;
+  CREATE INDEX idempotent_replies_kept ON idempotent_replies(kept_at);
+  `,
 ]
 
 /** The schema version this build writes and the newest it opens. */

@@ -10,6 +10,8 @@ interface WriteCounts {
   byName: Map<string, number>
   /** Runs of `exec` and `pragma`, whose tables nobody reads out of them. */
   unnamed: number
+  /** Told the new count after each of them (see onEachWrite). */
+  listener?: (count: number) => void
 }
 const writeCounts = new WeakMap<Db, WriteCounts>()
 
@@ -21,6 +23,12 @@ const writeCounts = new WeakMap<Db, WriteCounts>()
  */
 export function writesBy(db: Db): number | undefined {
   return writeCounts.get(db)?.count
+}
+
+/** Calls `listener` with the new writesBy count each time this connection may write (one listener per connection). */
+export function onEachWrite(db: Db, listener: (count: number) => void): void {
+  const writes = writeCounts.get(db)
+  if (writes) writes.listener = listener
 }
 
 /**
@@ -71,6 +79,7 @@ export function reusePreparedStatements(db: Db): void {
         statement[execution] = ((...params: unknown[]) => {
           writes.count++
           for (const name of names) writes.byName.set(name, (writes.byName.get(name) ?? 0) + 1)
+          writes.listener?.(writes.count)
           return execute(...params)
         }) as never
       }
@@ -98,12 +107,14 @@ export function reusePreparedStatements(db: Db): void {
   db.exec = ((sql: string) => {
     writes.count++
     writes.unnamed++
+    writes.listener?.(writes.count)
     return exec(sql)
   }) as Db['exec']
   const pragma = db.pragma.bind(db)
   db.pragma = ((source: string, options?: Database.PragmaOptions) => {
     writes.count++
     writes.unnamed++
+    writes.listener?.(writes.count)
     return pragma(source, options)
   }) as Db['pragma']
 }

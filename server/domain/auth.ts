@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/db'
-import { nowSeconds } from '../db/db'
+import { clockOf } from '../db/clock'
 import { refuseSession } from '../http/envelope'
 import { readThrough } from '../db/read-cache'
 import type { UserRow } from './users'
@@ -108,15 +108,19 @@ function policyOf(db: Db): TokenPolicy {
   return policies.get(db) ?? DEFAULT_TOKEN_POLICY
 }
 
-/** A new bearer token; only its hash is stored. Beyond the per-user bound the oldest tokens end. */
+/**
+ * A new bearer token; only its hash is stored. Beyond the per-user bound the tokens issued first
+ * end: by the order of their rows (a new row's rowid is above every other's, and nothing here
+ * vacuums), not by their times, so a wall clock set back never makes the new token the "oldest".
+ */
 export function issueToken(db: Db, userId: number): string {
   const token = randomBytes(32).toString('base64url')
-  const now = nowSeconds()
+  const now = clockOf(db).nowSeconds()
   db.transaction(() => {
     db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now)
     db.prepare(
       `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
-         (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+         (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
     ).run(userId, userId, policyOf(db).perUser)
   })()
   return token
@@ -170,7 +174,7 @@ interface TokenRow {
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
   const policy = policyOf(db)
-  const now = nowSeconds()
+  const now = clockOf(db).nowSeconds()
   const hash = tokenHash(token)
   const live = readThrough(
     db,

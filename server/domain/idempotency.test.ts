@@ -1,15 +1,20 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createFixtureUser, type FixtureUser } from '../content/fixtures'
 import { REUSED_KEY_MSG } from './idempotency'
 import { get, makeApp, post, upload, type Reply } from '../testing/test-helpers'
+import { testClock } from '../testing/test-clock'
 
+const clock = testClock()
 let app: FastifyInstance
 let origin: string
 let brandId: number
 let brandTypeId: number
 beforeAll(async () => {
-  app = await makeApp({ payouts: { minWithdrawalKobo: 100_000, nairaPerDollarKobo: 130_000 } })
+  app = await makeApp({ clock, payouts: { minWithdrawalKobo: 100_000, nairaPerDollarKobo: 130_000 } })
   origin = await app.listen({ port: 0, host: '127.0.0.1' })
   const someone = await createFixtureUser(app.karvo, 'fresh')
   brandId = (await get<{ id: number; name: string }[]>(app, 'user/user/brand', someone.token)).body.data.find((brand) => brand.name === 'Apple')!.id
@@ -118,9 +123,41 @@ describe('idempotency keys', () => {
     expect((await keyedPost('user/user/withdrawal', fields, one.token, key)).body.code).toBe(1)
     expect((await keyedPost('user/user/withdrawal', fields, other.token, key)).body.code).toBe(1)
     expect([count('withdrawals', one.id), count('withdrawals', other.id)]).toEqual([1, 1])
-    app.karvo.db.prepare('UPDATE idempotent_replies SET created_at = created_at - 86400 WHERE user_id = ?').run(one.id)
+    clock.pass(86400)
     expect((await keyedPost('user/user/withdrawal', fields, one.token, key)).body.code).toBe(1)
     expect(count('withdrawals', one.id)).toBe(2)
+  })
+
+  it.each([
+    ['put forward 25 hours and back', 25 * 3600, -25 * 3600],
+    ['put forward 25 hours and left there', 25 * 3600, 0],
+    ['set back a day and put right', -86400, 86400],
+  ])('should keep a key through a wall clock %s, also when other money moves ran meanwhile', async (_case, step, back) => {
+    const [one, other] = [await funded(), await funded()]
+    const key = newKey()
+    const fields = { price: 1000, accountNumber: '0123456789' }
+    const first = await keyedPost('user/user/withdrawal', fields, one.token, key)
+    expect(first.body.code).toBe(1)
+    clock.stepWall(step)
+    // Successful moves of this user and of another, each of which purges keys past their day.
+    expect((await keyedPost('user/user/withdrawal', fields, one.token, newKey())).body.code).toBe(1)
+    expect((await keyedPost('user/user/withdrawal', fields, other.token, newKey())).body.code).toBe(1)
+    clock.stepWall(back)
+    expect(await keyedPost('user/user/withdrawal', fields, one.token, key)).toEqual(first)
+    expect(count('withdrawals', one.id)).toBe(2)
+    clock.stepWall(-step - back)
+  })
+
+  it('should drop a key once a day has really passed, even when the wall clock was set back meanwhile', async () => {
+    const user = await funded()
+    const key = newKey()
+    const fields = { price: 1000, accountNumber: '0123456789' }
+    expect((await keyedPost('user/user/withdrawal', fields, user.token, key)).body.code).toBe(1)
+    clock.stepWall(-3600)
+    clock.pass(86400)
+    expect((await keyedPost('user/user/withdrawal', fields, user.token, key)).body.code).toBe(1)
+    expect(count('withdrawals', user.id)).toBe(2)
+    clock.stepWall(3600)
   })
 
   it.each([['too short', 'abc'], ['odd characters', 'key with spaces and ; semicolons']])('should refuse a key with %s', async (_case, key) => {
@@ -128,5 +165,40 @@ describe('idempotency keys', () => {
     const reply = await keyedPost('user/user/withdrawal', { price: 1000, accountNumber: '0123456789' }, user.token, key)
     expect(reply.body.code).toBe(0)
     expect(count('withdrawals', user.id)).toBe(0)
+  })
+})
+
+describe('idempotency keys across a restart', () => {
+  it('should keep a key when the server starts again with its wall clock put forward a day', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-keys-'))
+    const file = path.join(dir, 'karvo.sqlite')
+    const fields = { price: 1000, accountNumber: '0123456789' }
+    try {
+      const before = await makeApp({ db: file, clock: testClock() })
+      const user = await createFixtureUser(before.karvo, 'fresh')
+      before.karvo.db.prepare('UPDATE users SET naira_kobo = 1000000 WHERE id = ?').run(user.id)
+      before.karvo.db.prepare("INSERT INTO ledger (user_id, kind, naira_delta, created_at) VALUES (?, 'opening', 1000000, 0)").run(user.id)
+      expect((await post(before, 'user/user/bank-add', { bankCode: '044', bankNumber: '0123456789' }, user.token)).body.code).toBe(1)
+      const send = (to: FastifyInstance) =>
+        to.inject({
+          method: 'POST',
+          url: '/index.php/user/user/withdrawal',
+          headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json', 'idempotency-key': 'restart-key-1' },
+          payload: JSON.stringify(fields),
+        })
+      const first = (await send(before)).json()
+      expect(first.code).toBe(1)
+      await before.close()
+
+      const after = await makeApp({ db: file, clock: testClock(Math.floor(Date.now() / 1000) + 25 * 3600) })
+      try {
+        expect((await send(after)).json()).toEqual(first)
+        expect(after.karvo.db.prepare('SELECT count(*) FROM withdrawals WHERE user_id = ?').pluck().get(user.id)).toBe(1)
+      } finally {
+        await after.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { currentUser } from './auth'
 import type { Db } from '../db/db'
-import { nowSeconds } from '../db/db'
+import { clockOf } from '../db/clock'
 import { CODE_OK, fail, type Envelope } from '../http/envelope'
 
 /** The header the app sends with every money move: one key per intent of the user. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
-/** How long a stored reply answers a repeat of its request. */
+/** How long a stored reply answers a repeat of its request, on the keys' own clock (see keysNow). */
 export const IDEMPOTENCY_KEEP_SECONDS = 24 * 60 * 60
 const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/
 
@@ -35,6 +35,30 @@ function keyOf(request: FastifyRequest): string | null | undefined {
   return KEY_PATTERN.test(key) ? key : null
 }
 
+/** Expired keys of other users removed by each stored one: the table shrinks faster than it grows, at a bounded cost per move. */
+const SWEEP_BATCH = 20
+
+const keyClocks = new WeakMap<Db, () => number>()
+
+/**
+ * Seconds on the keys' own clock, which ages them. It runs with the steady clock and, after a
+ * restart, goes on from the newest key stored, so a wall clock put forward (or set back) neither
+ * expires a key early nor keeps one: a key lives a day of the server's running time. The time the
+ * server was down is not counted, so a key may live longer than a day, never shorter.
+ */
+function keysNow(db: Db): number {
+  let now = keyClocks.get(db)
+  if (!now) {
+    const clock = clockOf(db)
+    const newest = db.prepare('SELECT max(kept_at) FROM idempotent_replies').pluck().get() as number | null
+    const resumeAt = newest ?? clock.nowSeconds()
+    const steadyAt = clock.steadyMs()
+    now = () => resumeAt + Math.floor((clock.steadyMs() - steadyAt) / 1000)
+    keyClocks.set(db, now)
+  }
+  return now()
+}
+
 /**
  * A money move's handler, run at most once per user and key. The key, the request's fingerprint
  * and the reply are stored in the same transaction as the move, so a repeat (a retry after a lost
@@ -50,19 +74,25 @@ export function oncePerKey(db: Db, handler: (request: FastifyRequest) => Envelop
     const userId = currentUser(request).id
     const print = fingerprint(request.routeOptions.url ?? request.url, request.body)
     return db.transaction((): Envelope => {
-      const now = nowSeconds()
-      const stored = db
-        .prepare('SELECT fingerprint, reply FROM idempotent_replies WHERE user_id = ? AND key = ? AND created_at > ?')
-        .get(userId, key, now - IDEMPOTENCY_KEEP_SECONDS) as { fingerprint: string; reply: string } | undefined
+      const now = keysNow(db)
+      // This user's keys past their day go first, so an expired key acts again.
+      db.prepare('DELETE FROM idempotent_replies WHERE user_id = ? AND kept_at <= ?').run(userId, now - IDEMPOTENCY_KEEP_SECONDS)
+      const stored = db.prepare('SELECT fingerprint, reply FROM idempotent_replies WHERE user_id = ? AND key = ?').get(userId, key) as
+        | { fingerprint: string; reply: string }
+        | undefined
       if (stored) return stored.fingerprint === print ? (JSON.parse(stored.reply) as Envelope) : fail(REUSED_KEY_MSG)
       const reply = handler(request)
       if (reply.code === CODE_OK) {
-        db.prepare('DELETE FROM idempotent_replies WHERE created_at <= ?').run(now - IDEMPOTENCY_KEEP_SECONDS)
-        db.prepare('INSERT OR REPLACE INTO idempotent_replies (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        db.prepare('DELETE FROM idempotent_replies WHERE rowid IN (SELECT rowid FROM idempotent_replies WHERE kept_at <= ? LIMIT ?)').run(
+          now - IDEMPOTENCY_KEEP_SECONDS,
+          SWEEP_BATCH,
+        )
+        db.prepare('INSERT INTO idempotent_replies (user_id, key, fingerprint, reply, created_at, kept_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           userId,
           key,
           print,
           JSON.stringify(reply),
+          clockOf(db).nowSeconds(),
           now,
         )
       }

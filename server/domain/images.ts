@@ -148,6 +148,32 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
   return over ? 'You have uploaded too many pictures. Please try again later.' : null
 }
 
+/** Temporary files of the uploads under way, of every server in this process. */
+const incomingFiles = new Set<string>()
+let removedOnExit = false
+
+/** Whether `file` is the temporary file of an upload under way. */
+export function isIncomingFile(file: string): boolean {
+  return incomingFiles.has(file)
+}
+
+/**
+ * Removes the temporary files of the uploads under way; run when the process exits, also when it
+ * does not wait for them (the end of the shutdown's grace time, a second signal).
+ */
+export function removeIncomingFiles(): void {
+  for (const file of incomingFiles) fs.rmSync(file, { force: true })
+  incomingFiles.clear()
+}
+
+function trackIncoming(file: string): void {
+  if (!removedOnExit) {
+    process.once('exit', removeIncomingFiles)
+    removedOnExit = true
+  }
+  incomingFiles.add(file)
+}
+
 /**
  * Streams a sent picture to disk under a random name: its kind checked by content, its
  * metadata dropped, a cut-off file (over the size limit) refused and removed. Every file call
@@ -156,6 +182,7 @@ export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): s
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
   const incomingFile = { path: temporary, renamed: false }
+  trackIncoming(temporary)
   let file: fs.promises.FileHandle | undefined
   // However the request ends (refused, failed, cut off), the half-written file goes with it.
   try {
@@ -169,6 +196,7 @@ export async function saveUpload(ctx: AppContext, userId: number, incoming: Inco
     await file?.close() // closed already by its stream unless that never ran
     // A stored picture was renamed away; only a refused or failed one leaves its file behind.
     if (!incomingFile.renamed) await fs.promises.rm(temporary, { force: true })
+    incomingFiles.delete(temporary)
   }
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { nowSeconds } from '../db/db'
+import { UPLOAD_NAME, isIncomingFile } from './images'
 
 /** An uploaded photo that no order and no profile uses is deleted once it is this old. */
 export const UNUSED_UPLOAD_SECONDS = 86400
@@ -23,18 +24,36 @@ export function sweepUnusedUploads(ctx: AppContext, now = nowSeconds()): number 
     fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
     remove.run(name)
   }
-  // Files a crash left half-written.
+  // Temporary files no upload under way writes: by what runs, not by their times, which a clock step would skew.
   for (const entry of fs.readdirSync(ctx.uploadDir)) {
-    if (!entry.startsWith('.incoming-')) continue
     const file = path.join(ctx.uploadDir, entry)
-    if (fs.statSync(file).mtimeMs / 1000 <= now - UNUSED_UPLOAD_SECONDS) fs.rmSync(file, { force: true })
+    if (entry.startsWith('.incoming-') && !isIncomingFile(file)) fs.rmSync(file, { force: true })
   }
   if (names.length) ctx.log.info(`deleted ${names.length} unused photo(s)`)
   return names.length
 }
 
-/** Runs the sweep every hour while the server is up. */
+/**
+ * What a server that was killed may have left in the upload folder, removed before this one
+ * serves: temporary files (no upload runs yet) and photos renamed into place whose record never
+ * committed (no row names them). Other files are not the server's and stay.
+ */
+export function removeUploadLeftovers(ctx: AppContext): number {
+  const recorded = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
+  let removed = 0
+  for (const entry of fs.readdirSync(ctx.uploadDir)) {
+    const leftover = (entry.startsWith('.incoming-') && !isIncomingFile(path.join(ctx.uploadDir, entry))) || (UPLOAD_NAME.test(entry) && recorded.get(entry) === undefined)
+    if (!leftover) continue
+    fs.rmSync(path.join(ctx.uploadDir, entry), { force: true })
+    removed++
+  }
+  if (removed) ctx.log.info(`removed ${removed} file(s) an earlier run left in the upload folder`)
+  return removed
+}
+
+/** Removes what an earlier run left, then runs the sweep every hour while the server is up. */
 export function startUploadSweep(app: FastifyInstance, ctx: AppContext): void {
+  removeUploadLeftovers(ctx)
   const timer = setInterval(() => {
     try {
       sweepUnusedUploads(ctx)

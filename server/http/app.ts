@@ -10,6 +10,7 @@ import { DEFAULT_REWARDS, loadSettings, stripTrailingSlash } from './config'
 import type { PayoutSettings, Release, RewardSettings } from './config'
 import type { AppContext } from '../domain/context'
 import { openDatabase } from '../db/db'
+import { SYSTEM_CLOCK, setClock, type Clock } from '../db/clock'
 import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
 import { MAX_BODY_DEPTH, clientErrorHandler, frameworkErrors, nestedDeeperThan } from './client-errors'
@@ -20,6 +21,7 @@ import { ThrottledError, registerThrottles, throttle, throttledReply } from './t
 import { startUploadSweep } from '../domain/upload-sweep'
 import { closeUploadFolder } from '../domain/images'
 import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from '../db/storage-full'
+import { BUSY_MSG, isDatabaseBusy } from '../db/busy'
 import { artRoutes } from './routes/art'
 import { bankRoutes } from './routes/banks'
 import { conversionRoutes } from './routes/conversion'
@@ -64,6 +66,8 @@ export interface BuildOptions {
   rewards?: RewardSettings
   /** Key of the mailbox fingerprints that keep rewards once per mailbox; without one (tests) a random key for this run. */
   mailboxKey?: string
+  /** The clock the rules run by; tests pass one they step. */
+  clock?: Clock
 }
 
 /** How long a client may take; a trickling or idle connection is closed after these. */
@@ -155,6 +159,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const dbFile = opts.db ?? settings.db
   const db = openDatabase(dbFile)
+  setClock(db, opts.clock ?? SYSTEM_CLOCK)
   app.addHook('onClose', async () => db.close())
   flushBeforeReplies(app, db, dbFile)
   const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
@@ -221,6 +226,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ThrottledError) return throttledReply(reply, error)
     if (error instanceof ServerBusyError) return reply.code(503).header('Retry-After', '1').send(fail(error.message))
+    if (isDatabaseBusy(error)) return reply.code(503).header('Retry-After', '1').send(fail(BUSY_MSG))
     if (isStorageFull(error)) {
       logStorageFull(request.log, error)
       return reply.code(503).header('Retry-After', '60').send(fail(STORAGE_FULL_MSG))

@@ -1,5 +1,6 @@
 import net from 'node:net'
 import { refuseUnlessOurs } from '../db/db-check'
+import { holdInstanceLock } from '../db/instance-lock'
 import { StartRefused } from '../db/start-refused'
 
 /** Refuses a port another program listens on, before the server creates or seeds anything. */
@@ -14,8 +15,13 @@ export function checkPortFree(port: number, host: string): Promise<void> {
   })
 }
 
-/** What must hold before anything is written: the port is free and the database file is the server's own and whole. */
+/**
+ * What must hold before anything is written: the port is free, the database file is the server's
+ * own and whole, and no other server runs on it (this one then holds its lock until it ends).
+ */
 export async function checkStart(settings: { port: number; host: string; db: string }): Promise<void> {
   await checkPortFree(settings.port, settings.host)
-  if (settings.db !== ':memory:') refuseUnlessOurs(settings.db, { integrity: true })
+  if (settings.db === ':memory:') return
+  refuseUnlessOurs(settings.db, { integrity: true })
+  holdInstanceLock(settings.db)
 }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { auditDatabase, formatAudit } from './audit'
 import { loadSettings } from '../http/config'
+import { identityProblem } from '../db/db-check'
 
 /** `npm run audit [file]`: checks the books of the stand-in's database (KARVO_DB by default), also while it runs. */
 const file = process.argv[2] || loadSettings().db
@@ -16,6 +17,18 @@ try {
   process.exit(2)
 }
 db.pragma('busy_timeout = 5000')
+// Another program's file has no books of ours: finding nothing wrong in it would say they balance.
+let foreign: string | null = null
+try {
+  foreign = identityProblem(db, file)
+} catch {
+  // Unreadable: the audit reports it as an integrity finding.
+}
+if (foreign) {
+  db.close()
+  console.error(`Not audited: ${foreign}`)
+  process.exit(1)
+}
 const report = auditDatabase(db)
 db.close()
 console.log(formatAudit(report))
