@@ -26,7 +26,12 @@ export default defineConfig({
     locale: 'en-NG',
     launchOptions: {
       executablePath: chromiumPath() ?? undefined,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        // Journeys talk to loopback only: the browser's own services (autofill, sign-in, updates)
+        // still look their hosts up, so every name but the loopback ones is refused unresolved.
+        `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.*`,
+      ],
     },
     trace: 'off',
     // Journeys see the network as it is: no service worker answers from its cache, so a dropped

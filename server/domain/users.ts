@@ -116,13 +116,18 @@ export function passwordRuleMessage(problems: string[]): string {
   return `Your password needs ${problems.join(', ')}.`
 }
 
-/** The live-chat address; for a signed-in user it carries a signed ticket that proves the account. */
-export function supportUrl(ctx: AppContext, userId?: number): string {
-  const base = `${ctx.publicOrigin}/web/support`
+/**
+ * The live-chat address on `origin`, the origin the app reaches this server by (the web page screen
+ * frames it, and only the app's own origins may); for a signed-in user it carries a signed ticket
+ * that proves the account.
+ */
+export function supportUrl(ctx: AppContext, origin: string, userId?: number): string {
+  const base = `${origin}/web/support`
   return userId ? `${base}?t=${supportTicket(ctx.signingKey, userId)}` : base
 }
 
-export function toProfile(ctx: AppContext, user: UserRow, token?: string): UserProfile {
+/** The profile as the app at `origin` (the origin it reaches this server by) is handed it. */
+export function toProfile(ctx: AppContext, user: UserRow, origin: string, token?: string): UserProfile {
   const profile: UserProfile = {
     id: user.id,
     username: user.username,
@@ -143,7 +148,7 @@ export function toProfile(ctx: AppContext, user: UserRow, token?: string): UserP
     note: user.note,
     createdAt: user.created_at,
     changeAt: user.change_at,
-    support: supportUrl(ctx, user.id),
+    support: supportUrl(ctx, origin, user.id),
     bankId: user.bank_id,
     bankName: user.bank_name,
     bankNumber: user.bank_number,

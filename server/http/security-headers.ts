@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './envelope'
-import { namesArrivalAddress } from './own-origin'
+import { announcedOrigin, namesArrivalAddress } from './own-origin'
 
 /**
  * The built app: its scripts are files of this origin (the page's one inline script is added by its
@@ -50,6 +50,15 @@ export function pagePolicy(frameAncestors: string[] = ["'none'"], formAction = "
     'base-uri': ["'none'"],
     'frame-ancestors': frameAncestors,
   })
+}
+
+/**
+ * A small server page that the app's web page screen frames (live chat, privacy policy): framed by
+ * the app's own origins only, the configured ones and the address this request really arrived on
+ * (the one the app opened there was loaded from, so it is announced the same address).
+ */
+export function framedPagePolicy(request: FastifyRequest, publicOrigin: string, appOrigins: string[], formAction?: string): string {
+  return pagePolicy([announcedOrigin(request, publicOrigin), ...appOrigins], formAction)
 }
 
 /** A page with a nonce for its inline style and script (the review console). */

@@ -74,7 +74,7 @@ describe('headers', () => {
   it('should let only the app frame the live chat page', async () => {
     const response = await app.inject('/web/support')
     const csp = String(response.headers['content-security-policy'])
-    expect(csp).toMatch(/frame-ancestors 'self' http:\/\/karvo\.test http:\/\/localhost:5173/)
+    expect(csp).toMatch(/frame-ancestors http:\/\/karvo\.test http:\/\/localhost:5173 /)
     expect(csp).toContain("form-action 'self'")
     expect(response.headers['x-frame-options']).toBeUndefined()
   })

@@ -87,3 +87,25 @@ export async function upload(app: FastifyInstance, token: string, content: Buffe
   })
   return { status: response.statusCode, body: response.json() as Envelope<string> }
 }
+
+/** The local end of a connection: the address and port the server answered on. */
+export interface Arrival {
+  localAddress: string
+  localPort: number
+}
+
+/**
+ * Lets this app's inject() requests arrive on a chosen local address, as a real socket's would
+ * (inject()'s own socket names none, like a connection of unknown arrival). Call before the first
+ * request; route handlers see the address, hooks registered ahead of this one (CORS) do not.
+ */
+export function arriveOn(app: FastifyInstance): (arrival: Arrival | null) => void {
+  let current: Arrival | null = null
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (current) Object.assign(request.raw.socket, current)
+    done()
+  })
+  return (arrival) => {
+    current = arrival
+  }
+}

@@ -8,6 +8,7 @@ import { CODE_DIALOG, fail, ok, okList } from '../envelope'
 import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../../domain/profile-rules'
 import { closesInviteLoop, referralProgramme, verifyAddress } from '../../domain/rewards'
+import { announcedOrigin } from '../own-origin'
 import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
 import type { Slowdown } from '../throttle'
 import { sendMail } from '../../domain/mail'
@@ -173,16 +174,18 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!user.verified) return fail(UNVERIFIED_MSG, CODE_DIALOG)
     recordSignIn(db, user.id, request.ip, deviceFields(fields))
     const token = issueToken(db, user.id)
-    return ok(toProfile(ctx, findUserById(db, user.id) as UserRow, token), 'Login successful')
+    return ok(toProfile(ctx, findUserById(db, user.id) as UserRow, announcedOrigin(request, ctx.publicOrigin), token), 'Login successful')
   })
 
   app.post('/config', async (request) => {
     const fields = asFields(request.body)
     const ident = readText(fields, 'ident')
     const type = readText(fields, 'type')
-    if (ident === 'invite') return ok({ support: supportUrl(ctx), reg: withAmounts(siteText(db, 'reg_banner'), referralProgramme(ctx)) })
+    // The live chat is framed by the app, so it is on the origin the app reaches this server by.
+    const support = () => supportUrl(ctx, announcedOrigin(request, ctx.publicOrigin))
+    if (ident === 'invite') return ok({ support: support(), reg: withAmounts(siteText(db, 'reg_banner'), referralProgramme(ctx)) })
     if (ident === 'regDetails') return ok({ text: siteText(db, 'terms_html') })
-    if (ident === 'reg' && type === 'support') return ok(supportUrl(ctx))
+    if (ident === 'reg' && type === 'support') return ok(support())
     if (ident === 'reg' && type === '3') return ok(siteText(db, 'verify_banner'))
     if (ident === 'reg' && type === '5') return ok(withAmounts(siteText(db, 'reg_reward'), referralProgramme(ctx)))
     return fail('Unknown configuration.')

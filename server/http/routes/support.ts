@@ -4,7 +4,7 @@ import { addSupportMessage } from '../../domain/support-messages'
 import { asFields, readText } from '../fields'
 import { escapeHtml, htmlPage } from '../html'
 import { maskEmail } from '../../domain/mail'
-import { pagePolicy } from '../security-headers'
+import { framedPagePolicy } from '../security-headers'
 import { ticketUser } from '../../domain/support-tickets'
 import { throttle } from '../throttle'
 import { findUserById } from '../../domain/users'
@@ -33,8 +33,6 @@ export async function supportRoutes(app: FastifyInstance, ctx: AppContext, appOr
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
   const messagesPerClient = throttle(app, 'chat-client', { max: 30, windowSeconds: 3600 }, ctx.limitScale)
-  // The app's web page screen frames this page.
-  const policy = pagePolicy(["'self'", ...appOrigins], "'self'")
   /** The account a message proves with its signed ticket; a referral code or any other claim proves nothing. */
   const ticketHolder = (ticket: string) => {
     const userId = ticket ? ticketUser(ctx.signingKey, ticket) : null
@@ -62,7 +60,8 @@ ${user ? '' : '<input type="email" name="contact" placeholder="Your e-mail addre
 </form></div></main>`
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', policy)
+      // The app's web page screen frames this page.
+      .header('Content-Security-Policy', framedPagePolicy(request, ctx.publicOrigin, appOrigins, "'self'"))
       .removeHeader('X-Frame-Options')
       .send(htmlPage('Karvo Live Chat', body, STYLE))
   })

@@ -3,6 +3,7 @@ import { currentUser } from '../../domain/auth'
 import type { AppContext } from '../../domain/context'
 import { absoluteUrl } from '../../domain/context'
 import { fail, ok } from '../envelope'
+import { announcedOrigin } from '../own-origin'
 import { asFields, readText } from '../fields'
 import { ownUploadPath } from '../../domain/images'
 import { formatMinor } from '../../domain/money'
@@ -27,7 +28,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return fail('Unknown configuration.')
   })
 
-  const sendProfile = async (request: Parameters<typeof currentUser>[0]) => ok(toProfile(ctx, currentUser(request)))
+  const sendProfile = async (request: Parameters<typeof currentUser>[0]) => ok(toProfile(ctx, currentUser(request), announcedOrigin(request, ctx.publicOrigin)))
   app.post('/refresh', sendProfile)
   app.post('/refresh-login', sendProfile)
 
@@ -66,6 +67,6 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
 
     if (!saveProfileChanges(db, user.id, changes)) return fail('This username is already taken.')
-    return ok(toProfile(ctx, findUserById(db, user.id) as UserRow), 'Saved successfully')
+    return ok(toProfile(ctx, findUserById(db, user.id) as UserRow, announcedOrigin(request, ctx.publicOrigin)), 'Saved successfully')
   })
 }

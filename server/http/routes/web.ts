@@ -7,7 +7,7 @@ import type { AppContext } from '../../domain/context'
 import { DEFAULT_RELEASE, type Release } from '../config'
 import { htmlPage } from '../html'
 import { privacyPolicyHtml } from '../../content/privacy-policy'
-import { appPagePolicy, pagePolicy } from '../security-headers'
+import { appPagePolicy, framedPagePolicy, pagePolicy } from '../security-headers'
 import { announcedOrigin } from '../own-origin'
 
 /** CORS for these is granted to the app's own origins by the security headers. */
@@ -54,9 +54,12 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext, options: 
   if (release.packageFile) packageDownload(app, packagePath, path.resolve(release.packageFile))
 
   // The web page screen frames the policy.
-  const framedPage = pagePolicy(["'self'", ...appOrigins])
-  app.get('/web/app/PrivacyPolicy.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', framedPage).removeHeader('X-Frame-Options').send(privacyPolicyHtml()),
+  app.get('/web/app/PrivacyPolicy.html', async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', framedPagePolicy(request, ctx.publicOrigin, appOrigins))
+      .removeHeader('X-Frame-Options')
+      .send(privacyPolicyHtml()),
   )
 
   const indexFile = staticDir ? path.resolve(staticDir, 'index.html') : ''
