@@ -253,6 +253,23 @@ export async function textUnderToast(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * For a pop-up opened while a toast is up: no text of an open pop-up lies under the toast, on this
+ * window and on a 320×568 phone. Looked at while the toast is still up (shown, or stood aside for
+ * the pop-up), so a toast that ran out first cannot make the look pass.
+ */
+export async function expectToastClearOfLayers(page: Page, toast: Locator) {
+  const viewport = page.viewportSize()
+  for (const size of [viewport, SHOT_VARIANTS[0].viewport]) {
+    if (size) await page.setViewportSize(size)
+    const covered = await textUnderToast(page)
+    const stillUp = await toast.evaluate((el) => getComputedStyle(el).display !== 'none')
+    expect(stillUp, `the toast is still up at ${size?.width} px`).toBe(true)
+    expect(covered, `under the toast at ${size?.width} px`).toEqual([])
+  }
+  if (viewport) await page.setViewportSize(viewport)
+}
+
 /** The browser's text size as a multiple of the default (type in rem follows it). */
 export async function setTextScale(page: Page, scale: number) {
   await page.evaluate((s) => {
