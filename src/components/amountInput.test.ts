@@ -87,7 +87,7 @@ function deliver(input: HTMLInputElement, arrival: Arrival, text: string) {
 }
 
 describe('text arriving in an amount field, every way it can', () => {
-  let wrapper: VueWrapper | null = null
+  let wrapper: VueWrapper<InstanceType<typeof AmountField>> | null = null
   afterEach(() => {
     wrapper?.unmount()
     wrapper = null
