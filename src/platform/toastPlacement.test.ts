@@ -19,13 +19,18 @@ describe('where a toast stands beside open layers', () => {
   })
 })
 
-/** A pop-up element whose box is given, as the toolkit draws one at rest. */
-function layer(className: string, box: Band, text = 'Are you sure to log out?'): HTMLElement {
-  const el = document.createElement('div')
-  el.className = `van-popup ${className}`
-  el.textContent = text
+/** An element drawn at `box`, as the page lays one out. */
+function drawn<T extends HTMLElement>(el: T, box: Band): T {
   Object.defineProperty(el, 'offsetHeight', { value: box.bottom - box.top })
   el.getBoundingClientRect = vi.fn(() => DOMRect.fromRect({ x: 0, y: box.top, width: 300, height: box.bottom - box.top }))
+  return el
+}
+
+/** A pop-up drawn at rest at `box`, with buttons drawn at `controls`. */
+function layer(className: string, box: Band, controls: Band[] = []): HTMLElement {
+  const el = drawn(document.createElement('div'), box)
+  el.className = `van-popup ${className}`
+  for (const at of controls) el.append(drawn(document.createElement('button'), at))
   return el
 }
 
@@ -39,7 +44,7 @@ describe('a toast already up when a layer opens', () => {
   })
 
   function toastUp() {
-    const toast = layer('van-toast', { top: 0, bottom: 40 }, 'Incorrect email address or password.')
+    const toast = layer('van-toast', { top: 0, bottom: 40 })
     keepToastsClearOfLayers()
     document.body.append(toast)
     toastDrawn()
@@ -60,9 +65,20 @@ describe('a toast already up when a layer opens', () => {
     expect(toast.style.top).toBe('')
   })
 
+  it('takes a gap between the controls of a panel over the drawer, with no room beside them, over the drawer’s hidden words', async () => {
+    const toast = toastUp()
+    // The drawer's row at 320 lies under the panel, hidden by it.
+    document.body.append(layer('van-popup--left', { top: 0, bottom: innerHeight }, [{ top: 0, bottom: 60 }, { top: 320, bottom: 340 }]))
+    const panel = layer('van-popup--bottom', { top: 50, bottom: innerHeight }, [{ top: 60, bottom: 300 }, { top: 400, bottom: innerHeight }])
+    document.body.append(panel)
+    await observed()
+    expect(toast.style.top).toBe(`${300 + (100 - 40) / 2}px`)
+    expect(toast.style.visibility).toBe('')
+  })
+
   it('stands aside for a layer that leaves it no room, and comes back when it closes', async () => {
     const toast = toastUp()
-    const panel = layer('van-popup--bottom', { top: 30, bottom: innerHeight })
+    const panel = layer('van-popup--bottom', { top: 30, bottom: innerHeight }, [{ top: 40, bottom: innerHeight - 20 }])
     document.body.append(panel)
     await observed()
     expect(toast.style.visibility).toBe('hidden')

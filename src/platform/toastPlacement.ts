@@ -37,9 +37,14 @@ function openLayers(): HTMLElement[] {
   )
 }
 
-/** The boxes of a layer's words and fields, top to bottom as they are drawn now. */
-function contentBoxes(layer: HTMLElement): Band[] {
-  const boxes: Band[] = [...layer.querySelectorAll('input, textarea, select')].map((field) => field.getBoundingClientRect())
+interface Box extends Band {
+  left: number
+  right: number
+}
+
+/** The boxes of a layer's words, fields and buttons, as they are drawn now. */
+function contentBoxes(layer: HTMLElement): Box[] {
+  const boxes: Box[] = [...layer.querySelectorAll('input, textarea, select, button')].map((control) => control.getBoundingClientRect())
   const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
   const range = document.createRange()
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -50,23 +55,38 @@ function contentBoxes(layer: HTMLElement): Band[] {
   return boxes
 }
 
+const zIndexOf = (layer: HTMLElement) => Number.parseInt(layer.style.zIndex, 10) || 0
+
+/** Where each open layer will stand once it has finished sliding or growing in, bottom to top. */
+function layersAtRest(): { whole: Box; beside: boolean; words: () => Box[] }[] {
+  const layers = openLayers().sort((a, b) => zIndexOf(a) - zIndexOf(b))
+  const wholes: Box[] = []
+  return layers.map((layer, index) => {
+    const box = layer.getBoundingClientRect()
+    const height = layer.offsetHeight
+    const middle = box.top + box.height / 2
+    const resting = layer.classList.contains('van-popup--bottom') ? innerHeight - height / 2 : layer.classList.contains('van-popup--top') ? height / 2 : middle
+    // A layer growing in is drawn scaled about its middle; one sliding in, moved as a whole.
+    const scale = box.height > 0 ? height / box.height : 1
+    const place = (b: Box): Box => ({ top: resting + (b.top - middle) * scale, bottom: resting + (b.bottom - middle) * scale, left: b.left, right: b.right })
+    wholes[index] = { top: resting - height / 2, bottom: resting + height / 2, left: box.left, right: box.right }
+    // Words under a layer above this one are hidden by it, and a toast may lie over them.
+    const hidden = (w: Box) => wholes.slice(index + 1).some((h) => w.top >= h.top && w.bottom <= h.bottom && w.left >= h.left && w.right <= h.right)
+    return {
+      whole: wholes[index],
+      beside: layer.classList.contains('van-popup--left') || layer.classList.contains('van-popup--right'),
+      words: () => contentBoxes(layer).map(place).filter((w) => !hidden(w)),
+    }
+  })
+}
+
 /**
- * What a layer takes of the window once it has finished sliding or growing in. A layer that leaves
- * room above or below it is kept clear as a whole; one beside the screen or as tall as the window
- * (the side drawer, the image preview) only where its words and fields are.
+ * What a layer takes of the window. A layer that leaves room above or below it is kept clear as a
+ * whole; one beside the screen or as tall as the window (the side drawer, the image preview) only
+ * where its words and controls are.
  */
-function takenBy(layer: HTMLElement): Band[] {
-  const box = layer.getBoundingClientRect()
-  const height = layer.offsetHeight
-  const middle = box.top + box.height / 2
-  const resting = layer.classList.contains('van-popup--bottom') ? innerHeight - height / 2 : layer.classList.contains('van-popup--top') ? height / 2 : middle
-  // A layer growing in is drawn scaled about its middle; one sliding in, moved as a whole.
-  const scale = box.height > 0 ? height / box.height : 1
-  const atRest = (y: number) => resting + (y - middle) * scale
-  const whole = { top: resting - height / 2, bottom: resting + height / 2 }
-  const beside = layer.classList.contains('van-popup--left') || layer.classList.contains('van-popup--right')
-  if (!beside && (whole.top > 0 || whole.bottom < innerHeight)) return [whole]
-  return contentBoxes(layer).map((b) => ({ top: atRest(b.top), bottom: atRest(b.bottom) }))
+function takenBy(layer: ReturnType<typeof layersAtRest>[number]): Band[] {
+  return !layer.beside && (layer.whole.top > 0 || layer.whole.bottom < innerHeight) ? [layer.whole] : layer.words()
 }
 
 const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none')
@@ -78,13 +98,18 @@ function setStyle(el: HTMLElement, name: 'top' | 'transform' | 'visibility', val
 
 /**
  * A shown toast stands in free room beside the open layers, so that it never lies over a
- * dialog's or a panel's text; where no room holds it, it stands aside (hidden) until room opens
- * or its time is up. Without layers over its place it keeps the toolkit's.
+ * dialog's or a panel's text, or else in a gap between their words; where neither holds it, it
+ * stands aside (hidden) until room opens or its time is up. Without layers over its place it keeps
+ * the toolkit's.
  */
 function placeToasts(toasts: HTMLElement[]) {
-  const taken = openLayers().flatMap(takenBy)
+  const layers = layersAtRest()
+  const taken = layers.flatMap(takenBy)
+  let words: Band[] | null = null
   for (const toast of toasts) {
-    const top = toastTop(innerHeight, toast.offsetHeight, taken)
+    // Where no room is left beside the layers (a panel over the drawer), a gap between their words will do.
+    let top = toastTop(innerHeight, toast.offsetHeight, taken)
+    if (top === null) top = toastTop(innerHeight, toast.offsetHeight, (words ??= layers.flatMap((l) => l.words())))
     setStyle(toast, 'top', typeof top === 'number' ? `${top}px` : '')
     setStyle(toast, 'transform', typeof top === 'number' ? 'none' : '')
     setStyle(toast, 'visibility', top === null ? 'hidden' : '')

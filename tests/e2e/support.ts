@@ -238,6 +238,10 @@ export async function textUnderToast(page: Page): Promise<string[]> {
     const toasts = Array.from(document.querySelectorAll('.van-toast')).filter(visible).map((t) => t.getBoundingClientRect())
     const out = new Set<string>()
     if (toasts.length === 0) return []
+    // Text hidden under another pop-up (the drawer's rows behind a panel) is not read; text behind a
+    // pop-up's see-through overlay is.
+    const seenAt = (layer: Element, r: DOMRect) =>
+      document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).find((el) => !el.closest('.van-toast, .van-overlay'))?.closest('.van-popup') === layer
     for (const layer of Array.from(document.querySelectorAll('.van-popup:not(.van-toast)')).filter(visible)) {
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -245,7 +249,7 @@ export async function textUnderToast(page: Page): Promise<string[]> {
         const range = document.createRange()
         range.selectNodeContents(node)
         for (const r of Array.from(range.getClientRects())) {
-          if (toasts.some((t) => r.right > t.left && r.left < t.right && r.bottom > t.top && r.top < t.bottom)) out.add(`"${node.textContent.trim().slice(0, 40)}"`)
+          if (toasts.some((t) => r.right > t.left && r.left < t.right && r.bottom > t.top && r.top < t.bottom) && seenAt(layer, r)) out.add(`"${node.textContent.trim().slice(0, 40)}"`)
         }
       }
     }
