@@ -5,6 +5,8 @@
  * closes on a tap has a name.
  */
 
+import { concernsLayers, LAYER_CHANGES } from '@/platform/layerChanges'
+
 // Toasts are popups too, but they announce themselves and never take the focus.
 const LAYER = '.van-popup:not(.van-toast)'
 const FOCUSABLE =
@@ -37,17 +39,6 @@ function focusablesIn(layer: HTMLElement): HTMLElement[] {
 function closingOverlayOf(layer: HTMLElement): HTMLElement | null {
   const before = layer.previousElementSibling
   return before instanceof HTMLElement && before.classList.contains('van-overlay') && before.getAttribute('role') === 'button' ? before : null
-}
-
-/** What a layer is made of, and what hides one with it: a screen covered or shown again. */
-const LAYER_PARTS = '.van-popup, .van-overlay, .van-image-preview'
-const holdsLayerParts = (node: Node) => node instanceof Element && (node.matches(LAYER_PARTS) || node.querySelector(LAYER_PARTS) !== null)
-
-function concernsLayers(record: MutationRecord): boolean {
-  if (record.type === 'attributes') return record.target instanceof Element && record.target.matches(`${LAYER_PARTS}, .screen`)
-  // Pictures that arrive in an open image preview are named too.
-  if (record.target instanceof Element && record.target.closest('.van-image-preview')) return true
-  return [...record.addedNodes].some(holdsLayerParts) || [...record.removedNodes].some(holdsLayerParts)
 }
 
 export function watchLayers(root: HTMLElement = document.body): LayerWatch {
@@ -133,11 +124,9 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     }
   }
 
-  // Only changes that can open, close or hide a layer are looked at: reading which layers are
-  // shown makes the browser style and lay out the page there and then, which a page of list rows
-  // appended or a screen's own content changing has no need of.
+  // Only changes that can open, close or hide a layer are looked at.
   const observer = new MutationObserver((records) => records.some(concernsLayers) && scan())
-  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
+  observer.observe(root, LAYER_CHANGES)
   document.addEventListener('keydown', onKeydown, true)
   scan()
 

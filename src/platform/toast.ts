@@ -10,6 +10,7 @@ import enUS from 'vant/es/locale/lang/en-US'
 Locale.use('en-US', enUS)
 
 import { showToast } from 'vant/es/toast/function-call'
+import { keepToastsClearOfLayers, toastDrawn } from './toastPlacement'
 
 export { closeToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
 
@@ -22,47 +23,16 @@ function announceToasts() {
   }
 }
 
-const GAP = 8
-
-/** Where an open pop-up will stand once it has finished sliding or growing in. */
-function restingBox(layer: HTMLElement): { top: number; bottom: number } {
-  const height = layer.offsetHeight
-  if (layer.classList.contains('van-popup--bottom')) return { top: innerHeight - height, bottom: innerHeight }
-  if (layer.classList.contains('van-popup--top')) return { top: 0, bottom: height }
-  const box = layer.getBoundingClientRect()
-  const middle = box.top + box.height / 2
-  return { top: middle - height / 2, bottom: middle + height / 2 }
-}
-
-/**
- * A toast shown while a dialog or a panel is open stands in the free room above or below it,
- * so that it never lies over the dialog's text; without room it keeps the toolkit's place.
- */
-function keepToastsClearOfLayers() {
-  const layers = Array.from(document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')).filter((l) => l.style.display !== 'none' && l.offsetHeight > 0)
-  const layer = layers[layers.length - 1]
-  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
-    toast.style.top = ''
-    toast.style.transform = ''
-    if (!layer || layer.classList.contains('van-popup--left') || layer.classList.contains('van-popup--right')) continue
-    const { top, bottom } = restingBox(layer)
-    const height = toast.offsetHeight
-    const above = top - 2 * GAP
-    const below = innerHeight - bottom - 2 * GAP
-    if (Math.max(above, below) < height) continue
-    toast.style.top = `${above >= below ? (top - height) / 2 : bottom + (innerHeight - bottom - height) / 2}px`
-    toast.style.transform = 'none'
-  }
-}
-
 /** A toast that screen readers announce. */
 export function showAnnouncedToast(options: Parameters<typeof showToast>[0]) {
+  // Watched from before the toolkit draws it, so it is placed before it is painted.
+  keepToastsClearOfLayers()
   const toast = showToast(options)
   // The toolkit renders its first toast a moment later; later toasts reuse the same element.
   announceToasts()
   setTimeout(() => {
     announceToasts()
-    keepToastsClearOfLayers()
+    toastDrawn()
   }, 0)
   return toast
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { ADMIN_KEY, adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
+import { ADMIN_KEY, adminGet, expectToastClearOfLayers, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
 
 const DASHBOARD = '/pages/index/index'
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
@@ -20,29 +20,52 @@ test('the drawer: level progress, profile editing with a new portrait, and signi
   await expect(input(page, 'profile-sex')).toHaveValue('Gender')
   await input(page, 'profile-tel').fill('0803 123 4567')
   await expect(input(page, 'profile-tel')).toHaveValue('08031234567')
+
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 120 } })
+  const portrait = panel.locator('[data-test="portrait-img"]')
+  const uploaded = page.locator('.van-toast', { hasText: 'Upload successful' })
+  const choosePortrait = async () => {
+    const chooser = page.waitForEvent('filechooser')
+    await panel.locator('[data-test="profile-portrait"]').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+  }
+  await choosePortrait()
+  await expect(portrait).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png(\?|$)/)
+  await expect(drawer.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\//)
+  // The upload's toast comes up over the panel, with the drawer's words behind it; the gender
+  // picker then opens while the toast is still up.
+  await expectToastClearOfLayers(page, uploaded)
   await panel.locator('[data-test="profile-sex-open"]').click()
   const picker = page.locator('[data-test="gender-picker"]')
   await expect(picker).toBeVisible()
+  await expectToastClearOfLayers(page, uploaded)
   await picker.getByText('Woman', { exact: true }).click()
   await picker.getByRole('button', { name: 'Done' }).click()
   await expect(input(page, 'profile-sex')).toHaveValue('Woman')
-
-  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 120 } })
-  const chooser = page.waitForEvent('filechooser')
-  await panel.locator('[data-test="profile-portrait"]').click()
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
-  await expect(panel.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\/[a-f0-9]{32}\.png(\?|$)/)
-  await expect(drawer.locator('[data-test="portrait-img"]')).toHaveAttribute('src', /\/uploads\//)
   await shot(page, 'profile-panel')
 
+  // Another portrait, its reply held until the panel has closed: its toast comes up over the bare
+  // drawer, and the log-out question opens under it.
+  const firstPortrait = await portrait.getAttribute('src')
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/index\.php\/.*upload/i, async (route) => {
+    const response = await route.fetch()
+    await held
+    await route.fulfill({ response })
+  })
+  await choosePortrait()
   await panel.locator('[data-test="profile-proceed"]').click()
   await expect(panel).toBeHidden()
-  await expect.poll(async () => (await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } }).then((r) => r.json())).data)
-    .toMatchObject({ tel: '08031234567', sex: 'Woman', portrait: expect.stringContaining('/uploads/') })
-
+  release()
+  await expect(drawer.locator('[data-test="portrait-img"]')).not.toHaveAttribute('src', firstPortrait ?? '')
   await drawer.locator('[data-test="drawer-tab-3"]').click()
   const dialog = page.locator('[data-test="logout-dialog"]')
   await expect(dialog).toContainText('Are you sure to log out?')
+  await expectToastClearOfLayers(page, uploaded)
+  await shot(page, 'logout-dialog')
+  await expect.poll(async () => (await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } }).then((r) => r.json())).data)
+    .toMatchObject({ tel: '08031234567', sex: 'Woman', portrait: expect.stringContaining('/uploads/') })
   await dialog.getByRole('button', { name: 'Done' }).click()
   await expect(screen(page, '/pages/login/index')).toBeVisible()
   await expect(screen(page, DASHBOARD)).toHaveCount(0)

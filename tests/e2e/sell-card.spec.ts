@@ -37,6 +37,14 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   await expect(sell.locator('[data-test="min-hint"]')).toBeVisible()
   await expect(sell.locator('[data-test="photo-panel"]')).toBeHidden()
 
+  // An amount pasted with blanks at its ends goes in without them.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.evaluate(() => navigator.clipboard.writeText(' 1500.50 '))
+  await amount.fill('')
+  await amount.press('ControlOrMeta+V')
+  await expect(amount).toHaveValue('1500.50')
+  await expect(sell.locator('[data-test="min-hint"]')).toBeHidden()
+
   await amount.fill('100')
   await expect(sell.locator('[data-test="cash-value"]')).toContainText(/\d/)
   await shot(page, 'sell-card')

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
-import { hook, input, screen, shot } from './support'
+import { expectToastClearOfLayers, hook, input, screen, shot } from './support'
 
 test('signing in: refusals, the frozen account, the demo account, the tabs, a reload and live chat', async ({ page }) => {
   await page.goto('/')
@@ -8,6 +8,15 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await expect(login).toBeVisible()
   await expect(hook(page, 'login-submit')).toBeDisabled()
   await shot(page, 'sign-in')
+
+  // The frozen account's reply is fetched ahead and handed over at once, so its "Tips" opens while
+  // the wrong password's toast is still up, however long the server takes to check a password.
+  const loginUrl = '/index.php/user/login/login'
+  const frozenReply = await page.request.post(loginUrl, { data: { username: 'frozen@karvo.app', password: 'Frozen1234', code: '' } })
+  expect((await frozenReply.json()).code).toBe(3)
+  await page.route(`**${loginUrl}`, (route) =>
+    (route.request().postDataJSON() as { username?: string }).username === 'frozen@karvo.app' ? route.fulfill({ response: frozenReply }) : route.fallback(),
+  )
 
   await input(page, 'login-email').fill('demo@karvo.app')
   await input(page, 'login-password').fill('not-the-password')
@@ -22,6 +31,8 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   await hook(page, 'login-submit').click()
   const tips = page.locator('.van-dialog')
   await expect(tips).toBeVisible()
+  await expectToastClearOfLayers(page, page.locator('.van-toast', { hasText: 'Incorrect email address or password.' }))
+  await page.unroute(`**${loginUrl}`)
   await expect(tips).toContainText('Tips')
   await expect(tips).toContainText('frozen')
   await shot(page, 'sign-in-tips')

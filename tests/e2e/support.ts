@@ -238,6 +238,10 @@ export async function textUnderToast(page: Page): Promise<string[]> {
     const toasts = Array.from(document.querySelectorAll('.van-toast')).filter(visible).map((t) => t.getBoundingClientRect())
     const out = new Set<string>()
     if (toasts.length === 0) return []
+    // Text hidden under another pop-up (the drawer's rows behind a panel) is not read; text behind a
+    // pop-up's see-through overlay is.
+    const seenAt = (layer: Element, r: DOMRect) =>
+      document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).find((el) => !el.closest('.van-toast, .van-overlay'))?.closest('.van-popup') === layer
     for (const layer of Array.from(document.querySelectorAll('.van-popup:not(.van-toast)')).filter(visible)) {
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -245,12 +249,29 @@ export async function textUnderToast(page: Page): Promise<string[]> {
         const range = document.createRange()
         range.selectNodeContents(node)
         for (const r of Array.from(range.getClientRects())) {
-          if (toasts.some((t) => r.right > t.left && r.left < t.right && r.bottom > t.top && r.top < t.bottom)) out.add(`"${node.textContent.trim().slice(0, 40)}"`)
+          if (toasts.some((t) => r.right > t.left && r.left < t.right && r.bottom > t.top && r.top < t.bottom) && seenAt(layer, r)) out.add(`"${node.textContent.trim().slice(0, 40)}"`)
         }
       }
     }
     return [...out]
   })
+}
+
+/**
+ * For a pop-up opened while a toast is up: no text of an open pop-up lies under the toast, on this
+ * window and on a 320×568 phone. Looked at while the toast is still up (shown, or stood aside for
+ * the pop-up), so a toast that ran out first cannot make the look pass.
+ */
+export async function expectToastClearOfLayers(page: Page, toast: Locator) {
+  const viewport = page.viewportSize()
+  for (const size of [viewport, SHOT_VARIANTS[0].viewport]) {
+    if (size) await page.setViewportSize(size)
+    const covered = await textUnderToast(page)
+    const stillUp = await toast.evaluate((el) => getComputedStyle(el).display !== 'none')
+    expect(stillUp, `the toast is still up at ${size?.width} px`).toBe(true)
+    expect(covered, `under the toast at ${size?.width} px`).toEqual([])
+  }
+  if (viewport) await page.setViewportSize(viewport)
 }
 
 /** The browser's text size as a multiple of the default (type in rem follows it). */
