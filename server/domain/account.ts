@@ -5,7 +5,6 @@ import { revokeTokens } from './auth'
 import { unlinkAllAccountsOf } from './bank-accounts'
 import { forgetCodesOf } from './codes'
 import { uploadName } from './images'
-import { deleteMailTo } from './mail'
 import { deleteNoticesOf } from './notices'
 import { hasOrderInReview, isPhotoInAnyOrder } from './orders'
 import type { UserRow } from './users'
@@ -29,8 +28,9 @@ function holdsMoney(ctx: AppContext, userId: number): boolean {
  * Closes an account for good, unless it still holds money (then nothing changes and the answer is false). The row stays, emptied of everything that names the person,
  * because orders and ledger rows (the money records) must keep pointing somewhere; its
  * address, username and referral code are freed, every session ends at once, and the
- * personal records around it (notices, codes, mail, support messages, usage events, bank
- * accounts) go; the portrait goes unless an order shows the same photo; withdrawals keep only the last four digits of the account they went to.
+ * personal records around it (notices, codes, support messages, usage events, bank accounts)
+ * go. Mail already sent stays in the outbox: it is the owner's inbox, and its codes were
+ * forgotten with the rest, so none of them opens anything; the portrait goes unless an order shows the same photo; withdrawals keep only the last four digits of the account they went to.
  */
 export function deleteAccount(ctx: AppContext, user: UserRow): boolean {
   const { db } = ctx
@@ -41,7 +41,6 @@ export function deleteAccount(ctx: AppContext, user: UserRow): boolean {
     revokeTokens(db, user.id)
     deleteNoticesOf(db, user.id)
     forgetCodesOf(ctx, user.username)
-    deleteMailTo(ctx, user.username)
     deleteSupportMessagesOf(db, user.id)
     deleteUsageEventsOf(db, user.id)
     unlinkAllAccountsOf(db, user.id)

@@ -208,7 +208,7 @@ describe('user/user/del', () => {
     expect(app.karvo.db.prepare('SELECT count(*) FROM uploads WHERE name = ?').pluck().get(name)).toBe(1)
   })
 
-  it('should remove the account’s sessions, notices, codes, mail, live chat messages and usage events, and nobody else’s', async () => {
+  it('should remove the account’s sessions, notices, codes, live chat messages and usage events, and nobody else’s', async () => {
     const [leaving, staying] = [await fixture(), await fixture()]
     for (const user of [leaving, staying]) {
       const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
@@ -233,8 +233,34 @@ describe('user/user/del', () => {
 
     expect((await post(app, 'user/user/del', {}, leaving.token)).body.code).toBe(1)
 
-    expect(kept(leaving)).toEqual({ sessions: 0, notices: 0, codes: 0, wrongCodes: 0, mail: 0, messages: 0, events: 0 })
+    // Mail already sent is the owner's inbox, not account data: it stays.
+    expect(kept(leaving)).toEqual({ sessions: 0, notices: 0, codes: 0, wrongCodes: 0, mail: 1, messages: 0, events: 0 })
     expect(kept(staying)).toEqual(before)
+  })
+
+  it('should keep the alert mails sent before the deletion, and no code mailed to the account opens anything afterwards', async () => {
+    const { user } = await withdrawing()
+    await settle(user)
+    const resend = await post(app, 'user/login/resend', { username: user.username })
+    expect(resend.body.code).toBe(1)
+    const resetCode = (await admin<{ code: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data[0].code
+    expect(resetCode).toMatch(/^\d{4}$/)
+    expect((await post(app, 'user/user/del', {}, user.token)).body.code).toBe(1)
+
+    const subjects = (await admin<{ subject: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data.map((mail) => mail.subject)
+    expect(subjects).toEqual(expect.arrayContaining(['Bank account added', 'Withdrawal requested', 'Password reset code']))
+    // The old reset code resets nothing, neither now nor for a new account at the same address.
+    const reset = { username: user.username, code: resetCode, password: 'Brandnew123' }
+    expect((await post(app, 'user/login/password-forgot', reset)).body.code).toBe(0)
+    const again = await post(app, 'user/login/register', {
+      username: user.username, password: 'Secret123', nickname: '', country: 'NG', tel: '', invite: '', checkedList: [true],
+      countryCode: '1', dialCode: '234', deviceId: 'd', deviceModel: 'm', deviceBrand: 'b',
+    })
+    expect(again.body.code).toBe(1)
+    const newCode = (await admin<{ code: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data[0].code
+    if (newCode !== resetCode) expect((await post(app, 'user/login/mail-verify', { username: user.username, code: resetCode })).body.code).toBe(0)
+    expect((await post(app, 'user/login/mail-verify', { username: user.username, code: newCode })).body.code).toBe(1)
+    expect((await post(app, 'user/login/password-forgot', reset)).body.code).toBe(0)
   })
 
   it('should close the account at once, keep its orders anonymous, and free its address', async () => {
