@@ -52,13 +52,13 @@ export function pagePolicy(frameAncestors: string[] = ["'none'"], formAction = "
   })
 }
 
-/** A page with a nonce for its inline style and script (the review console). */
-export function noncePolicy(nonce: string): string {
+/** A page with a nonce for its inline style and script (the review console); pictures from itself and `imageOrigins`. */
+export function noncePolicy(nonce: string, imageOrigins: string[] = []): string {
   return policyText({
     'default-src': ["'none'"],
     'script-src': [`'nonce-${nonce}'`],
     'style-src': [`'nonce-${nonce}'`],
-    'img-src': ["'self'"],
+    'img-src': ["'self'", ...imageOrigins],
     'connect-src': ["'self'"],
     'form-action': ["'self'"],
     'base-uri': ["'none'"],
