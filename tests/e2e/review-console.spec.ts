@@ -2,11 +2,11 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ADMIN_KEY, adminGet, fixtureUser, shot, type FixtureUser } from './support'
-import { HOSTILE_PORT, JOURNEY_PORT as PORT } from './ports'
+import { CONSOLE_ORIGIN, HOSTILE_PORT } from './ports'
 
 
 async function openConsole(page: Page) {
-  await page.goto('/admin')
+  await page.goto(`${CONSOLE_ORIGIN}/admin`)
   await page.getByLabel(/Console key/).fill(ADMIN_KEY)
   await page.getByRole('button', { name: 'Open the console' }).click()
   await expect(page.getByRole('heading', { name: 'Orders waiting for review' })).toBeVisible()
@@ -67,7 +67,7 @@ test('a page on another port of the same site cannot approve, reject, pay out or
   const before = await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)
   await openConsole(page)
 
-  const target = `http://localhost:${PORT}`
+  const target = CONSOLE_ORIGIN
   const writes = [
     { url: `${target}/admin/api/orders/${work.outTradeNo}/approve`, body: '{"note":""}' },
     { url: `${target}/admin/api/orders/${work.outTradeNo}/reject`, body: '{"note":"x"}' },
@@ -94,11 +94,74 @@ test('a page on another port of the same site cannot approve, reject, pay out or
     expect(seen.filter((item) => item.status < 400)).toEqual([])
     expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toEqual(before)
     // The console itself still works with the same session.
-    await expect((await page.request.get('/admin/api/orders?state=0'))).toBeOK()
+    await expect((await page.request.get(`${CONSOLE_ORIGIN}/admin/api/orders?state=0`))).toBeOK()
   } finally {
     await new Promise((resolve) => server.close(resolve))
   }
   expect(hits.length).toBeGreaterThan(0)
+})
+
+test("a script on the app's own origin can neither read nor drive the signed-in console", async ({ page, request }) => {
+  const work = await sellerWithPendingWork(request)
+  const before = await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)
+  await openConsole(page)
+
+  // The app's page, in the same browser as the signed-in console.
+  const appPage = await page.context().newPage()
+  await appPage.goto('/')
+  const found = await appPage.evaluate(async ({ consoleOrigin, outTradeNo, withdrawalId }) => {
+    const read = async (url: string, init: RequestInit = {}) => {
+      try {
+        const response = await fetch(url, { credentials: 'include', ...init })
+        return `${response.status} ${await response.text()}`
+      } catch {
+        return 'blocked'
+      }
+    }
+    const json = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"note":""}' }
+    const opened = window.open(`${consoleOrigin}/admin`)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const openedText = (() => {
+      try {
+        return opened?.document.body.innerHTML ?? 'blocked'
+      } catch {
+        return 'blocked'
+      }
+    })()
+    opened?.close()
+    return {
+      ownPage: await read('/admin'),
+      ownApi: await read('/admin/api/orders?state=0'),
+      ownWrite: await read(`/admin/api/orders/${outTradeNo}/approve`, json),
+      consolePage: await read(`${consoleOrigin}/admin`),
+      consoleApi: await read(`${consoleOrigin}/admin/api/orders?state=0`),
+      consoleWrites: [
+        await read(`${consoleOrigin}/admin/api/orders/${outTradeNo}/approve`, json),
+        await read(`${consoleOrigin}/admin/api/withdrawals/${withdrawalId}/approve`, { ...json, mode: 'no-cors' }),
+      ],
+      openedText,
+    }
+  }, { consoleOrigin: CONSOLE_ORIGIN, outTradeNo: work.outTradeNo, withdrawalId: work.withdrawalId })
+
+  // The app's origin answers only where the console lives; the console's origin lets nothing be read.
+  for (const answer of [found.ownPage, found.ownApi, found.ownWrite]) {
+    expect(answer).toMatch(/^404 /)
+    expect(answer).toContain(`${CONSOLE_ORIGIN}/admin`)
+    expect(answer).not.toContain('data-console-token')
+  }
+  expect(found.consolePage).toBe('blocked')
+  expect(found.consoleApi).toBe('blocked')
+  for (const answer of found.consoleWrites) expect(answer).toMatch(/^blocked$|^0 $/)
+  expect(found.openedText).toBe('blocked')
+  expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toEqual(before)
+
+  // What the app's address shows a person who opens the old console address.
+  await appPage.bringToFront()
+  await appPage.goto('/admin')
+  await expect(appPage.getByRole('link', { name: `${CONSOLE_ORIGIN}/admin` })).toBeVisible()
+  await shot(appPage, 'console-moved', { variants: false })
+  // The console itself still works with the same session.
+  await expect(await page.request.get(`${CONSOLE_ORIGIN}/admin/api/orders?state=0`)).toBeOK()
 })
 
 /** The confirmation the console shows: its question, and Cancel or the action. */

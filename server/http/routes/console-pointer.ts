@@ -3,6 +3,9 @@ import { fail } from '../envelope'
 import { escapeHtml, htmlPage } from '../html'
 import { isApiPath, pagePolicy } from '../security-headers'
 
+/** A link dark enough to read on the page's light background. */
+const LINK_STYLE = 'a{color:#0b5cad;overflow-wrap:anywhere}'
+
 /** What the app's port answers at the console's old addresses. */
 export function consoleMovedMsg(consoleOrigin: string): string {
   return `The review console has its own address: ${consoleOrigin}/admin (its API under ${consoleOrigin}/admin/api/).`
@@ -21,7 +24,7 @@ export async function consolePointerRoutes(app: FastifyInstance, consoleOrigin: 
     if (isApiPath(request.url)) return reply.send(fail(msg))
     const address = `${consoleOrigin}/admin`
     const body = `<main><h1>Karvo review console</h1><p>The review console has its own address: <a href="${escapeHtml(address)}">${escapeHtml(address)}</a>.</p></main>`
-    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', pagePolicy()).send(htmlPage('Karvo review console', body))
+    return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', pagePolicy()).send(htmlPage('Karvo review console', body, LINK_STYLE))
   }
   app.all('/admin', pointer)
   app.all('/admin/*', pointer)
