@@ -65,6 +65,7 @@ const writesOn = (work: Awaited<ReturnType<typeof pendingWork>>) => [
   `/admin/api/withdrawals/${work.withdrawalId}/approve`,
   `/admin/api/withdrawals/${work.withdrawalId}/reject`,
   '/admin/api/notices',
+  `/admin/api/users/${work.user.id}/close`,
   '/admin/api/fixtures/reset',
 ]
 

@@ -17,6 +17,7 @@ import { noncePolicy } from '../security-headers'
 import { failureThrottle } from '../throttle'
 import { fixtureRoutes } from './fixtures'
 import { withdrawalReviewRoutes } from './withdrawal-review'
+import { accountClosingRoutes } from './account-closing'
 
 export const CONSOLE_COOKIE = 'karvo_console'
 const SESSION_SECONDS = 12 * 3600
@@ -140,6 +141,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext, consol
     })
 
     await withdrawalReviewRoutes(api, ctx)
+    await accountClosingRoutes(api, ctx)
 
     // Test runs only: a started-for-tests server has these, `npm start` never does.
     if (ctx.fixtures) await fixtureRoutes(api, ctx)
