@@ -164,6 +164,45 @@ test("a script on the app's own origin can neither read nor drive the signed-in 
   await expect(await page.request.get(`${CONSOLE_ORIGIN}/admin/api/orders?state=0`)).toBeOK()
 })
 
+test("an invitee's ₦500 keeps the account open until the console, asked through Live Chat, pays it out to the linked account and closes it", async ({ page, request }) => {
+  const user = await fixtureUser(request, 'invitee')
+  const asUser = { headers: { authorization: `Bearer ${user.token}` } }
+  const refused = await (await request.post('/index.php/user/user/del', asUser)).json()
+  expect(refused).toMatchObject({ code: 0, msg: 'Your wallet still holds ₦500.00. Withdraw it, or ask Live Chat to close your account and pay it out.' })
+
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await openConsole(page)
+  const find = async (email: string) => {
+    await page.getByLabel(/Find an order or a user/).fill(email)
+    await page.getByRole('button', { name: 'Find' }).click()
+  }
+  // Without a linked account there is nowhere to pay the money, and the console says so.
+  await find(user.username)
+  await expect(page.locator('#closing')).toContainText('No bank account is linked to this account, so its ₦500.00 cannot be paid out.')
+  expect((await (await request.post('/index.php/user/user/bank-add', { ...asUser, data: { bankCode: '044', bankNumber: '0123456789' } })).json()).code).toBe(1)
+
+  await find(user.username)
+  const ask = confirmation(page)
+  const closeButton = page.getByRole('button', { name: 'Close account and pay out ₦500.00' })
+  await closeButton.click()
+  await expect(ask.title).toHaveText(`Close the account of ${user.username} and pay out ₦500.00?`)
+  await expect(ask.detail).toContainText('₦500.00 is paid out to Access Bank 0123456789')
+  await expect(ask.detail).toContainText('cannot be undone')
+  await shot(page, 'console-confirm-close', { variants: false })
+  await ask.cancel.click()
+  await expect(page.getByRole('status')).toHaveText('Cancelled: nothing was changed.')
+  await expect(await request.post('/index.php/user/user/refresh', asUser)).toBeOK()
+
+  await closeButton.click()
+  await ask.dialog.getByRole('button', { name: 'Close and pay out ₦500.00' }).click()
+  await expect(page.getByRole('status')).toHaveText('Account closed and ₦500.00 paid out to Access Bank 0123456789.')
+  expect((await request.post('/index.php/user/user/refresh', asUser)).status()).toBe(401)
+  const payouts = (await adminGet(request, '/admin/api/withdrawals?state=1')) as { username: string; price: string; accountNumber: string }[]
+  expect(payouts.find((payout) => payout.username === `#deleted-${user.id}`)).toMatchObject({ price: '500.00', accountNumber: '6789' })
+  const mails = (await adminGet(request, `/admin/api/outbox?to=${encodeURIComponent(user.username)}`)) as { subject: string }[]
+  expect(mails.map((mail) => mail.subject)).toEqual(expect.arrayContaining(['Your Karvo account is closed', 'Bank account added']))
+})
+
 /** The confirmation the console shows: its question, and Cancel or the action. */
 function confirmation(page: Page) {
   const dialog = page.getByRole('dialog')

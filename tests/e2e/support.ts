@@ -11,12 +11,13 @@ export const ADMIN = { 'x-admin-key': ADMIN_KEY }
 const SHOTS = 'tests/e2e/screenshots'
 
 export interface FixtureUser {
+  id: number
   username: string
   password: string
   token: string
 }
 
-/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards). */
+/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards, invitee). */
 export async function fixtureUser(request: APIRequestContext, kind: string): Promise<FixtureUser> {
   const res = await request.post(`${CONSOLE_ORIGIN}/admin/api/fixtures/user`, { headers: ADMIN, data: { kind } })
   expect(res.ok()).toBe(true)

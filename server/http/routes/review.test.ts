@@ -133,6 +133,7 @@ describe('fixtures', () => {
     ['no-nickname', 1, { nickname: '' }],
     ['with-orders', 1, { level: 2, naira: expect.not.stringMatching(/^0\.00$/) }],
     ['with-rewards', 1, { naira: '1800.00' }],
+    ['invitee', 1, { naira: '500.00' }],
     ['frozen', 3, null],
     ['unverified', 3, null],
   ])('should create a %s user whose sign-in answers code %i', async (kind, code, profile) => {
