@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium-path.mjs'
 import { UPDATE_BUILDS, UPDATE_ORIGIN, UPDATE_PORT } from './tests/e2e/updateServer'
+import { CONSOLE_PORT, UPDATE_CONSOLE_PORT } from './tests/e2e/ports'
 
 /** Browser journeys run against a stand-in server of their own, on a fresh in-memory database. */
 const PORT = Number(process.env.E2E_PORT || 8181)
@@ -47,6 +48,7 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(PORT),
+      KARVO_CONSOLE_PORT: String(CONSOLE_PORT),
       KARVO_DB: ':memory:',
       KARVO_PUBLIC_ORIGIN: ORIGIN,
       KARVO_STATIC_DIR: 'dist-e2e',
@@ -67,6 +69,7 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: String(UPDATE_PORT),
+      KARVO_CONSOLE_PORT: String(UPDATE_CONSOLE_PORT),
       KARVO_DB: ':memory:',
       KARVO_PUBLIC_ORIGIN: UPDATE_ORIGIN,
       KARVO_UPLOAD_DIR: 'test-results/uploads-update',

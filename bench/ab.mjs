@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { historyScroll, signedInFigures } from './browser.mjs'
 import { printTable } from './stats.mjs'
-import { serve, up } from './standIn.mjs'
+import { consoleOrigin, serve, up } from './standIn.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 // Beside the suite's own ports (BENCH_PORT to BENCH_PORT + 3).
@@ -46,7 +46,7 @@ try {
         f.pushes.push(...s.pushes)
       }
       if (process.env.AB_SCROLL || process.env.AB_SCROLL_ONLY) {
-        const made = await fetch(`${side.origin}/admin/api/fixtures/user`, { method: 'POST', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'long-history' }) })
+        const made = await fetch(`${consoleOrigin(Number(new URL(side.origin).port))}/admin/api/fixtures/user`, { method: 'POST', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'long-history' }) })
         const scroll = await historyScroll(browser, side.origin, (await made.json()).data, 100)
         f.scrollTasks.push(scroll.longTasks)
         f.scrollLongest.push(scroll.longest)

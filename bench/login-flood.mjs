@@ -24,6 +24,9 @@ async function freePort() {
 
 const PORT = Number(process.env.BENCH_PORT) || (await freePort())
 const ORIGIN = `http://127.0.0.1:${PORT}`
+// The review console (fixture users) on its own port.
+let CONSOLE_PORT = await freePort()
+while (CONSOLE_PORT === PORT) CONSOLE_PORT = await freePort()
 const FLOODERS = 64
 const SAMPLES = 120
 const STATIC_DIR = process.env.KARVO_STATIC_DIR || 'dist'
@@ -40,7 +43,7 @@ async function startServer(limitScale) {
   // Node itself with tsx loaded, so stopping it stops the server (no npx in between).
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     env: {
-      ...process.env, PORT: String(PORT), KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: ORIGIN, KARVO_STATIC_DIR: STATIC_DIR,
+      ...process.env, PORT: String(PORT), KARVO_CONSOLE_PORT: String(CONSOLE_PORT), KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: ORIGIN, KARVO_STATIC_DIR: STATIC_DIR,
       KARVO_UPLOAD_DIR: uploads, KARVO_ADMIN_KEY: adminKey, KARVO_FIXTURES: '1', KARVO_LIMIT_SCALE: String(limitScale), LOG_LEVEL: 'warn',
     },
     stdio: 'ignore',
@@ -53,7 +56,7 @@ async function startServer(limitScale) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  const user = await fetch(`${ORIGIN}/admin/api/fixtures/user`, {
+  const user = await fetch(`http://127.0.0.1:${CONSOLE_PORT}/admin/api/fixtures/user`, {
     method: 'POST', headers: { 'x-admin-key': adminKey, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'fresh' }),
   }).then((response) => response.json())
   return {

@@ -108,7 +108,7 @@ async function main() {
   for (let i = 0; i < userCount; i += 20) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(20, userCount - i) }, async () => {
-        const reply = await fetch(`${server.origin}/admin/api/fixtures/user`, {
+        const reply = await fetch(`${server.consoleOrigin}/admin/api/fixtures/user`, {
           method: 'POST',
           headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' },
           body: JSON.stringify({ kind: 'fresh' }),

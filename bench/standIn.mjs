@@ -1,8 +1,16 @@
 import { spawn } from 'node:child_process'
 
 /**
+ * The review console of the stand-in on `port`: its own origin, 100 ports up, clear of the
+ * benches' other servers (which sit side by side from BENCH_PORT).
+ */
+export function consoleOrigin(port) {
+  return `http://localhost:${port + 100}`
+}
+
+/**
  * The stand-in server on 127.0.0.1:`port`, serving the built files in `staticDir`, with an
- * in-memory database and its fixture routes (opened with `adminKey`).
+ * in-memory database and its fixture routes (opened with `adminKey`, at `consoleOrigin(port)`).
  */
 export function serve(port, staticDir, adminKey) {
   const origin = `http://localhost:${port}`
@@ -13,7 +21,7 @@ export function serve(port, staticDir, adminKey) {
   // at the end stops the server (killing `npx tsx` left its child running).
   return spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads', KARVO_FIXTURES: '1', ...(adminKey ? { KARVO_ADMIN_KEY: adminKey } : {}) },
+    env: { ...process.env, KARVO_LIMIT_SCALE: '100000', PORT: String(port), KARVO_CONSOLE_PORT: new URL(consoleOrigin(port)).port, HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_PUBLIC_ORIGIN: origin, KARVO_STATIC_DIR: staticDir, KARVO_UPLOAD_DIR: 'dist-bench/uploads', KARVO_FIXTURES: '1', ...(adminKey ? { KARVO_ADMIN_KEY: adminKey } : {}) },
   })
 }
 

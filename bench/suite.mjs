@@ -11,7 +11,7 @@ import { coldAndRepeat, historyScroll, installable, signedInFigures } from './br
 import { lighthouseRun } from './lighthouse.mjs'
 import { ROUNDS, bareFastify, interleaved } from './serverLoad.mjs'
 import { printTable } from './stats.mjs'
-import { serve as serveWith, up } from './standIn.mjs'
+import { consoleOrigin, serve as serveWith, up } from './standIn.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const PORT = Number(process.env.BENCH_PORT || 8191)
@@ -100,7 +100,7 @@ try {
   if (!SKIP.has('scroll')) {
     const scrolls = []
     for (let i = 0; i < RUNS; i++) {
-      const made = await fetch(`${APP}/admin/api/fixtures/user`, { method: 'POST', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'long-history' }) })
+      const made = await fetch(`${consoleOrigin(PORT)}/admin/api/fixtures/user`, { method: 'POST', headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'long-history' }) })
       const user = (await made.json()).data
       scrolls.push(await historyScroll(browser, APP, user, HISTORY_ORDERS))
     }

@@ -1,4 +1,5 @@
-// Development: the stand-in server on :8080 and the Vite dev server with hot reload on :5173.
+// Development: the stand-in server on :8080 (its review console on its own port, :8081, or
+// KARVO_CONSOLE_PORT) and the Vite dev server with hot reload on :5173.
 import { spawn } from 'node:child_process'
 
 const port = process.env.PORT || '8080'

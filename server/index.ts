@@ -33,7 +33,8 @@ const admin = keptKey(() => ensureAdminKey(settings.adminKey, settings.dataDir))
 // The key of the mailbox fingerprints (rewards once per mailbox) lives beside it, made the same way.
 const mailboxKey = keptKey(() => ensureKeyFile(settings.mailboxKey, settings.dataDir, 'mailbox-key').key)
 const keyNote = admin.file ? `Console key: in ${admin.file}${admin.created ? ' (new)' : ''}` : 'Console key: KARVO_ADMIN_KEY'
-const consoleAddress = `${settings.publicOrigin}/admin`
+// The console has an origin of its own (its own port), apart from the app's pages and uploads.
+const consoleAddress = `${settings.consoleOrigin}/admin`
 const banner = wantsStartBanner(process.env, process.stdout.isTTY)
 if (banner) {
   process.stdout.write(
@@ -62,10 +63,12 @@ const app = await buildApp({
 closeOnSignals(app)
 
 try {
+  // The console first: once the app answers, so does its console.
+  await app.karvoConsole.listen({ port: settings.consolePort, host: settings.consoleHost })
   await app.listen({ port: settings.port, host: settings.host })
   app.log.info(`Karvo server: API and bootstrap document at ${settings.publicOrigin} (listening on ${settings.host})`)
   // The console's address once: in the start block at a terminal, else in the log (never the key).
-  if (!banner) app.log.info(`Review console: ${consoleAddress} (${keyNote.toLowerCase()})`)
+  if (!banner) app.log.info(`Review console: ${consoleAddress} (listening on ${settings.consoleHost}; ${keyNote.toLowerCase()})`)
 } catch (error) {
   app.log.error(error)
   process.exit(1)

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AdminKeyTooShortError, ensureAdminKey } from './admin-key'
-import { freePort } from '../testing/server-process'
+import { freeServerPorts } from '../testing/server-process'
 
 describe('configured console key', () => {
   it.each([
@@ -22,8 +22,9 @@ describe('configured console key', () => {
   })
 
   it('should stop the server at start with one clear line and exit code 1 when too short', async () => {
+    const { port, consolePort } = await freeServerPorts()
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-      env: { ...process.env, KARVO_ADMIN_KEY: 'short-key', KARVO_DB: ':memory:', PORT: String(await freePort()), HOST: '127.0.0.1' },
+      env: { ...process.env, KARVO_ADMIN_KEY: 'short-key', KARVO_DB: ':memory:', PORT: String(port), KARVO_CONSOLE_PORT: String(consolePort), HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''

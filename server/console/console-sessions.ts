@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { secretsEqual, sha256 } from '../domain/auth'
+import { namesArrivalAddress } from '../http/own-origin'
 
 /** One signed-in console: when it ends, and the token its page must send with every write. */
 export interface ConsoleSession {
@@ -43,16 +44,16 @@ function mediaType(header: string | undefined): string {
 
 /**
  * Whether a write that rides on the session cookie came from the console page itself. The cookie
- * alone proves nothing: another page of the same site (another port) gets it sent along. Only the
- * console page knows the session's write token; a page elsewhere cannot add the header without a
- * CORS grant, and the browser names the page's origin, which must be the console's own.
+ * alone proves nothing: every other port of the same host (the app's among them) gets it sent
+ * along. Only the console page knows the session's write token; a page elsewhere cannot add the
+ * header without a CORS grant, and the browser names the page's origin, which must be the
+ * console's own: `consoleOrigin`, or the address the request arrived on as its socket confirms it.
  */
-export function isConsolePageWrite(request: FastifyRequest, session: ConsoleSession, publicOrigin: string): boolean {
+export function isConsolePageWrite(request: FastifyRequest, session: ConsoleSession, consoleOrigin: string): boolean {
   const token = request.headers[WRITE_TOKEN_HEADER]
   if (typeof token !== 'string' || !secretsEqual(token, session.writeToken)) return false
   const origin = request.headers.origin
-  const ownOrigins = [publicOrigin, `${request.protocol}://${request.host}`]
-  if (typeof origin !== 'string' || !ownOrigins.includes(origin)) return false
+  if (typeof origin !== 'string' || (origin !== consoleOrigin && !namesArrivalAddress(origin, request.raw.socket))) return false
   const body = request.body
   return mediaType(request.headers['content-type']) === 'application/json' && body !== null && typeof body === 'object' && !Array.isArray(body)
 }

@@ -13,7 +13,7 @@ import { changeBalance } from '../domain/ledger'
 import { linkBankAccount } from '../domain/bank-accounts'
 import { XSS_LINE } from './hostile-fixture'
 
-export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'long-history', 'with-rewards', 'hostile'] as const
+export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'long-history', 'with-rewards', 'invitee', 'hostile'] as const
 export const LONG_HISTORY_ORDERS = 100
 export type FixtureKind = (typeof FIXTURE_KINDS)[number]
 
@@ -37,13 +37,15 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
   const { db } = ctx
   return db.transaction(() => {
     const rewarded = kind === 'with-rewards'
-    const sponsor = rewarded ? createUser(db, { username: `sponsor-${tag}@karvo.test`, passwordHash, nickname: `sponsor_${tag}`, verified: true }) : null
+    // An invitee whose only money is the registration reward, below the smallest withdrawal.
+    const invited = rewarded || kind === 'invitee'
+    const sponsor = invited ? createUser(db, { username: `sponsor-${tag}@karvo.test`, passwordHash, nickname: `sponsor_${tag}`, verified: true }) : null
     const user = createUser(db, {
       username: `${kind}-${tag}@karvo.test`,
       passwordHash,
       nickname: kind === 'no-nickname' ? '' : kind === 'hostile' ? `${XSS_LINE} ${tag}` : `${kind.replace(/-/g, '')}_${tag}`,
       tel: kind === 'hostile' ? XSS_LINE : undefined,
-      verified: kind !== 'unverified' && !rewarded,
+      verified: kind !== 'unverified' && !invited,
       inviter: sponsor,
       frozen: kind === 'frozen',
       score: kind === 'with-orders' || kind === 'long-history' ? 2350 : 0,
@@ -61,6 +63,7 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
       if (!linkBankAccount(db, user.id, hostileAccount, 0).ok) throw new Error('the hostile fixture could not link its bank account')
     }
     if (rewarded) earnRewards(ctx, user, tag)
+    if (kind === 'invitee') verifyAddress(db, ctx.rewards, user.id)
     const fresh = findUserById(db, user.id)!
     return { id: fresh.id, username: fresh.username, password, token: issueToken(db, fresh.id), invite: fresh.invite_code }
   })()

@@ -37,7 +37,8 @@ async function call<T>(server: ServerProcess, url: string, init: RequestInit & {
   if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`
   if (init.admin) headers['x-admin-key'] = ADMIN_KEY
   if (typeof init.body === 'string') headers['content-type'] = 'application/json'
-  const reply = await fetch(`${server.origin}${url}`, { ...init, headers })
+  // The console's API is on its own port.
+  const reply = await fetch(`${init.admin ? server.consoleOrigin : server.origin}${url}`, { ...init, headers })
   return (await reply.json()) as Envelope<T>
 }
 

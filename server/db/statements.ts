@@ -11,7 +11,7 @@ interface WriteCounts {
   /** Runs of `exec` and `pragma`, whose tables nobody reads out of them. */
   unnamed: number
   /** Told the new count after each of them (see onEachWrite). */
-  listener?: (count: number) => void
+  listeners: ((count: number) => void)[]
 }
 const writeCounts = new WeakMap<Db, WriteCounts>()
 
@@ -25,10 +25,12 @@ export function writesBy(db: Db): number | undefined {
   return writeCounts.get(db)?.count
 }
 
-/** Calls `listener` with the new writesBy count each time this connection may write (one listener per connection). */
+/**
+ * Calls `listener` with the new writesBy count each time this connection may write. Every server
+ * on the connection (the app's and the review console's) listens for its own requests.
+ */
 export function onEachWrite(db: Db, listener: (count: number) => void): void {
-  const writes = writeCounts.get(db)
-  if (writes) writes.listener = listener
+  writeCounts.get(db)?.listeners.push(listener)
 }
 
 /**
@@ -54,7 +56,7 @@ type StatementMode = 'pluck' | 'expand' | 'raw'
  */
 export function reusePreparedStatements(db: Db): void {
   const compile = db.prepare.bind(db)
-  const writes: WriteCounts = { count: 0, byName: new Map(), unnamed: 0 }
+  const writes: WriteCounts = { count: 0, byName: new Map(), unnamed: 0, listeners: [] }
   writeCounts.set(db, writes)
   const cache = new Map<string, { statement: Database.Statement; moded: boolean }>()
 
@@ -79,7 +81,7 @@ export function reusePreparedStatements(db: Db): void {
         statement[execution] = ((...params: unknown[]) => {
           writes.count++
           for (const name of names) writes.byName.set(name, (writes.byName.get(name) ?? 0) + 1)
-          writes.listener?.(writes.count)
+          for (const listener of writes.listeners) listener(writes.count)
           return execute(...params)
         }) as never
       }
@@ -107,14 +109,14 @@ export function reusePreparedStatements(db: Db): void {
   db.exec = ((sql: string) => {
     writes.count++
     writes.unnamed++
-    writes.listener?.(writes.count)
+    for (const listener of writes.listeners) listener(writes.count)
     return exec(sql)
   }) as Db['exec']
   const pragma = db.pragma.bind(db)
   db.pragma = ((source: string, options?: Database.PragmaOptions) => {
     writes.count++
     writes.unnamed++
-    writes.listener?.(writes.count)
+    for (const listener of writes.listeners) listener(writes.count)
     return pragma(source, options)
   }) as Db['pragma']
 }

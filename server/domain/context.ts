@@ -38,5 +38,7 @@ declare module 'fastify' {
     karvo: AppContext
     /** Method and address of every route (HEAD and OPTIONS included). */
     karvoRoutes: { method: string; url: string }[]
+    /** The review console's own server, on its own port; the app's server closes it. */
+    karvoConsole: FastifyInstance
   }
 }

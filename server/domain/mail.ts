@@ -24,10 +24,6 @@ export function sendMail(ctx: AppContext, mail: Mail): void {
   ctx.log.info(`mail to ${maskEmail(mail.to)}: ${mail.subject.toLowerCase()}`)
 }
 
-export function deleteMailTo(ctx: AppContext, address: string): void {
-  ctx.db.prepare('DELETE FROM mail_outbox WHERE to_address = ?').run(address)
-}
-
 export interface OutboxMail {
   id: number
   to: string

@@ -38,6 +38,11 @@ export function nairaText(kobo: number): string {
   return `₦${grouped(formatMinor(kobo))}`
 }
 
+/** A dollar amount in cents as the user reads it: "$3.00". */
+export function dollarText(cents: number): string {
+  return `$${grouped(formatMinor(cents))}`
+}
+
 /** A notice's markup from plain words: each line a paragraph, nothing in it taken as markup. */
 export function plainNotice(title: string, lines: string[]): string {
   return [`<p><strong>${escapeHtml(title)}</strong></p>`, ...lines.map((line) => `<p>${escapeHtml(line)}</p>`)].join('')

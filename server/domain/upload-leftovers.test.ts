@@ -44,7 +44,7 @@ describe('temporary upload files', () => {
     const server = await startServerProcess({ db, uploadDir, adminKey: 'leftovers-admin-key' })
     let socket: net.Socket | undefined
     try {
-      const fixture = await fetch(`${server.origin}/admin/api/fixtures/user`, {
+      const fixture = await fetch(`${server.consoleOrigin}/admin/api/fixtures/user`, {
         method: 'POST',
         headers: { 'x-admin-key': 'leftovers-admin-key', 'content-type': 'application/json' },
         body: JSON.stringify({ kind: 'fresh' }),

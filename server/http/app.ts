@@ -2,12 +2,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { TokenPolicy } from '../domain/auth'
 import { ServerBusyError, requireUser, setTokenPolicy } from '../domain/auth'
 import { DEFAULT_REWARDS, loadSettings, stripTrailingSlash } from './config'
-import type { PayoutSettings, Release, RewardSettings } from './config'
+import type { PayoutSettings, Release, RewardSettings, Settings } from './config'
 import type { AppContext } from '../domain/context'
 import { openDatabase } from '../db/db'
 import { SYSTEM_CLOCK, setClock, type Clock } from '../db/clock'
@@ -29,6 +29,7 @@ import { catalogueRoutes } from './routes/catalogue'
 import { loginRoutes } from './routes/login'
 import { orderListRoutes } from './routes/order-list'
 import { orderRoutes } from './routes/orders'
+import { consolePointerRoutes } from './routes/console-pointer'
 import { reviewRoutes } from './routes/review'
 import { rewardsListRoutes } from './routes/rewards-list'
 import { supportRoutes } from './routes/support'
@@ -46,6 +47,8 @@ export interface BuildOptions {
   uploadDir?: string
   adminKey?: string
   publicOrigin?: string
+  /** The review console's own origin, which its pages write from and the app's /admin points to. */
+  consoleOrigin?: string
   /** Folder of the built app (dist); served when it holds an index.html. */
   staticDir?: string
   /** What the version document announces; by default the current version, so no update is offered. */
@@ -139,11 +142,11 @@ async function loggerOptions(format: BuildOptions['logger']): Promise<FastifySer
   }
 }
 
-export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const settings = loadSettings()
+/** A server with the stand-in's limits and time-outs; the app and the review console are one each. */
+async function newServer(opts: BuildOptions, settings: Settings, log?: FastifyBaseLogger): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, maxConnections: settings.maxConnections, ...opts.timeouts }
   const app = Fastify({
-    logger: await loggerOptions(opts.logger),
+    ...(log ? { loggerInstance: log } : { logger: await loggerOptions(opts.logger) }),
     bodyLimit: 1024 * 1024,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.connectionMs,
@@ -156,43 +159,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Silent sockets are closed by the header time-out; the cap keeps a flood of them within the file descriptors.
   app.server.maxConnections = timeouts.maxConnections
+  return app
+}
 
-  const dbFile = opts.db ?? settings.db
-  const db = openDatabase(dbFile)
-  setClock(db, opts.clock ?? SYSTEM_CLOCK)
-  app.addHook('onClose', async () => db.close())
-  flushBeforeReplies(app, db, dbFile)
-  const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
-  fs.mkdirSync(uploadDir, { recursive: true })
-  const adminKey = opts.adminKey ?? settings.adminKey
-  if (!adminKey) throw new Error('The review console needs a key (KARVO_ADMIN_KEY or the generated one).')
-  const publicOrigin = stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin)
-  setTokenPolicy(db, opts.tokenPolicy ?? { idleSeconds: settings.tokenIdleSeconds, maxAgeSeconds: settings.tokenMaxAgeSeconds, perUser: settings.tokensPerUser })
-  const ctx: AppContext = {
-    db,
-    uploadDir,
-    adminKey,
-    publicOrigin,
-    payouts: { ...settings.payouts, ...opts.payouts },
-    rewards: {
-      ...DEFAULT_REWARDS,
-      ...(opts.rewards ?? settings.rewards),
-      mailboxKey: Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url')),
-    },
-    log: app.log,
-    limitScale: opts.limitScale ?? settings.limitScale,
-    fixtures: opts.fixtures ?? settings.fixtures,
-    // Photo addresses and chat tickets are signed with a key derived from the console key, so they outlive a restart.
-    signingKey: createHmac('sha256', adminKey).update('karvo signed addresses').digest(),
-  }
-  app.decorate('karvo', ctx)
-  // Every route as registered, so tests can reach each one (the generated-input test does).
+/** Every route as registered, so tests can reach each one (the generated-input test does). */
+function listRoutes(app: FastifyInstance): void {
   const routes: { method: string; url: string }[] = []
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url })
   })
   app.decorate('karvoRoutes', routes)
+}
 
+/**
+ * What every request meets, on the app's server and the console's alike: JSON bodies only (files
+ * where a route takes one), security headers, the throttles and the answers to errors.
+ */
+async function requestRules(app: FastifyInstance, ctx: AppContext, appOrigins: string[]): Promise<void> {
   // The app posts `{}` or nothing at all with a JSON content type; both mean "no fields".
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
@@ -210,8 +193,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorateRequest('karvoUser', null)
 
   await registerThrottles(app)
-  const appOrigins = [publicOrigin, ...(opts.extraOrigins ?? settings.extraOrigins)]
-  await registerSecurityHeaders(app, publicOrigin, appOrigins)
+  await registerSecurityHeaders(app, ctx.publicOrigin, appOrigins)
 
   app.addHook('onRequest', (request, reply, done) => {
     if (!isApiPath(request.url) || request.method === 'GET' || request.method === 'OPTIONS') return done()
@@ -249,6 +231,59 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!isApiPath(request.url)) return done()
     apiPerClient(request, reply).then(() => done(), done)
   })
+}
+
+/**
+ * The review console as a server of its own, on its own port: an origin apart from the app's,
+ * its pages, uploads and web pages, so no script there can read the console or its write token.
+ * It shares the app's database and settings; the app closes it.
+ */
+async function buildConsole(opts: BuildOptions, settings: Settings, ctx: AppContext, dbFile: string, consoleOrigin: string): Promise<FastifyInstance> {
+  const server = await newServer(opts, settings, ctx.log)
+  flushBeforeReplies(server, ctx.db, dbFile)
+  server.decorate('karvo', ctx)
+  listRoutes(server)
+  await requestRules(server, ctx, [])
+  // In a scope of its own, so only the console's routes read cookies.
+  await server.register(async (scope) => reviewRoutes(scope, ctx, consoleOrigin))
+  return server
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings()
+  const app = await newServer(opts, settings)
+  const dbFile = opts.db ?? settings.db
+  const db = openDatabase(dbFile)
+  setClock(db, opts.clock ?? SYSTEM_CLOCK)
+  app.addHook('onClose', async () => db.close())
+  flushBeforeReplies(app, db, dbFile)
+  const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
+  fs.mkdirSync(uploadDir, { recursive: true })
+  const adminKey = opts.adminKey ?? settings.adminKey
+  if (!adminKey) throw new Error('The review console needs a key (KARVO_ADMIN_KEY or the generated one).')
+  const publicOrigin = stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin)
+  setTokenPolicy(db, opts.tokenPolicy ?? { idleSeconds: settings.tokenIdleSeconds, maxAgeSeconds: settings.tokenMaxAgeSeconds, perUser: settings.tokensPerUser })
+  const ctx: AppContext = {
+    db,
+    uploadDir,
+    adminKey,
+    publicOrigin,
+    payouts: { ...settings.payouts, ...opts.payouts },
+    rewards: {
+      ...DEFAULT_REWARDS,
+      ...(opts.rewards ?? settings.rewards),
+      mailboxKey: Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url')),
+    },
+    log: app.log,
+    limitScale: opts.limitScale ?? settings.limitScale,
+    fixtures: opts.fixtures ?? settings.fixtures,
+    // Photo addresses and chat tickets are signed with a key derived from the console key, so they outlive a restart.
+    signingKey: createHmac('sha256', adminKey).update('karvo signed addresses').digest(),
+  }
+  app.decorate('karvo', ctx)
+  listRoutes(app)
+  const appOrigins = [publicOrigin, ...(opts.extraOrigins ?? settings.extraOrigins)]
+  await requestRules(app, ctx, appOrigins)
 
   await app.register(async (scope) => loginRoutes(scope, ctx), { prefix: '/index.php/user/login' })
   await app.register(
@@ -276,8 +311,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await uploadRoutes(app, ctx)
   await artRoutes(app, ctx)
   await app.register(async (scope) => supportRoutes(scope, ctx, appOrigins))
-  // In a scope of its own, so only the console's routes read cookies.
-  await app.register(async (scope) => reviewRoutes(scope, ctx))
+  const consoleOrigin = stripTrailingSlash(opts.consoleOrigin ?? settings.consoleOrigin)
+  const consoleServer = await buildConsole(opts, settings, ctx, dbFile, consoleOrigin)
+  app.decorate('karvoConsole', consoleServer)
+  // The app's port only says where the console now lives; it serves none of it.
+  await consolePointerRoutes(app, consoleOrigin)
+  // Closed first, so its last replies still find the database open.
+  app.addHook('preClose', async () => consoleServer.close())
   await webRoutes(app, ctx, { staticDir: opts.staticDir, release: opts.release ?? settings.release, appOrigins })
 
   if (opts.seed !== false) await seed(ctx)

@@ -4,7 +4,7 @@ import { startBanner, wantsStartBanner } from './banner'
 
 const facts = {
   appAddress: 'http://localhost:8080',
-  consoleAddress: 'http://localhost:8080/admin',
+  consoleAddress: 'http://localhost:8081/admin',
   demoAccount: { username: 'demo@karvo.app', password: 'Demo1234' },
   databaseFile: 'data/karvo.sqlite',
 }
@@ -13,7 +13,7 @@ describe('start block', () => {
   it('names the app, the review console without a key, the demo account and the database file', () => {
     const block = startBanner(facts)
     expect(block).toContain('App:             http://localhost:8080\n')
-    expect(block).toContain('Review console:  http://localhost:8080/admin\n')
+    expect(block).toContain('Review console:  http://localhost:8081/admin\n')
     expect(block).toContain('demo@karvo.app / Demo1234')
     expect(block).toContain(path.resolve('data/karvo.sqlite'))
     expect(block).not.toMatch(/key=/)

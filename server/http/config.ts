@@ -6,6 +6,12 @@ export interface Settings {
   port: number
   /** Interface to listen on; only this machine unless HOST says otherwise. */
   host: string
+  /** The review console's own port: an origin apart from the app's, so no script of the app's pages can read it. */
+  consolePort: number
+  /** Interface the console listens on; only this machine unless KARVO_CONSOLE_HOST says otherwise. */
+  consoleHost: string
+  /** The console's address (scheme, host and port), as printed and as its pages send it in Origin. */
+  consoleOrigin: string
   /** SQLite file path, or ':memory:'. */
   db: string
   /** Folder for the database, uploads and the generated console key. */
@@ -126,6 +132,13 @@ function portFrom(text: string | undefined): number {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080
 }
 
+/** KARVO_CONSOLE_PORT, by default the port after the app's (before it, when the app's is the last). */
+function consolePortFrom(text: string | undefined, appPort: number): number {
+  const port = Number(text)
+  if (text && Number.isInteger(port) && port > 0 && port < 65536) return port
+  return appPort < 65535 ? appPort + 1 : appPort - 1
+}
+
 function positive(text: string | undefined, fallback: number): number {
   const value = Number(text)
   return Number.isFinite(value) && value > 0 ? value : fallback
@@ -148,9 +161,13 @@ export const DEFAULT_EXTRA_ORIGINS = ['http://localhost:5173', 'capacitor://loca
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = portFrom(env.PORT)
   const dataDir = env.KARVO_DATA_DIR || 'data'
+  const consolePort = consolePortFrom(env.KARVO_CONSOLE_PORT, port)
   return {
     port,
     host: env.HOST || '127.0.0.1',
+    consolePort,
+    consoleHost: env.KARVO_CONSOLE_HOST || '127.0.0.1',
+    consoleOrigin: `http://localhost:${consolePort}`,
     db: env.KARVO_DB || path.join(dataDir, 'karvo.sqlite'),
     dataDir,
     uploadDir: env.KARVO_UPLOAD_DIR || path.join(dataDir, 'uploads'),

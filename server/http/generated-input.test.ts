@@ -52,7 +52,9 @@ function concrete(url: string, segment: string): string {
 
 describe('generated input to every endpoint', () => {
   it('should never answer 500, a stack trace or anything outside the envelope', async () => {
-    const routes = app.karvoRoutes.filter((route) => route.method !== 'HEAD' && !SKIPPED.has(`${route.method} ${route.url}`))
+    // The app's routes and the review console's, each tried on its own server.
+    const routes = [app, app.karvoConsole].flatMap((server) => server.karvoRoutes.map((route) => ({ ...route, server })))
+      .filter((route) => route.method !== 'HEAD' && !SKIPPED.has(`${route.method} ${route.url}`))
     expect(routes.length).toBeGreaterThan(20)
     for (const route of routes) {
       await fc.assert(
@@ -64,7 +66,7 @@ describe('generated input to every endpoint', () => {
           if (caller === 'admin') headers['x-admin-key'] = TEST_ADMIN_KEY
           const sendsBody = route.method !== 'GET' && route.method !== 'OPTIONS'
           if (sendsBody) headers['content-type'] = 'application/json'
-          const response = await app.inject({ method: route.method as 'GET', url, headers, payload: sendsBody ? (raw ?? JSON.stringify(payload)) : undefined })
+          const response = await route.server.inject({ method: route.method as 'GET', url, headers, payload: sendsBody ? (raw ?? JSON.stringify(payload)) : undefined })
           const where = `${route.method} ${url} → ${response.statusCode} ${response.body.slice(0, 200)}`
           expect(response.statusCode, where).not.toBe(500)
           expect(response.body, where).not.toMatch(/\n\s+at .+:\d+:\d+|"stack"/)

@@ -61,13 +61,13 @@ export function framedPagePolicy(request: FastifyRequest, publicOrigin: string, 
   return pagePolicy([announcedOrigin(request, publicOrigin), ...appOrigins], formAction)
 }
 
-/** A page with a nonce for its inline style and script (the review console). */
-export function noncePolicy(nonce: string): string {
+/** A page with a nonce for its inline style and script (the review console); pictures from itself and `imageOrigins`. */
+export function noncePolicy(nonce: string, imageOrigins: string[] = []): string {
   return policyText({
     'default-src': ["'none'"],
     'script-src': [`'nonce-${nonce}'`],
     'style-src': [`'nonce-${nonce}'`],
-    'img-src': ["'self'"],
+    'img-src': ["'self'", ...imageOrigins],
     'connect-src': ["'self'"],
     'form-action': ["'self'"],
     'base-uri': ["'none'"],

@@ -36,6 +36,16 @@ describe('console key and listening address', () => {
     expect(loadSettings({})).toMatchObject({ host: '127.0.0.1', adminKey: '', fixtures: false, limitScale: 1 })
     expect(loadSettings({ HOST: '0.0.0.0', KARVO_FIXTURES: '1' })).toMatchObject({ host: '0.0.0.0', fixtures: true })
   })
+
+  it.each([
+    ['by default, the port after the app’s, on this machine only', {}, { consolePort: 8081, consoleHost: '127.0.0.1', consoleOrigin: 'http://localhost:8081' }],
+    ['after the app’s own PORT', { PORT: '9000', HOST: '0.0.0.0' }, { consolePort: 9001, consoleHost: '127.0.0.1' }],
+    ['before the app’s when that is the last port', { PORT: '65535' }, { consolePort: 65534 }],
+    ['where KARVO_CONSOLE_PORT and KARVO_CONSOLE_HOST say', { KARVO_CONSOLE_PORT: '7000', KARVO_CONSOLE_HOST: '0.0.0.0' }, { consolePort: 7000, consoleHost: '0.0.0.0', consoleOrigin: 'http://localhost:7000' }],
+    ['by default when KARVO_CONSOLE_PORT is no port', { KARVO_CONSOLE_PORT: '70000' }, { consolePort: 8081 }],
+  ])('should put the review console on a port of its own: %s', (_case, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
 })
 
 describe('headers', () => {
@@ -53,8 +63,9 @@ describe('headers', () => {
     for (const [name, value] of Object.entries(expected)) expect([name, response.headers[name]]).toEqual([name, value])
   })
 
-  it.each(['/index.php/user/login/country', '/index.php/user/user/brand', '/index.php/nothing', '/admin/api/orders'])('should send the API header set on %s', async (url) => {
-    const response = await app.inject(url)
+  it.each(['/index.php/user/login/country', '/index.php/user/user/brand', '/index.php/nothing', '/admin/api/orders', 'console /admin/api/orders', 'console /admin/api/nothing'])('should send the API header set on %s', async (url) => {
+    const [server, path] = url.startsWith('console ') ? [app.karvoConsole, url.slice(8)] : [app, url]
+    const response = await server.inject(path)
     for (const [name, value] of Object.entries(API_HEADERS)) expect([name, response.headers[name]]).toEqual([name, value])
     expect(response.headers['referrer-policy']).toBeUndefined()
   })
@@ -114,7 +125,7 @@ describe('live chat attribution', () => {
     const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
     await postMessage({ t: ticket, message: 'Where is <b>my</b> payout?' })
     await postMessage({ contact: 'guest@example.com', message: 'A question from a guest' })
-    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+    const page = (await app.karvoConsole.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
     const chat = page.slice(page.indexOf('Live chat messages'))
     expect(chat).toMatch(new RegExp(`guest@example.com<br>unverified.*A question from a guest.*${user.username}<br><b>verified account</b>.*Where is &lt;b&gt;my&lt;/b&gt; payout\\?`, 's'))
   })

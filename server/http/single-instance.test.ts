@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort, startServerProcess } from '../testing/server-process'
+import { freeServerPorts, startServerProcess } from '../testing/server-process'
 
 const ROOT = path.resolve(__dirname, '..', '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-single-'))
@@ -11,11 +11,11 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
 /** A start on `file` on a port of its own, run until it ends by itself (a refused start does at once). */
 async function secondStart(file: string): Promise<{ code: number | null; stderr: string; stdout: string }> {
-  const port = await freePort()
+  const { port, consolePort } = await freeServerPorts()
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/index.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVO_DB: file, KARVO_DATA_DIR: dir, KARVO_UPLOAD_DIR: path.join(dir, 'uploads'), KARVO_ADMIN_KEY: 'single-instance-admin-key', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
+      env: { ...process.env, PORT: String(port), KARVO_CONSOLE_PORT: String(consolePort), HOST: '127.0.0.1', KARVO_DB: file, KARVO_DATA_DIR: dir, KARVO_UPLOAD_DIR: path.join(dir, 'uploads'), KARVO_ADMIN_KEY: 'single-instance-admin-key', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stdout = ''

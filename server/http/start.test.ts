@@ -26,12 +26,13 @@ const folder = () => {
 }
 
 /** Starts the server on `file` and waits for it to end on its own (a refused start does, at once). */
-async function startRefused(file: string, options: { port?: number; dataDir: string }): Promise<{ code: number | null; stderr: string; stdout: string }> {
+async function startRefused(file: string, options: { port?: number; consolePort?: number; dataDir: string }): Promise<{ code: number | null; stderr: string; stdout: string }> {
   const port = options.port ?? (await freePort())
+  const consolePort = options.consolePort ?? (await freePort())
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/index.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVO_DB: file, KARVO_DATA_DIR: options.dataDir, KARVO_UPLOAD_DIR: path.join(options.dataDir, 'uploads'), KARVO_ADMIN_KEY: '', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
+      env: { ...process.env, PORT: String(port), KARVO_CONSOLE_PORT: String(consolePort), HOST: '127.0.0.1', KARVO_DB: file, KARVO_DATA_DIR: options.dataDir, KARVO_UPLOAD_DIR: path.join(options.dataDir, 'uploads'), KARVO_ADMIN_KEY: '', LOG_LEVEL: 'warn', LOG_FORMAT: 'json' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stdout = ''
@@ -140,19 +141,31 @@ describe('a start on a database the server does not own or cannot read', () => {
 })
 
 describe('a start on a port in use', () => {
-  it('refuses in one line before it creates, seeds or keys anything', async () => {
+  it.each([
+    ["the app's port", 'port', 'PORT'],
+    ["the review console's port", 'consolePort', 'KARVO_CONSOLE_PORT'],
+  ] as const)('refuses %s in one line before it creates, seeds or keys anything', async (_case, which, setting) => {
     const busy = net.createServer()
     await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', () => resolve()))
     const { port } = busy.address() as net.AddressInfo
     const at = folder()
     try {
-      const run = await startRefused(path.join(at, 'data', 'karvo.sqlite'), { port, dataDir: path.join(at, 'data') })
+      const run = await startRefused(path.join(at, 'data', 'karvo.sqlite'), { [which]: port, dataDir: path.join(at, 'data') })
       expect(run.code).toBe(1)
-      expect(run.stderr.trim()).toBe(`Karvo server not started: Port ${port} on 127.0.0.1 is already in use by another program; set PORT to a free one.`)
+      expect(run.stderr.trim()).toBe(`Karvo server not started: Port ${port} on 127.0.0.1 is already in use by another program; set ${setting} to a free one.`)
       expect(fs.readdirSync(at)).toEqual([])
     } finally {
       busy.close()
     }
+  })
+
+  it("refuses a console port that is the app's own", async () => {
+    const port = await freePort()
+    const at = folder()
+    const run = await startRefused(path.join(at, 'data', 'karvo.sqlite'), { port, consolePort: port, dataDir: path.join(at, 'data') })
+    expect(run.code).toBe(1)
+    expect(run.stderr.trim()).toBe(`Karvo server not started: KARVO_CONSOLE_PORT is ${port}, the app's own port; the review console needs a port of its own.`)
+    expect(fs.readdirSync(at)).toEqual([])
   })
 })
 

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort, startServerProcess } from '../testing/server-process'
+import { freeServerPorts, startServerProcess } from '../testing/server-process'
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-terminal-log-'))
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }))
@@ -20,11 +20,11 @@ const plain = (text: string) => text.replace(ESCAPE_CODES, '').replace(/\r/g, ''
 
 describe('the server log', () => {
   it('is one short readable line per request at a terminal', async () => {
-    const port = await freePort()
+    const { port, consolePort } = await freeServerPorts()
     // `script` runs the server on a pseudo-terminal, as a person's `npm start` does.
     const child = spawn('script', ['-qfec', `"${process.execPath}" --import tsx server/index.ts`, '/dev/null'], {
       cwd: path.resolve(import.meta.dirname, '..', '..'),
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_UPLOAD_DIR: path.join(folder, 'tty'), KARVO_ADMIN_KEY: 'terminal-log-key', KARVO_STATIC_DIR: path.join(folder, 'no-app'), LOG_LEVEL: 'info', LOG_FORMAT: '' },
+      env: { ...process.env, PORT: String(port), KARVO_CONSOLE_PORT: String(consolePort), HOST: '127.0.0.1', KARVO_DB: ':memory:', KARVO_UPLOAD_DIR: path.join(folder, 'tty'), KARVO_ADMIN_KEY: 'terminal-log-key', KARVO_STATIC_DIR: path.join(folder, 'no-app'), LOG_LEVEL: 'info', LOG_FORMAT: '' },
       stdio: ['pipe', 'pipe', 'pipe'],
     })
     let output = ''

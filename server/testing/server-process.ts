@@ -5,6 +5,14 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
+/** The app's port and the review console's, both free a moment ago and never the same. */
+export async function freeServerPorts(): Promise<{ port: number; consolePort: number }> {
+  const port = await freePort()
+  let consolePort = await freePort()
+  while (consolePort === port) consolePort = await freePort()
+  return { port, consolePort }
+}
+
 /** A port on 127.0.0.1 that was free a moment ago: the servers tests and benches start here stay on loopback. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -21,6 +29,8 @@ export function freePort(): Promise<number> {
 export interface ServerProcess {
   origin: string
   port: number
+  /** The review console's own origin (its own port). */
+  consoleOrigin: string
   child: ChildProcess
   /** Resolves with the exit code (or signal name) once the process has ended. */
   exited: Promise<number | string>
@@ -31,6 +41,8 @@ export interface ServerProcessOptions {
   db: string
   uploadDir: string
   port?: number
+  /** The review console's port; a free one by default. */
+  consolePort?: number
   adminKey: string
   env?: Record<string, string>
   /** 'discard' leaves the server's log unread (a load test); by default its tail is kept for output(). Errors are always kept. */
@@ -41,6 +53,8 @@ export interface ServerProcessOptions {
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const port = options.port ?? (await freePort())
   const origin = `http://127.0.0.1:${port}`
+  let consolePort = options.consolePort ?? (await freePort())
+  while (consolePort === port) consolePort = await freePort()
   // Node itself with tsx's loader, as one process: a kill reaches the server. Through tsx's command
   // line, a SIGKILL ended only that wrapper and left the server running on its own.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/index.ts')], {
@@ -49,6 +63,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      KARVO_CONSOLE_PORT: String(consolePort),
       KARVO_DB: options.db,
       KARVO_UPLOAD_DIR: options.uploadDir,
       KARVO_ADMIN_KEY: options.adminKey,
@@ -80,5 +95,5 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
-  return { origin, port, child, exited, output: () => log }
+  return { origin, port, consoleOrigin: `http://127.0.0.1:${consolePort}`, child, exited, output: () => log }
 }

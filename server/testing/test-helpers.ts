@@ -8,12 +8,14 @@ import type { Envelope } from '../http/envelope'
 import type { OutboxMail } from '../domain/mail'
 
 export const TEST_ORIGIN = 'http://karvo.test'
+/** The review console's own origin in tests: another port of the app's host, as `npm start` has it. */
+export const TEST_CONSOLE_ORIGIN = 'http://karvo.test:8081'
 export const TEST_ADMIN_KEY = 'test-admin-key'
 
 export async function makeApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-uploads-'))
   // Test runs get the fixture routes and roomier throttles; attack tests ask for `limitScale: 1`.
-  const app = await buildApp({ db: ':memory:', uploadDir, publicOrigin: TEST_ORIGIN, adminKey: TEST_ADMIN_KEY, fixtures: true, limitScale: 100, ...options })
+  const app = await buildApp({ db: ':memory:', uploadDir, publicOrigin: TEST_ORIGIN, consoleOrigin: TEST_CONSOLE_ORIGIN, adminKey: TEST_ADMIN_KEY, fixtures: true, limitScale: 100, ...options })
   app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }))
   return app
 }
@@ -39,8 +41,9 @@ export async function get<T = unknown>(app: FastifyInstance, url: string, token 
   return { status: response.statusCode, body: response.json() }
 }
 
+/** The review console's API with its key, on the console's own server beside `app`. */
 export async function admin<T = unknown>(app: FastifyInstance, method: 'GET' | 'POST', url: string, body?: unknown): Promise<Envelope<T>> {
-  const response = await app.inject({
+  const response = await app.karvoConsole.inject({
     method,
     url: `/admin/api/${url}`,
     headers: { 'x-admin-key': TEST_ADMIN_KEY, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { ADMIN_KEY, adminGet, expectToastClearOfLayers, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
+import { CONSOLE_ORIGIN } from './ports'
 
 const DASHBOARD = '/pages/index/index'
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
@@ -106,7 +107,7 @@ test('notifications show a notice from the review console and the review of an o
   await sendNotice(request, 'everyone', '<p>Maintenance on Sunday night.</p>')
 
   // The reviewer writes to this one user from the console page.
-  await page.goto('/admin')
+  await page.goto(`${CONSOLE_ORIGIN}/admin`)
   await page.getByLabel(/Console key/).fill(ADMIN_KEY)
   await page.getByRole('button', { name: 'Open the console' }).click()
   await page.locator('form.notice input[name="to"]').fill(user.username)

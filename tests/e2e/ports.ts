@@ -11,3 +11,8 @@ export const NETWORK_PORT = JOURNEY_PORT + 2000
 export const HOSTILE_PORT = JOURNEY_PORT + 3000
 /** The proxy that drops replies after the server acted. */
 export const DROPPER_PORT = JOURNEY_PORT + 4000
+/** The shared journey server's review console, on its own origin. */
+export const CONSOLE_PORT = JOURNEY_PORT + 5000
+export const CONSOLE_ORIGIN = `http://localhost:${CONSOLE_PORT}`
+/** The review console of the stand-in that announces a newer release (no journey opens it). */
+export const UPDATE_CONSOLE_PORT = JOURNEY_PORT + 6000

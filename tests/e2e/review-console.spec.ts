@@ -2,11 +2,11 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ADMIN_KEY, adminGet, fixtureUser, shot, type FixtureUser } from './support'
-import { HOSTILE_PORT, JOURNEY_PORT as PORT } from './ports'
+import { CONSOLE_ORIGIN, HOSTILE_PORT } from './ports'
 
 
 async function openConsole(page: Page) {
-  await page.goto('/admin')
+  await page.goto(`${CONSOLE_ORIGIN}/admin`)
   await page.getByLabel(/Console key/).fill(ADMIN_KEY)
   await page.getByRole('button', { name: 'Open the console' }).click()
   await expect(page.getByRole('heading', { name: 'Orders waiting for review' })).toBeVisible()
@@ -67,7 +67,7 @@ test('a page on another port of the same site cannot approve, reject, pay out or
   const before = await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)
   await openConsole(page)
 
-  const target = `http://localhost:${PORT}`
+  const target = CONSOLE_ORIGIN
   const writes = [
     { url: `${target}/admin/api/orders/${work.outTradeNo}/approve`, body: '{"note":""}' },
     { url: `${target}/admin/api/orders/${work.outTradeNo}/reject`, body: '{"note":"x"}' },
@@ -94,11 +94,113 @@ test('a page on another port of the same site cannot approve, reject, pay out or
     expect(seen.filter((item) => item.status < 400)).toEqual([])
     expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toEqual(before)
     // The console itself still works with the same session.
-    await expect((await page.request.get('/admin/api/orders?state=0'))).toBeOK()
+    await expect((await page.request.get(`${CONSOLE_ORIGIN}/admin/api/orders?state=0`))).toBeOK()
   } finally {
     await new Promise((resolve) => server.close(resolve))
   }
   expect(hits.length).toBeGreaterThan(0)
+})
+
+test("a script on the app's own origin can neither read nor drive the signed-in console", async ({ page, request }) => {
+  const work = await sellerWithPendingWork(request)
+  const before = await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)
+  await openConsole(page)
+
+  // The app's page, in the same browser as the signed-in console.
+  const appPage = await page.context().newPage()
+  await appPage.goto('/')
+  const found = await appPage.evaluate(async ({ consoleOrigin, outTradeNo, withdrawalId }) => {
+    const read = async (url: string, init: RequestInit = {}) => {
+      try {
+        const response = await fetch(url, { credentials: 'include', ...init })
+        return `${response.status} ${await response.text()}`
+      } catch {
+        return 'blocked'
+      }
+    }
+    const json = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"note":""}' }
+    const opened = window.open(`${consoleOrigin}/admin`)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    const openedText = (() => {
+      try {
+        return opened?.document.body.innerHTML ?? 'blocked'
+      } catch {
+        return 'blocked'
+      }
+    })()
+    opened?.close()
+    return {
+      ownPage: await read('/admin'),
+      ownApi: await read('/admin/api/orders?state=0'),
+      ownWrite: await read(`/admin/api/orders/${outTradeNo}/approve`, json),
+      consolePage: await read(`${consoleOrigin}/admin`),
+      consoleApi: await read(`${consoleOrigin}/admin/api/orders?state=0`),
+      consoleWrites: [
+        await read(`${consoleOrigin}/admin/api/orders/${outTradeNo}/approve`, json),
+        await read(`${consoleOrigin}/admin/api/withdrawals/${withdrawalId}/approve`, { ...json, mode: 'no-cors' }),
+      ],
+      openedText,
+    }
+  }, { consoleOrigin: CONSOLE_ORIGIN, outTradeNo: work.outTradeNo, withdrawalId: work.withdrawalId })
+
+  // The app's origin answers only where the console lives; the console's origin lets nothing be read.
+  for (const answer of [found.ownPage, found.ownApi, found.ownWrite]) {
+    expect(answer).toMatch(/^404 /)
+    expect(answer).toContain(`${CONSOLE_ORIGIN}/admin`)
+    expect(answer).not.toContain('data-console-token')
+  }
+  expect(found.consolePage).toBe('blocked')
+  expect(found.consoleApi).toBe('blocked')
+  for (const answer of found.consoleWrites) expect(answer).toMatch(/^blocked$|^0 $/)
+  expect(found.openedText).toBe('blocked')
+  expect(await stateOf(request, work.user, work.outTradeNo, work.withdrawalId)).toEqual(before)
+
+  // What the app's address shows a person who opens the old console address.
+  await appPage.bringToFront()
+  await appPage.goto('/admin')
+  await expect(appPage.getByRole('link', { name: `${CONSOLE_ORIGIN}/admin` })).toBeVisible()
+  await shot(appPage, 'console-moved', { variants: false })
+  // The console itself still works with the same session.
+  await expect(await page.request.get(`${CONSOLE_ORIGIN}/admin/api/orders?state=0`)).toBeOK()
+})
+
+test("an invitee's ₦500 keeps the account open until the console, asked through Live Chat, pays it out to the linked account and closes it", async ({ page, request }) => {
+  const user = await fixtureUser(request, 'invitee')
+  const asUser = { headers: { authorization: `Bearer ${user.token}` } }
+  const refused = await (await request.post('/index.php/user/user/del', asUser)).json()
+  expect(refused).toMatchObject({ code: 0, msg: 'Your wallet still holds ₦500.00. Withdraw it, or ask Live Chat to close your account and pay it out.' })
+
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await openConsole(page)
+  const find = async (email: string) => {
+    await page.getByLabel(/Find an order or a user/).fill(email)
+    await page.getByRole('button', { name: 'Find' }).click()
+  }
+  // Without a linked account there is nowhere to pay the money, and the console says so.
+  await find(user.username)
+  await expect(page.locator('#closing')).toContainText('No bank account is linked to this account, so its ₦500.00 cannot be paid out.')
+  expect((await (await request.post('/index.php/user/user/bank-add', { ...asUser, data: { bankCode: '044', bankNumber: '0123456789' } })).json()).code).toBe(1)
+
+  await find(user.username)
+  const ask = confirmation(page)
+  const closeButton = page.getByRole('button', { name: 'Close account and pay out ₦500.00' })
+  await closeButton.click()
+  await expect(ask.title).toHaveText(`Close the account of ${user.username} and pay out ₦500.00?`)
+  await expect(ask.detail).toContainText('₦500.00 is paid out to Access Bank 0123456789')
+  await expect(ask.detail).toContainText('cannot be undone')
+  await shot(page, 'console-confirm-close', { variants: false })
+  await ask.cancel.click()
+  await expect(page.getByRole('status')).toHaveText('Cancelled: nothing was changed.')
+  await expect(await request.post('/index.php/user/user/refresh', asUser)).toBeOK()
+
+  await closeButton.click()
+  await ask.dialog.getByRole('button', { name: 'Close and pay out ₦500.00' }).click()
+  await expect(page.getByRole('status')).toHaveText('Account closed and ₦500.00 paid out to Access Bank 0123456789.')
+  expect((await request.post('/index.php/user/user/refresh', asUser)).status()).toBe(401)
+  const payouts = (await adminGet(request, '/admin/api/withdrawals?state=1')) as { username: string; price: string; accountNumber: string }[]
+  expect(payouts.find((payout) => payout.username === `#deleted-${user.id}`)).toMatchObject({ price: '500.00', accountNumber: '6789' })
+  const mails = (await adminGet(request, `/admin/api/outbox?to=${encodeURIComponent(user.username)}`)) as { subject: string }[]
+  expect(mails.map((mail) => mail.subject)).toEqual(expect.arrayContaining(['Your Karvo account is closed', 'Bank account added']))
 })
 
 /** The confirmation the console shows: its question, and Cancel or the action. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { fixtureUser, screen, shot, signIn } from './support'
+import { CONSOLE_ORIGIN } from './ports'
 
 /** Every CSP report of the page and its frames, as the browser raises them. */
 async function collectCspViolations(page: Page): Promise<string[]> {
@@ -76,7 +77,7 @@ test('the built app runs under its CSP with no violation, and the sandboxed live
 
 test('the review console asks for its key once, keeps a session cookie the page cannot read, and runs under its strict CSP', async ({ page }) => {
   const violations = await collectCspViolations(page)
-  await page.goto('/admin')
+  await page.goto(`${CONSOLE_ORIGIN}/admin`)
   await page.getByLabel(/Console key/).fill('not-the-key')
   await page.getByRole('button', { name: 'Open the console' }).click()
   await expect(page.getByRole('alert')).toHaveText('Wrong console key.')

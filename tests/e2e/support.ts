@@ -1,23 +1,25 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
+import { CONSOLE_ORIGIN } from './ports'
 
 /** The console key playwright.config.ts made for this run and gave the server. */
 /** The review console's key for this run, set by the test runner's server settings. */
 export const ADMIN_KEY = process.env.KARVO_ADMIN_KEY ?? ''
-/** Headers of a review-console API call. */
+/** Headers of a review-console API call, made to the console's own origin (CONSOLE_ORIGIN in ./ports). */
 export const ADMIN = { 'x-admin-key': ADMIN_KEY }
 const SHOTS = 'tests/e2e/screenshots'
 
 export interface FixtureUser {
+  id: number
   username: string
   password: string
   token: string
 }
 
-/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards). */
+/** A new named fixture user on the stand-in server (fresh, no-nickname, frozen, with-orders, with-rewards, invitee). */
 export async function fixtureUser(request: APIRequestContext, kind: string): Promise<FixtureUser> {
-  const res = await request.post('/admin/api/fixtures/user', { headers: ADMIN, data: { kind } })
+  const res = await request.post(`${CONSOLE_ORIGIN}/admin/api/fixtures/user`, { headers: ADMIN, data: { kind } })
   expect(res.ok()).toBe(true)
   const body = await res.json()
   return body.data ?? body
@@ -28,7 +30,7 @@ export async function latestMailCode(request: APIRequestContext, to: string): Pr
   let code = ''
   await expect
     .poll(async () => {
-      const res = await request.get(`/admin/api/outbox?to=${encodeURIComponent(to)}`, { headers: ADMIN })
+      const res = await request.get(`${CONSOLE_ORIGIN}/admin/api/outbox?to=${encodeURIComponent(to)}`, { headers: ADMIN })
       const body = await res.json()
       const mails = (body.data ?? body) as { code?: string }[]
       code = mails[0]?.code ?? ''
@@ -38,8 +40,9 @@ export async function latestMailCode(request: APIRequestContext, to: string): Pr
   return code
 }
 
+/** A review-console API read; `path` is the console's own (`/admin/api/…`). */
 export async function adminGet(request: APIRequestContext, path: string) {
-  const res = await request.get(path, { headers: ADMIN })
+  const res = await request.get(`${CONSOLE_ORIGIN}${path}`, { headers: ADMIN })
   const body = await res.json()
   return body.data ?? body
 }
@@ -359,13 +362,13 @@ export async function forgetSession(page: Page) {
 
 /** Sends a notice from the review console's JSON endpoint: to one address, or to "everyone". */
 export async function sendNotice(request: APIRequestContext, to: string, text: string) {
-  const res = await request.post('/admin/api/notices', { headers: ADMIN, data: { to, text } })
+  const res = await request.post(`${CONSOLE_ORIGIN}/admin/api/notices`, { headers: ADMIN, data: { to, text } })
   expect((await res.json()).code).toBe(1)
 }
 
 /** Approves or rejects an order through the review console's JSON endpoint. */
 export async function reviewOrder(request: APIRequestContext, outTradeNo: string, decision: 'approve' | 'reject', note = '') {
-  const res = await request.post(`/admin/api/orders/${encodeURIComponent(outTradeNo)}/${decision}`, { headers: ADMIN, data: { note } })
+  const res = await request.post(`${CONSOLE_ORIGIN}/admin/api/orders/${encodeURIComponent(outTradeNo)}/${decision}`, { headers: ADMIN, data: { note } })
   expect((await res.json()).code).toBe(1)
 }
 

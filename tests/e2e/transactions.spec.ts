@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ADMIN, adminGet, shot, fixtureUser, input, screen, signIn } from './support'
+import { CONSOLE_ORIGIN } from './ports'
 
 const LIST = '/pages/transactions/index'
 const DETAIL = '/pages/transactions/particulars'
@@ -59,7 +60,7 @@ test('a sale from pending to credited, and a rejected sale with its note', async
   await expect(detail.locator('[data-test="detail-update"]')).toBeVisible()
   await shot(page, 'transaction-detail-processing')
 
-  const approved = await request.post(`/admin/api/orders/${first}/approve`, { headers: ADMIN, data: { note: '' } })
+  const approved = await request.post(`${CONSOLE_ORIGIN}/admin/api/orders/${first}/approve`, { headers: ADMIN, data: { note: '' } })
   const credited = (await approved.json()).data.price as string
   await detail.locator('[data-test="detail-update"]').click()
   await expect(detail.locator('[data-test="detail-status"]')).toHaveText('Success')
@@ -74,7 +75,7 @@ test('a sale from pending to credited, and a rejected sale with its note', async
   const second = await sellCard(page, '60')
   await page.locator('[data-test="order-success-records"]').click()
   const note = 'The code on the photo cannot be read.'
-  await request.post(`/admin/api/orders/${second}/reject`, { headers: ADMIN, data: { note } })
+  await request.post(`${CONSOLE_ORIGIN}/admin/api/orders/${second}/reject`, { headers: ADMIN, data: { note } })
   await list.locator('[data-test="status-filter"]').click()
   await expect(list.locator('[data-test="status-panel"]')).toBeVisible()
   await page.mouse.click(195, 100)

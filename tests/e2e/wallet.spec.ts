@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn, toastsGone } from './support'
+import { CONSOLE_ORIGIN } from './ports'
 
 const WALLET = '/pages/withdrawCash/index'
 const WITHDRAW = '/pages/withdrawCash/WithdrawFunds'
@@ -91,7 +92,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   // The reviewer rejects it: the amount comes back and the history shows why.
   const waiting = (await adminGet(request, '/admin/api/withdrawals?state=0')) as { id: number; username: string }[]
   const mine = waiting.find((row) => row.username === seller.username)!
-  const rejected = await request.post(`/admin/api/withdrawals/${mine.id}/reject`, { headers: ADMIN, data: { note: 'The account name does not match your Karvo name.' } })
+  const rejected = await request.post(`${CONSOLE_ORIGIN}/admin/api/withdrawals/${mine.id}/reject`, { headers: ADMIN, data: { note: 'The account name does not match your Karvo name.' } })
   expect((await rejected.json()).code).toBe(1)
   await screen(page, WALLET).locator('[data-test="tab-1"]').click()
   await toWallet(page, '/pages/index/index')

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { ADMIN, fixtureUser, hook, input, screen, shot, signIn } from './support'
+import { CONSOLE_ORIGIN } from './ports'
 
 /** What a payload in a reply's `msg` looks like (the stand-in never echoes input in its messages). */
 const HOSTILE_MSG = '<img src=x onerror="window.__xss = true"><script>window.__xss = true</script>'
@@ -44,7 +45,7 @@ async function expectNothingLive(page: Page) {
 }
 
 test.beforeEach(async ({ request }) => {
-  const seeded = await request.post('/admin/api/fixtures/hostile', { headers: ADMIN })
+  const seeded = await request.post(`${CONSOLE_ORIGIN}/admin/api/fixtures/hostile`, { headers: ADMIN })
   expect(seeded.ok()).toBe(true)
 })
 

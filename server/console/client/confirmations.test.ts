@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decisionConfirmation, noticeConfirmation, type Decision } from './confirmations'
+import { closingConfirmation, decisionConfirmation, noticeConfirmation, type Closing, type Decision } from './confirmations'
 
 const order: Decision = {
   kind: 'order',
@@ -37,5 +37,16 @@ describe('console confirmations', () => {
   it('should show the start of a long notice only', () => {
     const detail = noticeConfirmation('everyone', '2', 'x'.repeat(500)).detail
     expect(detail).toHaveLength('Every user sees this notice: '.length + 141)
+  })
+
+  const closing: Closing = { user: 'ada@karvo.test', amount: '₦500.00', account: 'Access Bank 0123456789, ADA OBI', dollars: '', converted: '' }
+  it.each<[string, Closing, string, RegExp, string]>([
+    ['the ₦500 reward', closing, 'Close the account of ada@karvo.test and pay out ₦500.00?', /^₦500\.00 is paid out to Access Bank 0123456789, ADA OBI as a reviewed payout\. .*cannot be undone/, 'Close and pay out ₦500.00'],
+    ['naira and dollars', { ...closing, amount: '₦4,400.00', dollars: '$3.00', converted: '₦3,900.00' }, 'Close the account of ada@karvo.test and pay out ₦4,400.00?', /^\$3\.00 is converted to ₦3,900\.00 at the app's rate, then ₦4,400\.00 is paid out to Access Bank/, 'Close and pay out ₦4,400.00'],
+    ['an empty account', { ...closing, amount: '₦0.00', account: '' }, 'Close the account of ada@karvo.test?', /nothing is paid out\. .*cannot be undone/, 'Close account'],
+  ])('should name the amount and the bank account when closing %s', (_case, asked, title, detail, action) => {
+    const confirmation = closingConfirmation(asked)
+    expect(confirmation).toMatchObject({ title, action })
+    expect(confirmation.detail).toMatch(detail)
   })
 })

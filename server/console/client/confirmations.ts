@@ -52,3 +52,26 @@ export function noticeConfirmation(to: string, everyoneCount: string, text: stri
   }
   return { title: `Send to ${to.trim()}?`, detail: `This user sees the notice: ${preview}`, action: 'Send notice' }
 }
+
+/** Closing an account on request, as its box on the page describes it. */
+export interface Closing {
+  user: string
+  /** The naira paid out, formatted ("₦500.00"); "₦0.00" when the account holds nothing. */
+  amount: string
+  /** Bank, number and holder of the account paid; '' when nothing is paid. */
+  account: string
+  /** Dollars converted first, and what they give, formatted; '' when there are none. */
+  dollars: string
+  converted: string
+}
+
+export function closingConfirmation(c: Closing): Confirmation {
+  const forGood = 'The account is then closed for good, as when the user deletes it. This cannot be undone.'
+  if (!c.account) return { title: `Close the account of ${c.user}?`, detail: `It holds no money, so nothing is paid out. ${forGood}`, action: 'Close account' }
+  const conversion = c.dollars ? `${c.dollars} is converted to ${c.converted} at the app's rate, then ` : ''
+  return {
+    title: `Close the account of ${c.user} and pay out ${c.amount}?`,
+    detail: `${conversion}${c.amount} is paid out to ${c.account} as a reviewed payout. ${forGood}`,
+    action: `Close and pay out ${c.amount}`,
+  }
+}

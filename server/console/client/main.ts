@@ -1,5 +1,5 @@
 // The review console's page script, bundled into the page at server start.
-import { decisionConfirmation, noticeConfirmation, type Confirmation, type Decision } from './confirmations'
+import { closingConfirmation, decisionConfirmation, noticeConfirmation, type Confirmation, type Decision } from './confirmations'
 
 interface Reply {
   code: number
@@ -92,6 +92,22 @@ async function decide(button: HTMLButtonElement) {
   await refresh()
 }
 
+/** Closes the found account on its owner's request, after the operator confirms the amount and the bank account. */
+async function closeAccount(button: HTMLButtonElement) {
+  const data = (button.closest('[data-close]') as HTMLElement).dataset
+  const closing = { user: data.user ?? '', amount: data.amount ?? '', account: data.account ?? '', dollars: data.dollars ?? '', converted: data.converted ?? '' }
+  if (!(await ask(closingConfirmation(closing)))) return say('Cancelled: nothing was changed.')
+  button.disabled = true
+  const reply = await send(`/admin/api/${data.close}/close`, { amount: data.paid ?? '', account: data.accountNumber ?? '' })
+  say(reply.msg)
+  if (reply.code !== 1) {
+    button.disabled = false
+    return
+  }
+  button.replaceWith(Object.assign(document.createElement('p'), { textContent: reply.msg }))
+  await refresh()
+}
+
 async function sendNotice(form: HTMLFormElement) {
   const to = (form.elements.namedItem('to') as HTMLInputElement).value.trim()
   const text = form.elements.namedItem('text') as HTMLTextAreaElement
@@ -116,6 +132,8 @@ function startConsole() {
       void refresh()
       return
     }
+    const closing = target.closest<HTMLButtonElement>('button[data-close-account]')
+    if (closing) return void closeAccount(closing)
     const button = target.closest<HTMLButtonElement>('button[data-decision]')
     if (button) void decide(button)
   })

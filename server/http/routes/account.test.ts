@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { MONEY_HELD_MSG, deleteAccount } from '../../domain/account'
+import { REVIEW_OPEN_MSG, deleteAccount } from '../../domain/account'
 import { findUserById } from '../../domain/users'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, get, login, makeApp, post, upload } from '../../testing/test-helpers'
@@ -171,18 +171,20 @@ async function settle(user: Fixture) {
 }
 
 describe('user/user/del', () => {
+  const holds = (amount: string) => `Your wallet still holds ${amount}. Withdraw it, or ask Live Chat to close your account and pay it out.`
   it.each([
-    ['a naira balance', (user: Fixture) => app.karvo.db.prepare('UPDATE users SET naira_kobo = 1 WHERE id = ?').run(user.id)],
-    ['a dollar balance', (user: Fixture) => app.karvo.db.prepare('UPDATE users SET dollar_cents = 1 WHERE id = ?').run(user.id)],
-    ['a withdrawal in progress', (user: Fixture) =>
+    ['a naira balance', holds('₦0.01'), (user: Fixture) => app.karvo.db.prepare('UPDATE users SET naira_kobo = 1 WHERE id = ?').run(user.id)],
+    ['a dollar balance', holds('$0.01'), (user: Fixture) => app.karvo.db.prepare('UPDATE users SET dollar_cents = 1 WHERE id = ?').run(user.id)],
+    ['both', holds('₦12,345.67 and $3.00'), (user: Fixture) => app.karvo.db.prepare('UPDATE users SET naira_kobo = 1234567, dollar_cents = 300 WHERE id = ?').run(user.id)],
+    ['a withdrawal in progress', REVIEW_OPEN_MSG, (user: Fixture) =>
       app.karvo.db.prepare("INSERT INTO withdrawals (user_id, bank_code, bank_name, account_number, holder_name, amount_kobo, created_at) VALUES (?, '044', 'Access Bank', '0123456789', 'A B', 100, 0)").run(user.id)],
-    ['an order under review', (user: Fixture) =>
+    ['an order under review', REVIEW_OPEN_MSG, (user: Fixture) =>
       app.karvo.db.prepare("INSERT INTO orders (out_trade_no, user_id, brand_id, brand_type_id, category, type_name, value_minor, currency_code, imgs, level, ngn_rate_minor, price_minor, state, created_at) SELECT 'HELD' || ?, ?, brand_id, id, 'x', name, 100, 'USD', '[]', 1, 1, 1, 3, 0 FROM brand_types LIMIT 1").run(user.id, user.id)],
-  ])('should refuse to delete an account holding %s, with a clear message, and keep it', async (_case, hold) => {
+  ])('should refuse to delete an account holding %s, saying what to do, and keep it', async (_case, msg, hold) => {
     const user = await fixture()
     hold(user)
     const reply = await post(app, 'user/user/del', {}, user.token)
-    expect(reply.body).toEqual({ code: 0, msg: MONEY_HELD_MSG, data: null })
+    expect(reply.body).toEqual({ code: 0, msg, data: null })
     expect((await post(app, 'user/user/refresh', {}, user.token)).body.code).toBe(1)
   })
 
@@ -190,7 +192,7 @@ describe('user/user/del', () => {
     const { user, id } = await withdrawing()
     app.karvo.db.prepare("INSERT INTO ledger (user_id, kind, naira_delta, created_at) VALUES (?, 'test-drain', -400000, 0)").run(user.id)
     app.karvo.db.prepare('UPDATE users SET naira_kobo = 0 WHERE id = ?').run(user.id)
-    expect((await post(app, 'user/user/del', {}, user.token)).body.msg).toBe(MONEY_HELD_MSG)
+    expect((await post(app, 'user/user/del', {}, user.token)).body.msg).toBe(REVIEW_OPEN_MSG)
     expect(app.karvo.db.prepare('SELECT holder_name <> \'\' AS named, account_number FROM withdrawals WHERE id = ?').get(id)).toEqual({ named: 1, account_number: '0123456789' })
     expect((await admin(app, 'POST', `withdrawals/${id}/reject`, { note: 'x' })).code).toBe(1)
   })
@@ -208,7 +210,7 @@ describe('user/user/del', () => {
     expect(app.karvo.db.prepare('SELECT count(*) FROM uploads WHERE name = ?').pluck().get(name)).toBe(1)
   })
 
-  it('should remove the account’s sessions, notices, codes, mail, live chat messages and usage events, and nobody else’s', async () => {
+  it('should remove the account’s sessions, notices, codes, live chat messages and usage events, and nobody else’s', async () => {
     const [leaving, staying] = [await fixture(), await fixture()]
     for (const user of [leaving, staying]) {
       const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
@@ -233,8 +235,34 @@ describe('user/user/del', () => {
 
     expect((await post(app, 'user/user/del', {}, leaving.token)).body.code).toBe(1)
 
-    expect(kept(leaving)).toEqual({ sessions: 0, notices: 0, codes: 0, wrongCodes: 0, mail: 0, messages: 0, events: 0 })
+    // Mail already sent is the owner's inbox, not account data: it stays.
+    expect(kept(leaving)).toEqual({ sessions: 0, notices: 0, codes: 0, wrongCodes: 0, mail: 1, messages: 0, events: 0 })
     expect(kept(staying)).toEqual(before)
+  })
+
+  it('should keep the alert mails sent before the deletion, and no code mailed to the account opens anything afterwards', async () => {
+    const { user } = await withdrawing()
+    await settle(user)
+    const resend = await post(app, 'user/login/resend', { username: user.username })
+    expect(resend.body.code).toBe(1)
+    const resetCode = (await admin<{ code: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data[0].code
+    expect(resetCode).toMatch(/^\d{4}$/)
+    expect((await post(app, 'user/user/del', {}, user.token)).body.code).toBe(1)
+
+    const subjects = (await admin<{ subject: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data.map((mail) => mail.subject)
+    expect(subjects).toEqual(expect.arrayContaining(['Bank account added', 'Withdrawal requested', 'Password reset code']))
+    // The old reset code resets nothing, neither now nor for a new account at the same address.
+    const reset = { username: user.username, code: resetCode, password: 'Brandnew123' }
+    expect((await post(app, 'user/login/password-forgot', reset)).body.code).toBe(0)
+    const again = await post(app, 'user/login/register', {
+      username: user.username, password: 'Secret123', nickname: '', country: 'NG', tel: '', invite: '', checkedList: [true],
+      countryCode: '1', dialCode: '234', deviceId: 'd', deviceModel: 'm', deviceBrand: 'b',
+    })
+    expect(again.body.code).toBe(1)
+    const newCode = (await admin<{ code: string }[]>(app, 'GET', `outbox?to=${encodeURIComponent(user.username)}`)).data[0].code
+    if (newCode !== resetCode) expect((await post(app, 'user/login/mail-verify', { username: user.username, code: resetCode })).body.code).toBe(0)
+    expect((await post(app, 'user/login/mail-verify', { username: user.username, code: newCode })).body.code).toBe(1)
+    expect((await post(app, 'user/login/password-forgot', reset)).body.code).toBe(0)
   })
 
   it('should close the account at once, keep its orders anonymous, and free its address', async () => {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, currentUser, hashPassword, revokeOtherTokens, verifyPassword } from '../../domain/auth'
-import { MONEY_HELD_MSG, deleteAccount } from '../../domain/account'
+import { deleteAccount, moneyHeldMessage } from '../../domain/account'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readPage } from '../fields'
 import { markNoticeRead, noticePage, toNoticeRecord } from '../../domain/notices'
 import { failureThrottle } from '../throttle'
-import { CONTROL_CHARACTER_MSG, hasControlCharacters, passwordProblems, passwordRuleMessage, setPasswordHash } from '../../domain/users'
+import { CONTROL_CHARACTER_MSG, findUserById, hasControlCharacters, passwordProblems, passwordRuleMessage, setPasswordHash } from '../../domain/users'
 
 /** Passwords are taken exactly as sent; only text values count. */
 function passwordField(fields: Record<string, unknown>, name: string): string {
@@ -60,7 +60,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   })
 
   app.post('/del', async (request) => {
-    if (!deleteAccount(ctx, currentUser(request))) return fail(MONEY_HELD_MSG)
+    const user = currentUser(request)
+    if (!deleteAccount(ctx, user)) return fail(moneyHeldMessage(findUserById(db, user.id) ?? user))
     return ok(null, 'Your account has been deleted.')
   })
 }

@@ -215,7 +215,7 @@ describe('payout review', () => {
     const { id } = await pending()
     const waiting = await admin<{ id: number; username: string }[]>(app, 'GET', 'withdrawals?state=0')
     expect(waiting.data.map((row) => row.id)).toContain(id)
-    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': 'test-admin-key' } })).body
+    const page = (await app.karvoConsole.inject({ url: '/admin', headers: { 'x-admin-key': 'test-admin-key' } })).body
     expect(page).toContain(`data-review="withdrawals/${id}"`)
   })
 })

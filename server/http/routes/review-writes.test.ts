@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createFixtureUser } from '../../content/fixtures'
-import { TEST_ADMIN_KEY, TEST_ORIGIN, admin, makeApp, post } from '../../testing/test-helpers'
+import { TEST_ADMIN_KEY, TEST_CONSOLE_ORIGIN, TEST_ORIGIN, admin, makeApp, post } from '../../testing/test-helpers'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -11,10 +11,10 @@ afterAll(() => app.close())
 
 /** A signed-in console as the browser holds it: the session cookie and the write token its page was given. */
 async function openConsole() {
-  const signIn = await app.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key: TEST_ADMIN_KEY }) })
+  const signIn = await app.karvoConsole.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key: TEST_ADMIN_KEY }) })
   const value = signIn.cookies.find((item) => item.name === 'karvo_console')!.value
   const cookie = `karvo_console=${value}`
-  const page = await app.inject({ url: '/admin', headers: { cookie } })
+  const page = await app.karvoConsole.inject({ url: '/admin', headers: { cookie } })
   const token = /data-console-token="([^"]+)"/.exec(page.body)?.[1] ?? ''
   expect(token).not.toBe('')
   return { cookie, token }
@@ -47,7 +47,7 @@ interface Sent {
 const JSON_TYPE = 'application/json'
 const BODY = JSON.stringify({ to: 'everyone', text: 'Rates are up', note: 'Checked' })
 /** What the console page itself sends. */
-const FROM_THE_PAGE: Sent = { token: 'own', origin: TEST_ORIGIN, type: JSON_TYPE, body: BODY }
+const FROM_THE_PAGE: Sent = { token: 'own', origin: TEST_CONSOLE_ORIGIN, type: JSON_TYPE, body: BODY }
 
 async function write(url: string, sent: Sent) {
   const session = await openConsole()
@@ -56,7 +56,7 @@ async function write(url: string, sent: Sent) {
   if (sent.token === 'another session') headers['x-console-token'] = (await openConsole()).token
   if (sent.origin) headers.origin = sent.origin
   if (sent.type) headers['content-type'] = sent.type
-  return app.inject({ method: 'POST', url, headers, payload: sent.body })
+  return app.karvoConsole.inject({ method: 'POST', url, headers, payload: sent.body })
 }
 
 const writesOn = (work: Awaited<ReturnType<typeof pendingWork>>) => [
@@ -65,6 +65,7 @@ const writesOn = (work: Awaited<ReturnType<typeof pendingWork>>) => [
   `/admin/api/withdrawals/${work.withdrawalId}/approve`,
   `/admin/api/withdrawals/${work.withdrawalId}/reject`,
   '/admin/api/notices',
+  `/admin/api/users/${work.user.id}/close`,
   '/admin/api/fixtures/reset',
 ]
 
@@ -74,6 +75,8 @@ describe('console writes on the session cookie', () => {
     ['the token of another session', { ...FROM_THE_PAGE, token: 'another session' }],
     ['no Origin', { ...FROM_THE_PAGE, origin: null }],
     ['another port of the same site', { ...FROM_THE_PAGE, origin: 'http://karvo.test:9000' }],
+    ["the app's own origin", { ...FROM_THE_PAGE, origin: TEST_ORIGIN }],
+    ['a name in the Host header that no socket confirms', { ...FROM_THE_PAGE, origin: 'http://localhost:80' }],
     ['the Origin "null" of a sandboxed page', { ...FROM_THE_PAGE, origin: 'null' }],
     ['no body and no content type (a beacon)', { ...FROM_THE_PAGE, type: null, body: '' }],
     ['a JSON content type and no body', { ...FROM_THE_PAGE, body: '' }],
@@ -97,33 +100,33 @@ describe('console writes on the session cookie', () => {
     expect(states(work)).toEqual(before)
   })
 
-  it('should take a write from the console page, at the public origin or the address it was opened at', async () => {
+  it("should take a write from the console page at the console's own origin", async () => {
     const work = await pendingWork()
     const approved = await write(`/admin/api/orders/${work.outTradeNo}/approve`, FROM_THE_PAGE)
     expect(approved.json()).toMatchObject({ code: 1, msg: 'Order approved' })
-    const paid = await write(`/admin/api/withdrawals/${work.withdrawalId}/approve`, { ...FROM_THE_PAGE, origin: 'http://localhost:80' })
+    const paid = await write(`/admin/api/withdrawals/${work.withdrawalId}/approve`, FROM_THE_PAGE)
     expect(paid.json()).toMatchObject({ code: 1, msg: 'Withdrawal paid out' })
     expect(states(work)).toMatchObject({ order: 1, withdrawal: 1 })
   })
 
   it('should sign out only from the console page', async () => {
     const session = await openConsole()
-    const outside = await app.inject({ method: 'POST', url: '/admin/session/end', headers: { cookie: session.cookie, origin: 'http://karvo.test:9000' } })
+    const outside = await app.karvoConsole.inject({ method: 'POST', url: '/admin/session/end', headers: { cookie: session.cookie, origin: 'http://karvo.test:9000' } })
     expect(outside.statusCode).toBe(403)
-    expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: session.cookie } })).statusCode).toBe(200)
-    const inside = await app.inject({
+    expect((await app.karvoConsole.inject({ url: '/admin/api/orders', headers: { cookie: session.cookie } })).statusCode).toBe(200)
+    const inside = await app.karvoConsole.inject({
       method: 'POST',
       url: '/admin/session/end',
-      headers: { cookie: session.cookie, origin: TEST_ORIGIN, 'x-console-token': session.token, 'content-type': JSON_TYPE },
+      headers: { cookie: session.cookie, origin: TEST_CONSOLE_ORIGIN, 'x-console-token': session.token, 'content-type': JSON_TYPE },
       payload: '{}',
     })
     expect(inside.json()).toMatchObject({ code: 1 })
-    expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: session.cookie } })).statusCode).toBe(401)
+    expect((await app.karvoConsole.inject({ url: '/admin/api/orders', headers: { cookie: session.cookie } })).statusCode).toBe(401)
   })
 
   it('should keep taking scripted writes with the key in its header, body or none', async () => {
     const work = await pendingWork()
-    const response = await app.inject({ method: 'POST', url: `/admin/api/orders/${work.outTradeNo}/reject`, headers: { 'x-admin-key': TEST_ADMIN_KEY } })
+    const response = await app.karvoConsole.inject({ method: 'POST', url: `/admin/api/orders/${work.outTradeNo}/reject`, headers: { 'x-admin-key': TEST_ADMIN_KEY } })
     expect(response.json()).toMatchObject({ code: 1, msg: 'Order rejected' })
     expect((await admin(app, 'POST', `withdrawals/${work.withdrawalId}/approve`, { note: '' })).code).toBe(1)
   })

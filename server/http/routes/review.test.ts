@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggedUrl } from '../app'
 import { DEMO_ACCOUNT } from '../../content/seed'
-import { TEST_ADMIN_KEY, admin, get, login, makeApp, post } from '../../testing/test-helpers'
+import { TEST_ADMIN_KEY, TEST_CONSOLE_ORIGIN, admin, get, login, makeApp, post } from '../../testing/test-helpers'
 import { LONG_HISTORY_ORDERS } from '../../content/fixtures'
 
 let app: FastifyInstance
@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 async function signInToConsole(key = TEST_ADMIN_KEY) {
-  const response = await app.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
+  const response = await app.karvoConsole.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
   const cookie = response.cookies.find((item) => item.name === 'karvo_console')
   return { response, cookie: cookie ? `${cookie.name}=${cookie.value}` : '', raw: String(response.headers['set-cookie'] ?? '') }
 }
@@ -23,16 +23,16 @@ describe('review console access', () => {
     ['the old built-in key', { 'x-admin-key': 'karvo-admin' }],
     ['a forged session cookie', { cookie: 'karvo_console=forged' }],
   ])('should refuse %s', async (_case, headers) => {
-    const response = await app.inject({ url: '/admin/api/orders', headers })
+    const response = await app.karvoConsole.inject({ url: '/admin/api/orders', headers })
     expect(response.statusCode).toBe(401)
     expect(response.json()).toMatchObject({ code: 0 })
   })
 
   it('should never take the key from the address', async () => {
-    const page = await app.inject(`/admin?key=${TEST_ADMIN_KEY}`)
+    const page = await app.karvoConsole.inject(`/admin?key=${TEST_ADMIN_KEY}`)
     expect(page.body).toContain('Console key')
     expect(page.body).not.toContain('Orders waiting for review')
-    expect((await app.inject(`/admin/api/orders?key=${TEST_ADMIN_KEY}`)).statusCode).toBe(401)
+    expect((await app.karvoConsole.inject(`/admin/api/orders?key=${TEST_ADMIN_KEY}`)).statusCode).toBe(401)
   })
 
   it('should ask for the key once and keep an HttpOnly, SameSite=Strict session that the API takes', async () => {
@@ -41,21 +41,21 @@ describe('review console access', () => {
     expect(signIn.raw).toMatch(/HttpOnly/i)
     expect(signIn.raw).toMatch(/SameSite=Strict/i)
     expect(signIn.raw).not.toContain(TEST_ADMIN_KEY)
-    const page = await app.inject({ url: '/admin', headers: { cookie: signIn.cookie } })
+    const page = await app.karvoConsole.inject({ url: '/admin', headers: { cookie: signIn.cookie } })
     expect(page.body).toContain('Orders waiting for review')
     expect(page.body).not.toContain(TEST_ADMIN_KEY)
-    expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).json()).toMatchObject({ code: 1 })
+    expect((await app.karvoConsole.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).json()).toMatchObject({ code: 1 })
 
     const token = /data-console-token="([^"]+)"/.exec(page.body)![1]
-    const headers = { cookie: signIn.cookie, origin: 'http://karvo.test', 'x-console-token': token, 'content-type': 'application/json' }
-    expect((await app.inject({ method: 'POST', url: '/admin/session/end', headers, payload: '{}' })).json()).toMatchObject({ code: 1 })
-    expect((await app.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).statusCode).toBe(401)
+    const headers = { cookie: signIn.cookie, origin: TEST_CONSOLE_ORIGIN, 'x-console-token': token, 'content-type': 'application/json' }
+    expect((await app.karvoConsole.inject({ method: 'POST', url: '/admin/session/end', headers, payload: '{}' })).json()).toMatchObject({ code: 1 })
+    expect((await app.karvoConsole.inject({ url: '/admin/api/orders', headers: { cookie: signIn.cookie } })).statusCode).toBe(401)
   })
 
   it('should send the console with a strict CSP, no framing, no referrer and no caching', async () => {
     const { cookie } = await signInToConsole()
     for (const headers of [{}, { cookie }]) {
-      const page = await app.inject({ url: '/admin', headers })
+      const page = await app.karvoConsole.inject({ url: '/admin', headers })
       const csp = String(page.headers['content-security-policy'])
       expect(csp).toContain("frame-ancestors 'none'")
       expect(csp).toContain("default-src 'none'")
@@ -78,7 +78,7 @@ describe('review console access', () => {
 
   it('should list pending orders with their photos on the page', async () => {
     const { cookie } = await signInToConsole()
-    const page = (await app.inject({ url: '/admin', headers: { cookie } })).body
+    const page = (await app.karvoConsole.inject({ url: '/admin', headers: { cookie } })).body
     expect(page).toContain('Orders waiting for review')
     expect(page).toContain('demo@karvo.app')
     expect(page).toContain('http://karvo.test/static/cards/steam/ecode.svg')
@@ -89,19 +89,19 @@ describe('review console key guessing', () => {
   it('should refuse wrong keys beyond ten from one address, and still let the right key in', async () => {
     const strict = await makeApp({ limitScale: 1 })
     const signIn = (key: string) =>
-      strict.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
+      strict.karvoConsole.inject({ method: 'POST', url: '/admin/session', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ key }) })
     try {
       for (let attempt = 0; attempt < 10; attempt++) {
-        const wrong = attempt % 2 ? await signIn(`guess-${attempt}`) : await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })
+        const wrong = attempt % 2 ? await signIn(`guess-${attempt}`) : await strict.karvoConsole.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': `guess-${attempt}` } })
         expect(wrong.statusCode).toBe(401)
       }
-      for (const wrong of [await signIn('guess-10'), await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-11' } })]) {
+      for (const wrong of [await signIn('guess-10'), await strict.karvoConsole.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-11' } })]) {
         expect(wrong.statusCode).toBe(429)
         expect(wrong.json()).toMatchObject({ code: 0, msg: expect.stringMatching(/Too many/) })
       }
-      expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).statusCode).toBe(200)
+      expect((await strict.karvoConsole.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).statusCode).toBe(200)
       expect((await signIn(TEST_ADMIN_KEY)).json()).toMatchObject({ code: 1 })
-      expect((await strict.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-12' }, remoteAddress: '10.0.0.9' })).statusCode).toBe(401)
+      expect((await strict.karvoConsole.inject({ url: '/admin/api/orders', headers: { 'x-admin-key': 'guess-12' }, remoteAddress: '10.0.0.9' })).statusCode).toBe(401)
     } finally {
       await strict.close()
     }
@@ -111,7 +111,7 @@ describe('review console key guessing', () => {
     const plain = await makeApp({ fixtures: false })
     try {
       for (const url of ['/admin/api/fixtures/reset', '/admin/api/fixtures/user']) {
-        const response = await plain.inject({ method: 'POST', url, headers: { 'x-admin-key': TEST_ADMIN_KEY, 'content-type': 'application/json' }, payload: '{"kind":"fresh"}' })
+        const response = await plain.karvoConsole.inject({ method: 'POST', url, headers: { 'x-admin-key': TEST_ADMIN_KEY, 'content-type': 'application/json' }, payload: '{"kind":"fresh"}' })
         expect(response.statusCode).toBe(404)
       }
       expect(await plain.karvo.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(2)
@@ -121,7 +121,7 @@ describe('review console key guessing', () => {
   })
 
   it('should list reviewed orders with their outcome and note', async () => {
-    const page = (await app.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+    const page = (await app.karvoConsole.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
     expect(page).toContain('Recently reviewed')
     expect(page).toContain('The card had already been redeemed.')
   })
@@ -133,6 +133,7 @@ describe('fixtures', () => {
     ['no-nickname', 1, { nickname: '' }],
     ['with-orders', 1, { level: 2, naira: expect.not.stringMatching(/^0\.00$/) }],
     ['with-rewards', 1, { naira: '1800.00' }],
+    ['invitee', 1, { naira: '500.00' }],
     ['frozen', 3, null],
     ['unverified', 3, null],
   ])('should create a %s user whose sign-in answers code %i', async (kind, code, profile) => {
@@ -177,7 +178,7 @@ describe('fixtures', () => {
 })
 
 describe('review console page', () => {
-  const page = async (query = '') => (await app.inject({ url: `/admin${query}`, headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
+  const page = async (query = '') => (await app.karvoConsole.inject({ url: `/admin${query}`, headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
 
   it('should show amounts with thousands separators and list reviewed payouts beside reviewed orders', async () => {
     const body = await page()

@@ -17,13 +17,18 @@ import { noncePolicy } from '../security-headers'
 import { failureThrottle } from '../throttle'
 import { fixtureRoutes } from './fixtures'
 import { withdrawalReviewRoutes } from './withdrawal-review'
+import { accountClosingRoutes } from './account-closing'
 
 export const CONSOLE_COOKIE = 'karvo_console'
 const SESSION_SECONDS = 12 * 3600
 export const OUTSIDE_WRITE_MSG = 'Console changes are made from the console page only.'
 
-/** The review console: approve or reject orders and withdrawals, send notices, read the outbox; fixtures when started for tests. */
-export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/**
+ * The review console: approve or reject orders and withdrawals, send notices, read the outbox;
+ * fixtures when started for tests. Served on the console's own server, whose pages write from
+ * `consoleOrigin` (or an address of it the socket confirms).
+ */
+export async function reviewRoutes(app: FastifyInstance, ctx: AppContext, consoleOrigin: string): Promise<void> {
   await app.register(fastifyCookie)
   // Here an empty body stays empty (null) rather than passing for `{}`: the console page always sends a JSON object.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -33,7 +38,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return jsonParser(request, String(body), done)
   })
   consoleScript() // bundled now, so a broken page script stops the start rather than the first visit
-  const secure = ctx.publicOrigin.startsWith('https:')
+  const secure = consoleOrigin.startsWith('https:')
   const sessions = consoleSessions(SESSION_SECONDS * 1000)
   const wrongKeys = failureThrottle(app, 'admin-key', { max: 10, windowSeconds: 15 * 60 }, ctx.limitScale, (request) => request.ip)
   /** Requests let in by the session cookie rather than the key, with their session. */
@@ -62,7 +67,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   /** Writes on the session cookie must come from the console page itself (its token, its origin, a JSON body). */
   const refusedWrite = (request: FastifyRequest, session: ConsoleSession | null | undefined) =>
-    session && request.method !== 'GET' && request.method !== 'HEAD' && !isConsolePageWrite(request, session, ctx.publicOrigin)
+    session && request.method !== 'GET' && request.method !== 'HEAD' && !isConsolePageWrite(request, session, consoleOrigin)
   const writeGuard = async (request: FastifyRequest, reply: FastifyReply) => {
     if (refusedWrite(request, bySession.get(request))) return reply.code(403).send(fail(OUTSIDE_WRITE_MSG))
   }
@@ -72,7 +77,10 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', noncePolicy(nonce))
+      // Order photos are the app's, at its public origin.
+      .header('Content-Security-Policy', noncePolicy(nonce, [ctx.publicOrigin]))
+
+  app.get('/', async (_request, reply) => reply.redirect('/admin'))
 
   app.get('/admin', async (request, reply) => {
     const nonce = randomBytes(16).toString('base64')
@@ -133,6 +141,7 @@ export async function reviewRoutes(app: FastifyInstance, ctx: AppContext): Promi
     })
 
     await withdrawalReviewRoutes(api, ctx)
+    await accountClosingRoutes(api, ctx)
 
     // Test runs only: a started-for-tests server has these, `npm start` never does.
     if (ctx.fixtures) await fixtureRoutes(api, ctx)
