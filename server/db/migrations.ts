@@ -325,6 +325,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX usage_events_user ON usage_events(user_id, id);
   CREATE INDEX usage_events_created ON usage_events(created_at);
   `,
+  // Devices each account has signed in on, by a keyed fingerprint of the id the app sends.
+  `
+  CREATE TABLE known_devices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fingerprint TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, fingerprint)
+  );
+  `,
 ]
 
 /** The schema version this build writes and the newest it opens. */

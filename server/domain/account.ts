@@ -4,6 +4,7 @@ import type { AppContext } from './context'
 import { revokeTokens } from './auth'
 import { unlinkAllAccountsOf } from './bank-accounts'
 import { forgetCodesOf } from './codes'
+import { forgetDevices } from './known-devices'
 import { uploadName } from './images'
 import { deleteMailTo } from './mail'
 import { deleteNoticesOf } from './notices'
@@ -44,6 +45,7 @@ export function deleteAccount(ctx: AppContext, user: UserRow): boolean {
     deleteMailTo(ctx, user.username)
     deleteSupportMessagesOf(db, user.id)
     deleteUsageEventsOf(db, user.id)
+    forgetDevices(db, user.id)
     unlinkAllAccountsOf(db, user.id)
     // None is still processing: that would have stopped the deletion.
     anonymiseWithdrawalsOf(db, user.id)

@@ -163,6 +163,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!adminKey) throw new Error('The review console needs a key (KARVO_ADMIN_KEY or the generated one).')
   const publicOrigin = stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin)
   setTokenPolicy(db, opts.tokenPolicy ?? { idleSeconds: settings.tokenIdleSeconds, maxAgeSeconds: settings.tokenMaxAgeSeconds, perUser: settings.tokensPerUser })
+  const mailboxKey = Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url'))
   const ctx: AppContext = {
     db,
     uploadDir,
@@ -172,13 +173,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     rewards: {
       ...DEFAULT_REWARDS,
       ...(opts.rewards ?? settings.rewards),
-      mailboxKey: Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url')),
+      mailboxKey,
     },
     log: app.log,
     limitScale: opts.limitScale ?? settings.limitScale,
     fixtures: opts.fixtures ?? settings.fixtures,
     // Photo addresses and chat tickets are signed with a key derived from the console key, so they outlive a restart.
     signingKey: createHmac('sha256', adminKey).update('karvo signed addresses').digest(),
+    // Device fingerprints, like the mailbox ones, must outlive a restart and a new console key.
+    deviceKey: createHmac('sha256', mailboxKey).update('karvo known devices').digest(),
   }
   app.decorate('karvo', ctx)
   // Every route as registered, so tests can reach each one (the generated-input test does).
