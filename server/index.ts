@@ -7,8 +7,11 @@ import { DEMO_ACCOUNT } from './content/seed'
 import { closeOnSignals } from './http/shutdown'
 import { checkStart } from './http/start-checks'
 import { StartRefused } from './db/start-refused'
+import { dataFolderWarning, keepNewFilesPrivate } from './http/data-folder'
 
+keepNewFilesPrivate()
 const settings = loadSettings()
+const dataFolderNote = dataFolderWarning(settings.dataDir)
 /** Ends the start with one plain line (no stack) when a condition it checks for is not met. */
 function refuseStart(error: unknown): never {
   if (!(error instanceof StartRefused)) throw error
@@ -61,6 +64,7 @@ const app = await buildApp({
 }).catch(refuseStart)
 
 closeOnSignals(app)
+if (dataFolderNote) app.log.warn(dataFolderNote)
 
 try {
   // The console first: once the app answers, so does its console.

@@ -332,6 +332,16 @@ const MIGRATIONS: string[] = [
   DROP INDEX idempotent_replies_created;
   CREATE INDEX idempotent_replies_kept ON idempotent_replies(kept_at);
   `,
+  // Devices each account has signed in on, by a keyed fingerprint of the id the app sends.
+  `
+  CREATE TABLE known_devices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    fingerprint TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, fingerprint)
+  );
+  `,
 ]
 
 /** The schema version this build writes and the newest it opens. */

@@ -4,6 +4,7 @@ import type { AppContext } from './context'
 import { revokeTokens } from './auth'
 import { unlinkAllAccountsOf } from './bank-accounts'
 import { forgetCodesOf } from './codes'
+import { forgetDevices } from './known-devices'
 import { uploadName } from './images'
 import { deleteNoticesOf, dollarText, nairaText } from './notices'
 import { hasOrderInReview, isPhotoInAnyOrder } from './orders'
@@ -52,6 +53,7 @@ export function eraseAccount(ctx: AppContext, user: UserRow): string | null {
   forgetCodesOf(ctx, user.username)
   deleteSupportMessagesOf(db, user.id)
   deleteUsageEventsOf(db, user.id)
+  forgetDevices(db, user.id)
   unlinkAllAccountsOf(db, user.id)
   // None is still processing: that would have stopped the closing.
   anonymiseWithdrawalsOf(db, user.id)

@@ -20,6 +20,8 @@ export interface AppContext {
   fixtures: boolean
   /** Signs photo addresses. */
   signingKey: Buffer
+  /** Key of the fingerprints of the devices each account has signed in on. */
+  deviceKey: Buffer
 }
 
 /**

@@ -8,6 +8,7 @@ import type { AppContext } from './context'
 import { nowSeconds } from '../db/db'
 import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 import { PngMetadataStripper } from './png-strip'
+import { GifMetadataStripper } from './gif-strip'
 import { WebpMetadataStripper } from './webp-strip'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -44,8 +45,9 @@ const SNIFF_BYTES = 12
 
 export class NotAPictureError extends Error {}
 
-/** What cleans each kind of picture of its metadata on the way to disk (GIF carries none worth dropping). */
+/** What cleans each kind of picture of its metadata on the way to disk. */
 const METADATA_STRIPPERS: Record<string, new () => Transform> = {
+  'image/gif': GifMetadataStripper,
   'image/jpeg': JpegMetadataStripper,
   'image/png': PngMetadataStripper,
   'image/webp': WebpMetadataStripper,

@@ -51,17 +51,16 @@ describe('sign-in throttles', () => {
   }
 
   it.each([
-    // attack, then how long the owner's sign-in from a clean address must at least take
-    ['ten wrong passwords spread over fifteen addresses', 15, 1, 10, 1000],
-    ['nine wrong passwords from one address (it is stopped after five)', 1, 9, 9, 0],
-    ['seven wrong passwords from each of two addresses (five count each)', 2, 7, 14, 1000],
-  ])('should let the owner in from a clean address after %s, only slowed', async (_case, addresses, perAddress, total, slowedMs) => {
+    ['ten wrong passwords spread over fifteen addresses', 15, 1, 10],
+    ['nine wrong passwords from one address (it is stopped after five)', 1, 9, 9],
+    ['seven wrong passwords from each of two addresses (five count each)', 2, 7, 14],
+  ])('should let the owner in from a clean address after %s, without a wait', async (_case, addresses, perAddress, total) => {
     const user = await fixture()
     await guess(user.username, addresses, perAddress, total)
     const owner = await timed(() => client()('user/login/login', { username: user.username, password: user.password }))
     expect(owner.result.status).toBe(200)
     expect(owner.result.body).toMatchObject({ code: 1, msg: 'Login successful' })
-    expect(owner.ms).toBeGreaterThanOrEqual(slowedMs - 50)
+    expect(owner.ms).toBeLessThan(1000)
   })
 
   it('should stop a guessing address after five wrong passwords for one account and ten in all, right password included', async () => {
@@ -76,14 +75,6 @@ describe('sign-in throttles', () => {
     for (let account = 0; account < 10; account++) await sprayer('user/login/login', { username: `spray${account}-${addressCounter}@karvo.test`, password: 'Wrong1aaa' })
     expect((await sprayer('user/login/login', { username: user.username, password: user.password })).status).toBe(429)
   })
-
-  it('should hold a guesser longer with every further wrong password on the account', async () => {
-    const user = await fixture()
-    await guess(user.username, 11, 1)
-    const next = await timed(() => client()('user/login/login', { username: user.username, password: 'Wrong99aaa' }))
-    expect(next.result.body.msg).toMatch(/Incorrect/)
-    expect(next.ms).toBeGreaterThanOrEqual(1950)
-  }, 15_000)
 
   it('should stop one address after thirty sign-ins in five minutes', async () => {
     const user = await fixture()

@@ -34,8 +34,10 @@ function placeOrder(img: string[], value: unknown = '150', brandTypeId = typeNam
 
 describe('one photo, one order', () => {
   it('should store one of 20 identical orders sent at once', async () => {
-    const photo = await newPhoto()
-    const replies = await Promise.all(Array.from({ length: 20 }, () => placeOrder([photo])))
+    // An account of its own: the burst takes most of a minute's money moves.
+    const racer = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data.token
+    const photo = await newPhoto(racer)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => placeOrder([photo], '150', typeNamed('USA physical 100-500'), racer)))
     expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1)
     expect(replies.filter((reply) => /already part of another order/.test(reply.body.msg))).toHaveLength(19)
   })

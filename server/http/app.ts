@@ -18,6 +18,8 @@ import { accountRoutes } from './routes/account'
 import { isApiPath, registerSecurityHeaders } from './security-headers'
 import { batchedLog, readableLog } from './log-stream'
 import { ThrottledError, registerThrottles, throttle, throttledReply } from './throttle'
+import { DEFAULT_BODY_PACE, capConnectionsPerClient, endSlowBodies } from './client-limits'
+import type { BodyPace } from './client-limits'
 import { startUploadSweep } from '../domain/upload-sweep'
 import { closeUploadFolder } from '../domain/images'
 import { STORAGE_FULL_MSG, isStorageFull, storageFullLog } from '../db/storage-full'
@@ -85,9 +87,21 @@ export interface Timeouts {
   keepAliveMs: number
   /** Open connections at most (KARVO_MAX_CONNECTIONS); silent ones must not use up the file descriptors. */
   maxConnections: number
+  /** Open connections at most from one client address (KARVO_MAX_CONNECTIONS_PER_CLIENT, times the limit scale). */
+  connectionsPerClient: number
+  /** The slowest pace a body may arrive at before the request is ended. */
+  bodyPace: BodyPace
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 120_000, headersMs: 10_000, connectionMs: 30_000, keepAliveMs: 5_000, maxConnections: 2_000 }
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 120_000,
+  headersMs: 10_000,
+  connectionMs: 30_000,
+  keepAliveMs: 5_000,
+  maxConnections: 2_000,
+  connectionsPerClient: 100,
+  bodyPace: DEFAULT_BODY_PACE,
+}
 
 /** Query names whose values never reach the log, in any spelling or percent-encoding. */
 const SECRET_PARAMS = new Set(['key', 'token', 'sig', 't', 'code', 'password'])
@@ -144,7 +158,13 @@ async function loggerOptions(format: BuildOptions['logger']): Promise<FastifySer
 
 /** A server with the stand-in's limits and time-outs; the app and the review console are one each. */
 async function newServer(opts: BuildOptions, settings: Settings, log?: FastifyBaseLogger): Promise<FastifyInstance> {
-  const timeouts = { ...DEFAULT_TIMEOUTS, maxConnections: settings.maxConnections, ...opts.timeouts }
+  const limitScale = opts.limitScale ?? settings.limitScale
+  const timeouts = {
+    ...DEFAULT_TIMEOUTS,
+    maxConnections: settings.maxConnections,
+    connectionsPerClient: Math.round(settings.connectionsPerClient * limitScale),
+    ...opts.timeouts,
+  }
   const app = Fastify({
     ...(log ? { loggerInstance: log } : { logger: await loggerOptions(opts.logger) }),
     bodyLimit: 1024 * 1024,
@@ -159,6 +179,8 @@ async function newServer(opts: BuildOptions, settings: Settings, log?: FastifyBa
 
   // Silent sockets are closed by the header time-out; the cap keeps a flood of them within the file descriptors.
   app.server.maxConnections = timeouts.maxConnections
+  capConnectionsPerClient(app.server, Math.min(timeouts.maxConnections, timeouts.connectionsPerClient))
+  endSlowBodies(app, timeouts.bodyPace, (request) => FILE_ROUTES.has(request.url.split('?')[0]))
   return app
 }
 
@@ -263,6 +285,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   if (!adminKey) throw new Error('The review console needs a key (KARVO_ADMIN_KEY or the generated one).')
   const publicOrigin = stripTrailingSlash(opts.publicOrigin ?? settings.publicOrigin)
   setTokenPolicy(db, opts.tokenPolicy ?? { idleSeconds: settings.tokenIdleSeconds, maxAgeSeconds: settings.tokenMaxAgeSeconds, perUser: settings.tokensPerUser })
+  const mailboxKey = Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url'))
   const ctx: AppContext = {
     db,
     uploadDir,
@@ -272,13 +295,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     rewards: {
       ...DEFAULT_REWARDS,
       ...(opts.rewards ?? settings.rewards),
-      mailboxKey: Buffer.from(opts.mailboxKey || settings.mailboxKey || randomBytes(32).toString('base64url')),
+      mailboxKey,
     },
     log: app.log,
     limitScale: opts.limitScale ?? settings.limitScale,
     fixtures: opts.fixtures ?? settings.fixtures,
     // Photo addresses and chat tickets are signed with a key derived from the console key, so they outlive a restart.
     signingKey: createHmac('sha256', adminKey).update('karvo signed addresses').digest(),
+    // Device fingerprints, like the mailbox ones, must outlive a restart and a new console key.
+    deviceKey: createHmac('sha256', mailboxKey).update('karvo known devices').digest(),
   }
   app.decorate('karvo', ctx)
   listRoutes(app)

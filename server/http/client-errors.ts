@@ -27,14 +27,20 @@ function refusalOf(error: NodeJS.ErrnoException): { status: number; text: string
  */
 export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
-  if (socket.writable) {
-    const { status, text, msg } = refusalOf(error)
-    const body = JSON.stringify(fail(msg))
+  refuseOnSocket(socket, refusalOf(error))
+}
+
+/**
+ * Writes a refusal's envelope on the socket itself, when no reply has started on it, and closes it
+ * at once, as the framework does: a client that trickles must not keep the socket.
+ */
+export function refuseOnSocket(socket: Socket, refusal: { status: number; text: string; msg: string }, replyStarted = false): void {
+  if (socket.writable && !replyStarted) {
+    const body = JSON.stringify(fail(refusal.msg))
     socket.write(
-      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${refusal.status} ${refusal.text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
   }
-  // Closed at once, as the framework does: a client that trickles must not keep the socket.
   socket.destroy()
 }
 

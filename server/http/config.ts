@@ -35,6 +35,8 @@ export interface Settings {
   limitScale: number
   /** Open connections at most; beyond it a new one is closed at once. */
   maxConnections: number
+  /** Open connections at most from one client address, before the limit scale; beyond it a new one is closed at once. */
+  connectionsPerClient: number
   /** A token unused for this long is refused. */
   tokenIdleSeconds: number
   /** A token older than this is refused however often it is used. */
@@ -180,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     extraOrigins: env.KARVO_CORS_ORIGINS === undefined ? DEFAULT_EXTRA_ORIGINS : originList(env.KARVO_CORS_ORIGINS),
     limitScale: positive(env.KARVO_LIMIT_SCALE, 1),
     maxConnections: Math.floor(positive(env.KARVO_MAX_CONNECTIONS, 2_000)),
+    connectionsPerClient: Math.floor(positive(env.KARVO_MAX_CONNECTIONS_PER_CLIENT, 100)),
     tokenIdleSeconds: positive(env.KARVO_TOKEN_IDLE_DAYS, 30) * DAY,
     tokenMaxAgeSeconds: positive(env.KARVO_TOKEN_MAX_AGE_DAYS, 90) * DAY,
     tokensPerUser: Math.floor(positive(env.KARVO_TOKENS_PER_USER, 10)),

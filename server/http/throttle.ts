@@ -62,11 +62,16 @@ export function throttle(app: FastifyInstance, name: string, allowance: Allowanc
  */
 export function failureThrottle(app: FastifyInstance, name: string, allowance: Allowance, scale: number, keyOf: KeyOf) {
   const check = counter(app, name, allowance, scale, keyOf)
+  const peek = async (request: FastifyRequest) => (keyOf(request) === null ? null : await check(request, { increment: false }))
   return {
     async guard(request: FastifyRequest): Promise<void> {
-      if (keyOf(request) === null) return
-      const result = await check(request, { increment: false })
-      if (!result.isAllowed && result.isExceeded) throw new ThrottledError(result.ttlInSeconds)
+      const result = await peek(request)
+      if (result && !result.isAllowed && result.isExceeded) throw new ThrottledError(result.ttlInSeconds)
+    },
+    /** Whether the key has used up its allowance, without refusing. */
+    async exceeded(request: FastifyRequest): Promise<boolean> {
+      const result = await peek(request)
+      return result !== null && !result.isAllowed && result.isExceeded
     },
     async failed(request: FastifyRequest): Promise<void> {
       if (keyOf(request) !== null) await check(request)
@@ -76,43 +81,4 @@ export function failureThrottle(app: FastifyInstance, name: string, allowance: A
 
 export function throttledReply(reply: FastifyReply, error: ThrottledError) {
   return reply.code(429).header('Retry-After', String(Math.max(1, error.retryAfterSeconds))).send(fail(error.reason))
-}
-
-export interface Slowdown {
-  /** Failures within the window that cost nothing. */
-  freeFailures: number
-  windowSeconds: number
-  /** The wait after the first failure beyond the free ones; it doubles with each further one. */
-  firstDelayMs: number
-  maxDelayMs: number
-}
-
-/**
- * Counts failures under `keyOf` (an account) and, beyond the free ones, holds every further
- * attempt on that key for a delay that doubles with each failure, up to a ceiling. Nobody is
- * ever refused here, so strangers can slow an account's sign-in but never shut its owner out;
- * refusals belong to the per-client counters.
- */
-export function failureSlowdown(app: FastifyInstance, name: string, rule: Slowdown, scale: number, keyOf: KeyOf) {
-  // Counts far beyond any real allowance: this counter only reads how many failures there were.
-  const ceiling = 1_000_000
-  const check = counter(app, name, { max: ceiling, windowSeconds: rule.windowSeconds }, 1, keyOf)
-  const free = Math.max(1, Math.round(rule.freeFailures * scale))
-  return {
-    /** How long an attempt under this key waits now, in milliseconds. */
-    async delayMs(request: FastifyRequest): Promise<number> {
-      if (keyOf(request) === null) return 0
-      const result = await check(request, { increment: false })
-      const failures = 'remaining' in result ? ceiling - result.remaining : 0
-      if (failures < free) return 0
-      return Math.min(rule.maxDelayMs, rule.firstDelayMs * 2 ** Math.min(30, failures - free))
-    },
-    async wait(request: FastifyRequest): Promise<void> {
-      const ms = await this.delayMs(request)
-      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms))
-    },
-    async failed(request: FastifyRequest): Promise<void> {
-      if (keyOf(request) !== null) await check(request)
-    },
-  }
 }

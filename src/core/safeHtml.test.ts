@@ -21,11 +21,11 @@ describe('safeHtml', () => {
 
   it('keeps the formatting of ordinary server text and drops style sheets', () => {
     const html = '<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help">help</a></p><ul><li>one</li></ul><style>body{display:none}</style>'
-    expect(safeHtml(html)).toBe('<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help">help</a></p><ul><li>one</li></ul>')
+    expect(safeHtml(html)).toBe('<h2>Rules</h2><p style="color: red">Be <b>kind</b> <a href="https://karvo.ng/help" target="_blank" rel="noopener noreferrer">help</a></p><ul><li>one</li></ul>')
   })
 
   it.each([
-    ['a cover over the whole screen', '<a href="https://x.test" style="position:fixed; inset:0; z-index:2147483647; display:block">win</a>', '<a href="https://x.test">win</a>'],
+    ['a cover over the whole screen', '<a href="https://x.test" style="position:fixed; inset:0; z-index:2147483647; display:block">win</a>', '<a href="https://x.test" target="_blank" rel="noopener noreferrer">win</a>'],
     ['sizes, margins and transforms', '<p style="width:100vw;height:100vh;margin:-50px;transform:scale(9)">x</p>', '<p>x</p>'],
     ['a picture or an expression for a colour', '<p style="color: url(x); background-color: expression(alert(1))">x</p>', '<p>x</p>'],
     [
@@ -42,6 +42,26 @@ describe('safeHtml', () => {
     expect(safeHtml('<p>Enter your password: <input type="password"><textarea></textarea><select><option>1</option></select><button>Send</button></p>')).toBe(
       '<p>Enter your password: 1Send</p>',
     )
+  })
+
+  it.each([
+    ['an SVG link', '<svg><a href="https://evil.test/x"><text>go</text></a></svg>'],
+    ['an SVG link by xlink:href', '<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="https://evil.test/x"><text>go</text></a></svg>'],
+    ['an image map', '<img src="x.png" usemap="#m"><map name="m"><area href="https://evil.test/x" shape="rect" coords="0,0,9,9"></map>'],
+    ['a link of another scheme', '<a href="ftp://evil.test/x">go</a>'],
+  ])('keeps no link but a kept anchor: %s', (_case, html) => {
+    const box = document.createElement('div')
+    box.innerHTML = safeHtml(html)
+    expect(box.innerHTML).not.toMatch(/evil\.test/)
+    expect([...box.querySelectorAll('*')].map((element) => element.localName)).not.toContain('a')
+  })
+
+  it.each([
+    ['a web address', '<a href="https://karvo.test/help">help</a>', '<a href="https://karvo.test/help" target="_blank" rel="noopener noreferrer">help</a>'],
+    ['a mail address', '<a href="mailto:help@karvo.test">mail</a>', '<a href="mailto:help@karvo.test" target="_blank" rel="noopener noreferrer">mail</a>'],
+    ['a link that named its own frame', '<a href="https://karvo.test" target="_top">x</a>', '<a href="https://karvo.test" target="_blank" rel="noopener noreferrer">x</a>'],
+  ])('makes every kept link open outside the app: %s', (_case, html, expected) => {
+    expect(safeHtml(html)).toBe(expected)
   })
 
   it.each([null, undefined, 42, ''])('gives empty text for %s', (value) => {

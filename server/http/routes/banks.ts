@@ -5,6 +5,7 @@ import type { AppContext } from '../../domain/context'
 import { absoluteUrl } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { oncePerKey } from '../../domain/idempotency'
+import { moneyMoveThrottles } from '../money-throttle'
 import { asFields, readText } from '../fields'
 import type { BankAccountRow } from '../../domain/bank-accounts'
 import { linkBankAccount, linkedAccountsOf } from '../../domain/bank-accounts'
@@ -48,7 +49,7 @@ export async function bankRoutes(app: FastifyInstance, ctx: AppContext): Promise
   })
 
   // The holder's name comes from the bank's answer, never from the app.
-  app.post('/bank-add', oncePerKey(db, (request) => {
+  app.post('/bank-add', { preHandler: moneyMoveThrottles(app, ctx) }, oncePerKey(db, (request) => {
     const user = currentUser(request)
     const { bankCode, bankNumber } = readAccount(request.body)
     const found = lookUpAccount(bankCode, bankNumber)

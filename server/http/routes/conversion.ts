@@ -4,13 +4,14 @@ import type { AppContext } from '../../domain/context'
 import { convertBalance, convertedMinor } from '../../domain/conversions'
 import { fail, ok } from '../envelope'
 import { oncePerKey } from '../../domain/idempotency'
+import { moneyMoveThrottles } from '../money-throttle'
 import { asFields, readText } from '../fields'
 import { toMinor } from '../../domain/money'
 
 export async function conversionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/conversion', oncePerKey(db, (request) => {
+  app.post('/conversion', { preHandler: moneyMoveThrottles(app, ctx) }, oncePerKey(db, (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const to = readText(fields, 'to').toUpperCase()

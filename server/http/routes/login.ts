@@ -9,8 +9,9 @@ import { asFields, readList, readText } from '../fields'
 import { nicknameProblem, telProblem } from '../../domain/profile-rules'
 import { closesInviteLoop, referralProgramme, verifyAddress } from '../../domain/rewards'
 import { announcedOrigin } from '../own-origin'
-import { clientKey, failureSlowdown, failureThrottle, throttle } from '../throttle'
-import type { Slowdown } from '../throttle'
+import { throttle } from '../throttle'
+import { NEW_DEVICE_LIMIT_MSG, signInGate } from '../sign-in-gate'
+import { forgetDevices, rememberDevice } from '../../domain/known-devices'
 import { sendMail } from '../../domain/mail'
 import { recordUsageEvent } from '../../domain/usage-events'
 import { siteText, withAmounts } from '../../content/texts'
@@ -43,9 +44,6 @@ const REGISTER_AGAIN_MAIL =
 const INVITE_LOOP_MSG = 'This referral code cannot be used: its owner joined through your own invitation.'
 const MINUTE = 60
 const HOUR = 3600
-
-/** Ten wrong passwords an account may take freely in 15 minutes; then each attempt waits 1 s, 2 s, 4 s … at most 16 s. */
-export const LOGIN_SLOWDOWN: Slowdown = { freeFailures: 10, windowSeconds: 15 * MINUTE, firstDelayMs: 1000, maxDelayMs: 16_000 }
 
 function deviceFields(fields: Record<string, unknown>) {
   return {
@@ -113,19 +111,7 @@ function applyRegistration(ctx: AppContext, userId: number, registration: Regist
 export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, limitScale: scale } = ctx
   const accountKey = (request: { body: unknown }) => emailField(asFields(request.body)) || null
-  // Sign-in: every attempt per client address; wrong passwords per client address and per client
-  // address and account, which refuse; wrong passwords per account only slow that account down,
-  // so guesses from many addresses never keep its owner out.
-  const loginPerClient = throttle(app, 'login-client', { max: 30, windowSeconds: 5 * MINUTE }, scale)
-  const pairKey = (request: FastifyRequest) => {
-    const account = accountKey(request)
-    return account && `${request.ip}|${account}`
-  }
-  const loginFailures = [
-    failureThrottle(app, 'login-fail-client', { max: 10, windowSeconds: 15 * MINUTE }, scale, clientKey),
-    failureThrottle(app, 'login-fail-pair', { max: 5, windowSeconds: 15 * MINUTE }, scale, pairKey),
-  ]
-  const accountSlowdown = failureSlowdown(app, 'login-fail-account', LOGIN_SLOWDOWN, scale, accountKey)
+  const gate = signInGate(app, ctx)
   // Writes anyone may make without an account (signed-in usage events don't count).
   const signedIn = (request: FastifyRequest) => userForToken(db, bearerToken(request)) !== null
   const anonymousWrites = throttle(app, 'anonymous-writes', { max: 300, windowSeconds: HOUR }, scale, (request) =>
@@ -152,14 +138,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/country', async () => okList(listCountries(db)))
 
-  app.post('/login', { preHandler: loginPerClient }, async (request) => {
+  app.post('/login', async (request, reply) => {
     const fields = asFields(request.body)
     const email = emailField(fields)
     const password = passwordField(fields)
     if (!email || !password) return fail('Please enter your email address and password.')
-    for (const failures of loginFailures) await failures.guard(request)
-    await accountSlowdown.wait(request)
     const user = findUserByEmail(db, email)
+    const device = deviceFields(fields)
+    const { admitted, known } = await gate.admit({ request, reply, email, user, deviceId: device.id })
+    if (!admitted) return fail(NEW_DEVICE_LIMIT_MSG, CODE_DIALOG)
     // Without an account, the password of an attempt still waiting for its code is checked, so its
     // owner hears that the address needs confirming; anyone else hears the usual refusal.
     const waiting = user ? null : pendingRegistration(ctx, email)
@@ -167,12 +154,13 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const matches = !hasControlCharacters(password) && (stored ? await verifyPassword(password, stored) : await verifyAgainstDecoy(password))
     if (waiting && matches) return fail(UNVERIFIED_MSG, CODE_DIALOG)
     if (!user || !matches) {
-      for (const failures of [...loginFailures, accountSlowdown]) await failures.failed(request)
+      await gate.failed(request, known)
       return fail('Incorrect email address or password.')
     }
     if (user.frozen) return fail(FROZEN_MSG, CODE_DIALOG)
     if (!user.verified) return fail(UNVERIFIED_MSG, CODE_DIALOG)
-    recordSignIn(db, user.id, request.ip, deviceFields(fields))
+    recordSignIn(db, user.id, request.ip, device)
+    rememberDevice(db, ctx.deviceKey, user.id, device.id)
     const token = issueToken(db, user.id)
     return ok(toProfile(ctx, findUserById(db, user.id) as UserRow, announcedOrigin(request, ctx.publicOrigin), token), 'Login successful')
   })
@@ -287,6 +275,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promis
     verifyAddress(db, ctx.rewards, user.id, () => {
       setPasswordHash(db, user.id, passwordHash)
       revokeTokens(db, user.id)
+      forgetDevices(db, user.id)
     })
     return ok(null, 'Your password has been reset.')
   })

@@ -4,6 +4,7 @@ import { findBrand, findBrandType, rateFor } from '../../domain/catalogue'
 import type { AppContext } from '../../domain/context'
 import { fail, ok } from '../envelope'
 import { oncePerKey } from '../../domain/idempotency'
+import { moneyMoveThrottles } from '../money-throttle'
 import { asFields, readId, readList, readText } from '../fields'
 import { ownUploadPath } from '../../domain/images'
 import { formatMinor, payoutMinor, toMinor } from '../../domain/money'
@@ -16,7 +17,7 @@ const MAX_COMMENTS = 500
 export async function orderRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/order', oncePerKey(db, (request) => {
+  app.post('/order', { preHandler: moneyMoveThrottles(app, ctx) }, oncePerKey(db, (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const brand = findBrand(db, readId(fields, 'brandId'))

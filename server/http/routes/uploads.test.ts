@@ -17,7 +17,22 @@ afterAll(() => app.close())
 const JFIF = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
 const SCAN = Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0, 0x12, 0x34, 0x56, 0xff, 0xd9])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8]), JFIF, SCAN])
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')
+/** GIF blocks: a 1×1 screen with a two-colour table, extensions of sub-blocks, one frame of picture data, the trailer. */
+const GIF_SCREEN = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), Buffer.from([0, 0, 0, 255, 255, 255])])
+const subBlocks = (data: Buffer | string) => {
+  const bytes = Buffer.from(data)
+  const blocks: Buffer[] = []
+  for (let at = 0; at < bytes.length; at += 255) {
+    const part = bytes.subarray(at, at + 255)
+    blocks.push(Buffer.from([part.length]), part)
+  }
+  return Buffer.concat([...blocks, Buffer.from([0])])
+}
+const gifExtension = (label: number, ...blocks: Buffer[]) => Buffer.concat([Buffer.from([0x21, label]), ...blocks])
+const GIF_TIMING = gifExtension(0xf9, Buffer.from([4, 0, 10, 0, 0, 0]))
+const GIF_LOOP = gifExtension(0xff, Buffer.from([11]), Buffer.from('NETSCAPE2.0'), Buffer.from([3, 1, 0, 0, 0]))
+const GIF_FRAME = Buffer.concat([Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2]), subBlocks(Buffer.from([0x4c, 0x01]))])
+const GIF = Buffer.concat([GIF_SCREEN, GIF_FRAME, Buffer.from([0x3b])])
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([16, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([4, 0, 0, 0, 1, 2, 3, 4])])
 
 /** A PNG or WebP chunk: PNG puts the length first (big-endian) and a CRC after, WebP the type first (little-endian, padded to even). */
@@ -98,6 +113,16 @@ describe('user/user/upload', () => {
       webpFile(VP8X(0x08 | 0x04 | 0x10), VP8, webpChunk('EXIF', `MM\0*${GPS}`), webpChunk('XMP ', `<x:xmpmeta>${GPS}</x:xmpmeta>`)),
       webpFile(VP8X(0x10), VP8),
     ],
+    [
+      'GIF comment and application extensions (the loop count kept) and what follows its end',
+      Buffer.concat([
+        GIF_SCREEN, GIF_TIMING, GIF_LOOP,
+        gifExtension(0xfe, subBlocks(`shot at home, ${GPS}`)),
+        gifExtension(0xff, Buffer.from([11]), Buffer.from('XMP DataXMP'), subBlocks(`<x:xmpmeta>${GPS}${'.'.repeat(300)}</x:xmpmeta>`)),
+        GIF_FRAME, Buffer.from([0x3b]), Buffer.from(GPS),
+      ]),
+      Buffer.concat([GIF_SCREEN, GIF_TIMING, GIF_LOOP, GIF_FRAME, Buffer.from([0x3b])]),
+    ],
   ])('should store and serve a picture without its %s', async (_case, sent, stored) => {
     const reply = await upload(app, token, sent, 'photo.bin')
     expect(reply.body.code).toBe(1)
@@ -109,6 +134,8 @@ describe('user/user/upload', () => {
   it.each([
     ['a PNG cut inside a chunk', Buffer.concat([PNG_SIGNATURE, IHDR, IDAT.subarray(0, 100)])],
     ['a WebP whose chunk runs past its end', webpFile(VP8).subarray(0, 40)],
+    ['a GIF cut inside its picture data', GIF.subarray(0, GIF.length - 3)],
+    ['a GIF with a block of no known kind', Buffer.concat([GIF_SCREEN, Buffer.from([0x99]), GIF_FRAME])],
   ])('should refuse %s as damaged', async (_case, bytes) => {
     expect((await upload(app, token, bytes)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/damaged/) })
   })

@@ -3,6 +3,7 @@ import { currentUser } from '../../domain/auth'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { oncePerKey } from '../../domain/idempotency'
+import { moneyMoveThrottles } from '../money-throttle'
 import { asFields, readPage, readText } from '../fields'
 import { formatMinor, toMinor } from '../../domain/money'
 import { periodOf } from '../../domain/periods'
@@ -19,7 +20,7 @@ function withdrawalAlert(withdrawal: WithdrawalRow): string {
 export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/withdrawal', oncePerKey(db, (request) => {
+  app.post('/withdrawal', { preHandler: moneyMoveThrottles(app, ctx) }, oncePerKey(db, (request) => {
     const user = currentUser(request)
     const fields = asFields(request.body)
     const amount = toMinor(fields.price)

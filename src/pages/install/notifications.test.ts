@@ -64,6 +64,7 @@ describe('the notifications screen', () => {
     ['a web address', '<p>See <a href="https://karvo.test/help"><b>help</b></a></p>', 'b', ['https://karvo.test/help']],
     ['a mail address', '<a href="mailto:help@karvo.test">mail us</a>', 'a', ['mailto:help@karvo.test']],
     ['an address of another scheme', '<a href="intent://x">x</a>', 'a', []],
+    ['an SVG link (never followed in place)', '<svg><a href="https://karvo.test/x"><text>x</text></a></svg>', 'text', []],
     ['plain text beside a link', '<p>Hello <a href="https://karvo.test">x</a></p>', 'p', []],
   ])('opens %s of a notice outside the app, never in its place', (_case, html, tapped, opened) => {
     const fake = createFakeApp({ route: '/pages/install/notifications' })

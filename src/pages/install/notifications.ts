@@ -5,6 +5,7 @@ import { createPagedList, type FooterStatus } from '@/core/pagedList'
 import { showRefusal } from '@/core/calls/call'
 import { fetchNoticesPage, markNoticeRead } from '@/core/calls/notices'
 import { monthNameOf, noticeDateText } from './noticeDate'
+import { LINK_PROTOCOLS } from '@/core/safeHtml'
 
 export interface Notice {
   id: unknown
@@ -70,10 +71,11 @@ export function createNotifications(app: ScreenApp) {
      * followed in place it would take the whole app away from its screens.
      */
     onTextClick(event: MouseEvent) {
-      const link = event.target instanceof Element ? event.target.closest('a[href]') : null
-      if (!(link instanceof HTMLAnchorElement)) return
+      // Any anchor, an SVG one too: the sanitiser leaves none but HTML links, and none is followed here.
+      const link = event.target instanceof Element ? event.target.closest('a') : null
+      if (!link) return
       event.preventDefault()
-      if (/^(https?|mailto|tel):$/.test(link.protocol)) app.platform.system.openExternal(link.href)
+      if (link instanceof HTMLAnchorElement && link.hasAttribute('href') && LINK_PROTOCOLS.test(link.protocol)) app.platform.system.openExternal(link.href)
     },
     onReachBottom: () => list.loadNext(),
     onLoad() {
