@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { ADMIN_KEY, adminGet, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
 
 const DASHBOARD = '/pages/index/index'

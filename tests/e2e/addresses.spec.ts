@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import os from 'node:os'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { ADMIN_KEY, hook, input, screen } from './support'
 import { JOURNEY_PORT as PORT, NETWORK_PORT } from './ports'
 

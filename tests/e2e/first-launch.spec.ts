@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib'
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type Page, type Request } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, screen, shot, signIn } from './support'
 
 /** Every API path the page asks for, in order, from the moment it is opened. */

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { ADMIN, adminGet, shot, fixtureUser, input, screen, signIn } from './support'
 
 const LIST = '/pages/transactions/index'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn, toastsGone } from './support'
 
 const WALLET = '/pages/withdrawCash/index'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { ADMIN, fixtureUser, hook, input, screen, shot, signIn } from './support'
 
 /** What a payload in a reply's `msg` looks like (the stand-in never echoes input in its messages). */
