@@ -31,7 +31,10 @@ export const test = base.extend<JourneyOptions>({
       for (const type of types) addEventListener(type, report, { capture: true, passive: true })
     }, USER_INPUTS)
     context.on('request', (request) => {
-      if (/^https?:/.test(request.url())) repeats.sent(requestKey(request.method(), request.url(), request.postData()), Date.now())
+      // "other" is the browser's own fetching (the tab's icon, looked up again at each change of
+      // address), never the app's.
+      if (!/^https?:/.test(request.url()) || request.resourceType() === 'other') return
+      repeats.sent(requestKey(request.method(), request.url(), request.postData()), Date.now())
     })
 
     const slowed = new WeakMap<Page, Promise<void>>()
