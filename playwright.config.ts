@@ -3,6 +3,7 @@ import { defineConfig } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium-path.mjs'
 import { UPDATE_BUILDS, UPDATE_ORIGIN, UPDATE_PORT } from './tests/e2e/updateServer'
 import { CONSOLE_PORT, UPDATE_CONSOLE_PORT } from './tests/e2e/ports'
+import type { JourneyOptions } from './tests/e2e/fixtures'
 
 /** Browser journeys run against a stand-in server of their own, on a fresh in-memory database. */
 const PORT = Number(process.env.E2E_PORT || 8181)
@@ -11,13 +12,20 @@ const ORIGIN = `http://localhost:${PORT}`
 // test workers (tests/e2e/support.ts reads it).
 const ADMIN_KEY = (process.env.KARVO_ADMIN_KEY ||= randomBytes(24).toString('base64url'))
 
-export default defineConfig({
+export default defineConfig<JourneyOptions>({
   testDir: 'tests/e2e',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: 3,
+  // A throttled page mostly waits, so a fourth worker shortens the slow project without crowding the CPU.
+  workers: 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
+  // Every journey at this machine's speed and again on a CPU four times slower: a journey that
+  // passes at one speed only shows two events the app handles in one order alone.
+  projects: [
+    { name: 'full-speed', use: { cpuSlowdown: 1 } },
+    { name: 'cpu-4x', use: { cpuSlowdown: 4 }, timeout: 180_000, expect: { timeout: 30_000 } },
+  ],
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
     baseURL: ORIGIN,

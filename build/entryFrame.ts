@@ -56,7 +56,9 @@ export function entryFrame(modulePath: string): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
           return `<style>${css}</style><link rel="stylesheet" crossorigin href="/${file}" disabled>`
         })
-        const covered = `.splash{display:none}.${frame.FRAME_COVERED_CLASS} .splash{display:flex}`
+        // Under the splash the drawing is hidden, not only covered: its fields would take a keyboard's
+        // or a screen reader's typing that the app, opening on another screen or mode, then drops.
+        const covered = `.splash{display:none}.${frame.FRAME_COVERED_CLASS} .splash{display:flex}.${frame.FRAME_COVERED_CLASS} #app:not([data-v-app]){visibility:hidden}`
         return {
           html: inlined.replace(EMPTY_APP, `<div id="app">${frame.html}</div>`).replace('</head>', `<style>${covered}</style></head>`),
           tags: [{ tag: 'script', children: frame.entryGateScript(), injectTo: 'head' as const }],

@@ -1,4 +1,5 @@
 import { createPinia } from 'pinia'
+import { onTestFinished } from 'vitest'
 import { api } from '@/core/api'
 import { createUtil } from '@/core/util'
 import { createSessionStore } from '@/core/session'
@@ -15,6 +16,7 @@ import type { SystemInfo } from '@/platform/device'
 import { createTimerScope } from '@/platform/timers'
 import { createAppUpdater } from '@/platform/updater'
 import { createFakeUpdaterPlugin, type FakeUpdaterScript } from './fakeUpdater'
+import { createRepeatWatch, requestKey } from './repeatedRequests'
 
 export const TEST_ORIGIN = 'https://api.karvo.test'
 
@@ -49,6 +51,13 @@ export function createFakeApp(options: FakeAppOptions = {}) {
   let fallback: Responder | null = null
   const inFlight = new Map<string, number>()
   const mostInFlight = new Map<string, number>()
+  // A request repeated with nothing done by the test between is a loop; the test fails at its end.
+  const repeats = createRepeatWatch()
+  const userInput = () => repeats.input()
+  onTestFinished(() => {
+    const faults = repeats.faults()
+    if (faults.length) throw new Error(`A request was repeated by the app itself:\n${faults.join('\n')}`)
+  })
 
   const toReply = (r: FakeReply): HttpReply => {
     if ('fail' in r) throw new TypeError('Failed to fetch')
@@ -86,12 +95,14 @@ export function createFakeApp(options: FakeAppOptions = {}) {
       const data = req.body ? (JSON.parse(req.body) as Record<string, unknown>) : Object.fromEntries(query)
       const sent: SentRequest = { url: req.url, path: pathOf(req.url), method: req.method, headers: req.headers, data, query }
       requests.push(sent)
+      repeats.sent(requestKey(req.method, req.url, req.body), Date.now())
       return answer(sent)
     },
     async upload(req) {
       uploads.push({ url: req.url, headers: req.headers, fileName: req.fileName })
       const sent: SentRequest = { url: req.url, path: pathOf(req.url), method: 'POST', headers: req.headers, data: {}, query: new URLSearchParams() }
       requests.push(sent)
+      repeats.sent(requestKey('POST', req.url, req.fileName), Date.now())
       return answer(sent)
     },
   }
@@ -192,6 +203,12 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     get loadingShown() {
       return loadingShown
     },
+    /** Tells the request watchdog that the user did something (the screen's handlers called by the test do). */
+    userInput,
+    /** Counts the test's events on `target` (taps, keys, typing, scrolling) as user input. */
+    listenForInput(target: EventTarget) {
+      for (const type of USER_INPUT_EVENTS) target.addEventListener(type, userInput, { capture: true, passive: true })
+    },
     /** Every later request to `path` gets this reply (the last one scripted keeps answering). */
     reply(path: string, ...responders: Responder[]) {
       scripted.set(path, [...responders])
@@ -224,6 +241,7 @@ export function createFakeApp(options: FakeAppOptions = {}) {
       const screen: T & ScreenHooks = factory(screenApp, query)
       screen.onLoad?.(query)
       screen.onShow?.()
+      byTheUser(screen, userInput)
       return Object.assign(screen, {
         titles,
         ready: () => screen.onReady?.(),
@@ -237,6 +255,22 @@ export function createFakeApp(options: FakeAppOptions = {}) {
 }
 
 export type FakeApp = ReturnType<typeof createFakeApp>
+
+/** The events of a test's taps, keys, typing and scrolling. */
+const USER_INPUT_EVENTS = ['pointerdown', 'mousedown', 'click', 'touchstart', 'touchmove', 'keydown', 'input', 'change', 'wheel', 'scroll']
+
+/** Makes every handler of a screen tell the watchdog it was called: a test calls them as its user. */
+function byTheUser(screen: object, userInput: () => void) {
+  const handlers = screen as Record<string, unknown>
+  for (const [name, value] of Object.entries(handlers)) {
+    if (typeof value !== 'function') continue
+    const handler = value as (...args: unknown[]) => unknown
+    handlers[name] = (...args: unknown[]) => {
+      userInput()
+      return handler(...args)
+    }
+  }
+}
 
 /** Lets pending promise callbacks run (replies, awaits inside handlers). */
 export async function flush(times = 20) {

@@ -15,5 +15,8 @@ export function mountScreen(view: Component, fake: FakeApp, path: string, query:
   const entry = new ScreenEntry(route, query)
   entry.show()
   const wrapper = mount(view, { global: { config, provide: { [AppKey as symbol]: fake.app, [ScreenKey as symbol]: entry } } })
+  // The test's taps and typing on the screen, or on what it puts in front of the page, are its user's.
+  fake.listenForInput(wrapper.element)
+  fake.listenForInput(document)
   return { wrapper, entry }
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from './fixtures'
 import { ADMIN_KEY, hook, input, openDrawer, screen, settle, shot, toastsGone } from './support'
 import { JOURNEY_PORT as PORT, NETWORK_PORT } from './ports'
 

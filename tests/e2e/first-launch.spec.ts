@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib'
-import { expect, test, type Page, type Request } from '@playwright/test'
+import { expect, test, type ConsoleMessage, type Page, type Request } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, screen, shot, signIn } from './support'
 
 /** Every API path the page asks for, in order, from the moment it is opened. */
@@ -81,7 +81,10 @@ test('the page alone draws the sign-in form; what the app needs to take it over 
 
 test('the form drawn by the page is taken over as it stands: what was typed, the caret and the focus stay', async ({ page }) => {
   const problems: string[] = []
-  page.on('console', (m) => m.type() === 'error' && !m.text().includes('Service Worker') && problems.push(m.text()))
+  // A picture the server names that cannot be loaded is no fault of the take-over (the injection
+  // journey, running beside this one, gives the dashboard banners with hostile addresses).
+  const serverPicture = (m: ConsoleMessage) => m.text().startsWith('Failed to load resource') && !/\/(assets|index\.php)\//.test(m.location().url)
+  page.on('console', (m) => m.type() === 'error' && !m.text().includes('Service Worker') && !serverPicture(m) && problems.push(m.text()))
   page.on('pageerror', (e) => problems.push(String(e)))
   // The app's code is held back until the user has typed.
   let release = () => {}

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { screen, shot } from './support'
 
 test('a fresh start opens the sign-in screen and keeps queries out of the address bar', async ({ page }) => {
@@ -8,7 +8,9 @@ test('a fresh start opens the sign-in screen and keeps queries out of the addres
   await shot(page, 'launch-sign-in')
 })
 
-test('the stand-in server announces its origin in the bootstrap document', async ({ request, baseURL }) => {
+test('the stand-in server announces its origin in the bootstrap document', async ({ request, baseURL, cpuSlowdown }) => {
+  // A server reply read without any page: a slower CPU in the browser changes nothing here.
+  test.skip(cpuSlowdown > 1, 'no page to slow down')
   const res = await request.get('/bootstrap.json')
   expect(await res.json()).toEqual({ domain: baseURL })
 })

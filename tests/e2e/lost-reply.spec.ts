@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { adminGet, fixtureUser, input, screen, settle, shot, signIn } from './support'
 import { DROPPER_ORIGIN, startReplyDropper, type ReplyDropper } from './replyDropper'
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { screen, signIn } from './support'
 
 test('a dropped network leaves the app usable, and the screens come back with it', async ({ page, context }) => {

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
+import { expect, test, type APIRequestContext } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, latestMailCode, openDrawer, reviewOrder, screen, shot, signIn } from './support'
 
 const uniqueAddress = (tag: string) => `${tag}${Date.now()}${Math.floor(Math.random() * 1000)}@karvo.test`

@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { ADMIN_KEY, adminGet, fixtureUser, shot, type FixtureUser } from './support'
 import { CONSOLE_ORIGIN, HOSTILE_PORT } from './ports'
 

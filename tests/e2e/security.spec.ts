@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { fixtureUser, screen, shot, signIn } from './support'
 import { CONSOLE_ORIGIN } from './ports'
 

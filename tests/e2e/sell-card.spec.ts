@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { adminGet, fixtureUser, hook, input, screen, shot, signIn, textUnderToast } from './support'
 
 test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, transactions', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { expectToastClearOfLayers, hook, input, screen, shot } from './support'
 
 test('signing in: refusals, the frozen account, the demo account, the tabs, a reload and live chat', async ({ page }) => {

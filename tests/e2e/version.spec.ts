@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { cpSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { screen, shot } from './support'

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { fixtureUser, openSellCard, screen, settle, shot, signIn } from './support'
 
 /** Every server reply (not the app's own files) arrives `ms` late, as on a slow network. */

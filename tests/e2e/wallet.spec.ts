@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn, toastsGone } from './support'
 import { CONSOLE_ORIGIN } from './ports'
 
@@ -108,7 +108,8 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   // Convert 1300 naira into a dollar from the dashboard's banner.
   await wallet.locator('[data-test="tab-1"]').click()
   const dashboard = screen(page, '/pages/index/index')
-  await expect(dashboard.locator('[data-test="banner"]')).toHaveCount(3)
+  // The third seeded banner converts; the injection journey's banners, if seeded, come after it.
+  await expect(dashboard.locator('[data-test="banner"]').nth(2)).toBeAttached()
   await dashboard.locator('[data-test="banner"]').nth(2).dispatchEvent('click')
   const convert = screen(page, '/pages/transitionConvert/index')
   await expect(convert).toBeVisible()
@@ -186,7 +187,8 @@ test('the conversion slider works from the keyboard, and the submitted screen le
 
   await convert.locator('[data-test="convert-close"]').click()
   await expect(dashboard).toBeVisible()
-  await dashboard.locator('[data-test="banner"]').nth(3).dispatchEvent('click')
+  // This run's banner is the last one, after any the injection journey may have seeded meanwhile.
+  await dashboard.locator('[data-test="banner"]').last().dispatchEvent('click')
   const submitted = screen(page, '/pages/Success/index')
   await expect(submitted).toBeVisible()
   await expect(submitted).toContainText('Submit successful')

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page } from './fixtures'
 import { ADMIN, fixtureUser, hook, input, screen, shot, signIn } from './support'
 import { CONSOLE_ORIGIN } from './ports'
 
