@@ -5,8 +5,11 @@ import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 
 // Measurements in Chromium under the phone profile: 150 ms per request, 1.6 Mbit/s down,
-// 750 kbit/s up, 4× slower CPU, a 390 px wide screen.
+// 750 kbit/s up, 4× slower CPU, a 390×844 screen at pixel ratio 2, tapped by touch.
 const PROFILE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+/** The browser context of a phone: its screen, pixel ratio and touch (every interaction is a tap). */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
 
 // Marks the first frame in which `selector` is in the DOM, visible and painted: every animation
 // frame from the page's start looks for it (a mutation observer hears of elements the parser adds
@@ -83,12 +86,13 @@ export async function openAndMeasure(context, url, selector, page) {
     requests: before.length,
     kib: before.reduce((sum, r) => sum + r.bytes, 0) / 1024,
     longestTaskBeforeShown: Math.max(0, ...longTasks.filter(([start]) => start < shownAt).map(([, d]) => d)),
+    longestTaskBeforeWorking: Math.max(0, ...longTasks.filter(([start]) => start < workingAt).map(([, d]) => d)),
   }
 }
 
 /** Cold start, then a repeat visit with a warm HTTP cache in the same browser profile. */
 export async function coldAndRepeat(browser, url, selector, { serviceWorker }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: serviceWorker ? 'allow' : 'block' })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: serviceWorker ? 'allow' : 'block' })
   try {
     const cold = await openAndMeasure(context, url, selector)
     if (serviceWorker) {
@@ -122,15 +126,17 @@ export async function installable(url) {
 }
 
 /**
- * From the next tap (the click event in the page) to the frame after `selector` is painted and
- * visible, in ms. With `mark`, that moment is also a user timing mark "tap-painted" for a trace.
+ * From the next touch (its own timestamp: when the browser took the finger down, before the page
+ * ran anything for it) to the frame after `selector` is painted and visible, in ms. With `mark`,
+ * that moment is also a user timing mark "tap-painted" for a trace.
  */
 export function tapTimer(page, selector, { mark = false } = {}) {
   return page.evaluate(
     ([sel, withMark]) =>
       new Promise((resolve) => {
         let t0 = NaN
-        document.addEventListener('click', () => (t0 = performance.now()), { capture: true, once: true })
+        const touched = (event) => (t0 = Math.min(Number.isFinite(t0) ? t0 : Infinity, event.timeStamp))
+        for (const type of ['touchstart', 'pointerdown']) document.addEventListener(type, touched, { capture: true, once: true })
         const check = () => {
           const el = document.querySelector(sel)
           if (Number.isFinite(t0) && el && el.checkVisibility({ visibilityProperty: true }))
@@ -152,7 +158,7 @@ export async function signIn(context, origin, user) {
   await page.goto(origin)
   await page.locator('[data-test="login-email"] input, input[data-test="login-email"]').first().fill(user.username)
   await page.locator('[data-test="login-password"] input, input[data-test="login-password"]').first().fill(user.password)
-  await page.locator('[data-test="login-submit"]').click()
+  await page.locator('[data-test="login-submit"]').tap()
   await page.locator('section.screen[data-route="/pages/index/index"] [data-test="tab-3"]').waitFor()
   // Let the idle prefetch of the later screens finish before the CPU is slowed down.
   await page.waitForTimeout(3000)
@@ -164,11 +170,11 @@ export async function signIn(context, origin, user) {
  * 4× CPU: the long tasks (over 50 ms) while it scrolls and pages are appended, and how long it took.
  */
 export async function historyScroll(browser, origin, user, expected) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   try {
     const page = await signIn(context, origin, user)
     const history = page.locator('section.screen[data-route="/pages/transactions/index"]')
-    await page.locator('section.screen[data-route="/pages/index/index"] [data-test="tab-4"]').click()
+    await page.locator('section.screen[data-route="/pages/index/index"] [data-test="tab-4"]').tap()
     await history.locator('[data-test="order-card"]').first().waitFor()
     await page.waitForTimeout(500)
     await throttle(context, page)
@@ -194,9 +200,12 @@ export async function historyScroll(browser, origin, user, expected) {
   }
 }
 
-/** After sign-in: first visits to the other tabs and pushes of the sell screen, each timed to its painted content; heap after 10 and 200 push/back cycles. */
+/**
+ * After sign-in: first visits to the other tabs, pushes of the sell screen and openings of its
+ * card-type picker, each timed from the touch to its painted content; heap after 10 and 200 push/back cycles.
+ */
 export async function signedInFigures(browser, origin, user, { heap: measureHeap = true } = {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   try {
     const page = await signIn(context, origin, user)
     const cdp = await throttle(context, page)
@@ -207,7 +216,7 @@ export async function signedInFigures(browser, origin, user, { heap: measureHeap
       const times = []
       for (const [tab, to] of tabs) {
         const shown = timed(`section.screen[data-route="${to}"] [data-test="${tab}"]`)
-        await page.locator(`section.screen[data-route="${from}"] [data-test="${tab}"]`).click()
+        await page.locator(`section.screen[data-route="${from}"] [data-test="${tab}"]`).tap()
         times.push(await shown)
         from = to
       }
@@ -223,14 +232,31 @@ export async function signedInFigures(browser, origin, user, { heap: measureHeap
     const catalogue = page.locator('section.screen[data-route="/pages/giftCards/index"]')
     const sellRoute = 'section.screen[data-route="/pages/giftCards/sellCard"]'
     const pushes = []
+    const pickers = []
+    const sell = page.locator(sellRoute)
     const pushAndBack = async (measure) => {
-      await catalogue.locator('[data-test="brand-tile"]').first().click()
+      await catalogue.locator('[data-test="brand-tile"]').first().tap()
       const row = catalogue.locator('[data-test="list-picker-row"]').first()
       await row.waitFor()
       const shown = measure ? timed(`${sellRoute} [data-test="brand-type-field"]`) : null
-      await row.click()
+      await row.tap()
       if (shown) pushes.push(await shown)
-      await page.locator(`${sellRoute} [data-test="brand-type-field"]`).waitFor()
+      const field = sell.locator('[data-test="brand-type-field"]')
+      await field.waitFor()
+      if (measure) {
+        // The card-type picker, opened on the sell screen just shown, to its first painted frame.
+        await page.waitForTimeout(400)
+        const opened = timed(`${sellRoute} [data-test="list-picker"]`)
+        await field.tap()
+        pickers.push(await opened)
+        await sell.locator('[data-test="list-picker"]').waitFor()
+        await page.waitForTimeout(400)
+      }
+      // Back closes the picker first, then the screen.
+      if (measure) {
+        await page.goBack()
+        await sell.locator('[data-test="list-picker"]').waitFor({ state: 'hidden' })
+      }
       await page.goBack()
       await page.locator(sellRoute).waitFor({ state: 'detached' }).catch(() => undefined)
     }
@@ -246,14 +272,42 @@ export async function signedInFigures(browser, origin, user, { heap: measureHeap
       return usedSize / 1024
     }
     for (let i = 0; i < 10; i++) await pushAndBack(i < 5)
-    if (!measureHeap) return { tabSwitches, revisits, pushes }
+    if (!measureHeap) return { tabSwitches, revisits, pushes, pickers }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await cdp.send('Network.disable')
     const heap10 = await heap()
     for (let i = 10; i < 200; i++) await pushAndBack(false)
     const heap200 = await heap()
-    return { tabSwitches, revisits, pushes, heap10, heap200 }
+    return { tabSwitches, revisits, pushes, pickers, heap10, heap200 }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A first start in which "Register" on the drawn form is tapped 50 ms after the form was painted,
+ * well before the app has taken the form over: when the tap came (ms after the paint) and the
+ * time from the touch to the registration form's first painted frame (NaN if it never came).
+ */
+export async function earlyRegisterTap(browser, url, { afterPaintMs = 50 } = {}) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    await throttle(context, page)
+    await page.addInitScript(shownProbe('[data-test="login-screen"] [data-test="login-submit"]'))
+    await page.addInitScript(workingProbe)
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 60_000, polling: 'raf' })
+    // The finger goes down straight at the button's place (no actionability round trips), as soon
+    // as the page's clock has passed the paint by `afterPaintMs`, less the command's own way there.
+    const box = await page.locator('[data-test="mode-register"]').boundingBox()
+    const shown = tapTimer(page, '[data-test="register-form"]')
+    const tapped = page.evaluate(() => new Promise((resolve) => document.addEventListener('pointerdown', (e) => resolve({ at: e.timeStamp - window.__shownAt, early: window.__workingAt === undefined }), { capture: true, once: true })))
+    await page.waitForFunction((ms) => performance.now() >= window.__shownAt + ms, afterPaintMs - 15, { polling: 'raf' })
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    const painted = await Promise.race([shown, new Promise((resolve) => setTimeout(() => resolve(NaN), 15_000))])
+    return { ...(await tapped), painted }
   } finally {
     await context.close()
   }

@@ -7,7 +7,9 @@
 //   autocannon lets each connection send its quota for a second as soon as that second starts,
 //   so this is a burst each second;
 // - steady at BENCH_RATE req/s (bench/paced.ts, open loop): one request every 1/rate s, each timed
-//   from when it was due; the latency a request meets at a rate both sides can carry.
+//   from when it was due; the latency a request meets at a rate both sides can carry;
+// - steady at half the stand-in's saturation rate as measured in the saturated rounds, open loop,
+//   with p99 per kind of request against the bare route's.
 // Prints req/s, p50/p99 and errors per round, p50/p99 per kind of request, their medians, the
 // stand-in's event-loop delay and utilisation per round (a 5 ms timer inside it, bench/loop-delay.mjs),
 // and stored orders against accepted submits. The stand-in runs as `npm start` runs it (request
@@ -81,6 +83,17 @@ function perKindLines(label: string, rounds: Latencies[]): string[] {
     const count = median(sorted.map((values) => values.length))
     return `  ${label} ${kind.padEnd(14)} p50 ${p50.toFixed(1).padStart(6)} ms   p99 ${median(p99s).toFixed(1).padStart(6)} ms (${p99s.map((v) => v.toFixed(1)).join(', ')})   ${count} requests a round`
   })
+}
+
+/** The open-loop rounds of both sides: rate answered, p50/p99 overall and per kind, errors, requests not sent. */
+function printSteady(runs: { mixed: PacedResult[]; bare: PacedResult[] }) {
+  for (const [label, list] of [['stand-in, mixed load', runs.mixed], ['bare Fastify route', runs.bare]] as const) {
+    const p99s = list.map((r) => percentileOf(r.all, 99))
+    const notSent = list.map((r) => r.due - r.sent).reduce((a, b) => a + b, 0)
+    const errors = list.map((r) => r.errors).reduce((a, b) => a + b, 0)
+    console.log(`${label.padEnd(34)} ${String(Math.round(median(list.map((r) => r.rate)))).padStart(7)} req/s answered   p50 ${median(list.map((r) => percentileOf(r.all, 50))).toFixed(1)} ms   p99 ${median(p99s).toFixed(1)} ms (${p99s.map((v) => v.toFixed(1)).join(', ')})   errors ${errors}, due but no idle session ${notSent}`)
+  }
+  for (const text of [...perKindLines('stand-in', runs.mixed.map((r) => r.latencies)), ...perKindLines('bare', runs.bare.map((r) => r.latencies))]) console.log(text)
 }
 
 /** Event-loop figures the stand-in printed at each SIGUSR2, in order. */
@@ -244,10 +257,10 @@ async function main() {
     return () => steps[step++ % steps.length]()
   }
   const bareSteps = () => () => ({ kind: 'bare route', method: 'GET', path: '/bare', headers: {} }) as Step
-  const steady = async (origin: string, steps: (session: number) => () => Step) => {
+  const steady = async (origin: string, steps: (session: number) => () => Step, rate = offeredRate) => {
     const standIn = origin === server.origin
     if (standIn) server.child.kill('SIGUSR2')
-    const result = await pacedLoad(origin, { rate: offeredRate, seconds, sessions: userCount, connections: userCount, steps })
+    const result = await pacedLoad(origin, { rate, seconds, sessions: userCount, connections: userCount, steps })
     if (standIn) server.child.kill('SIGUSR2')
     return result
   }
@@ -284,6 +297,15 @@ async function main() {
     steadyRuns.mixed.push(await steady(server.origin, sessionSteps))
     steadyRuns.bare.push(await steady(bare.origin, bareSteps))
   }
+  // Half of the stand-in's own measured saturation rate, open loop: the latency each kind of request
+  // meets at a load the stand-in carries with room to spare, but far above the fixed rate above.
+  const halfRate = Math.round(median(sides.saturated.mixed.map((r) => r.result.requests.average)) / 2)
+  const halfRuns = { mixed: [] as PacedResult[], bare: [] as PacedResult[] }
+  for (let n = 1; n <= ROUNDS; n++) {
+    loopLabels.push(`stand-in, mixed load, steady ${halfRate}/s #${n}`)
+    halfRuns.mixed.push(await steady(server.origin, sessionSteps, halfRate))
+    halfRuns.bare.push(await steady(bare.origin, bareSteps, halfRate))
+  }
   await bare.close()
   server.child.kill('SIGTERM')
   await server.exited
@@ -312,15 +334,17 @@ async function main() {
     console.log(`p99 ratio, mixed load to bare route (medians): ${ratio}×   target ≤ 3×${carried}`)
   }
   console.log(`\nat a steady ${offeredRate} req/s offered (open loop, each request timed from when it was due)`)
-  for (const [label, list] of [['stand-in, mixed load', steadyRuns.mixed], ['bare Fastify route', steadyRuns.bare]] as const) {
-    const p99s = list.map((r) => percentileOf(r.all, 99))
-    const notSent = list.map((r) => r.due - r.sent).reduce((a, b) => a + b, 0)
-    const errors = list.map((r) => r.errors).reduce((a, b) => a + b, 0)
-    console.log(`${label.padEnd(34)} ${String(Math.round(median(list.map((r) => r.rate)))).padStart(7)} req/s answered   p50 ${median(list.map((r) => percentileOf(r.all, 50))).toFixed(1)} ms   p99 ${median(p99s).toFixed(1)} ms (${p99s.map((v) => v.toFixed(1)).join(', ')})   errors ${errors}, due but no idle session ${notSent}`)
-  }
-  for (const text of [...perKindLines('stand-in', steadyRuns.mixed.map((r) => r.latencies)), ...perKindLines('bare', steadyRuns.bare.map((r) => r.latencies))]) console.log(text)
+  printSteady(steadyRuns)
   const steadyP99 = (list: PacedResult[]) => median(list.map((r) => percentileOf(r.all, 99)))
   console.log(`p99 ratio, mixed load to bare route at a steady rate (medians): ${(steadyP99(steadyRuns.mixed) / steadyP99(steadyRuns.bare)).toFixed(2)}×   target ≤ 3×`)
+
+  console.log(`\nat half the stand-in's saturation rate: a steady ${halfRate} req/s offered (open loop, each request timed from when it was due)`)
+  printSteady(halfRuns)
+  const bareP99 = steadyP99(halfRuns.bare)
+  for (const kind of [...new Set(halfRuns.mixed.flatMap((r) => [...r.latencies.keys()]))]) {
+    const p99 = median(halfRuns.mixed.map((r) => percentileOf(r.latencies.get(kind) ?? [], 99)))
+    console.log(`  p99 ratio, ${kind.padEnd(14)} to bare route: ${(p99 / bareP99).toFixed(2)}×   (${p99.toFixed(1)} ms against ${bareP99.toFixed(1)} ms)   target ≤ 3×`)
+  }
 
   console.log(`\nstand-in event loop per round (delay in ms, utilisation in %)${profileDir ? `; CPU profile in ${profileDir}` : ''}`)
   const loops = loopDelayLines(server.output())

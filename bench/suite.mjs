@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
 import { randomBytes } from 'node:crypto'
-import { coldAndRepeat, historyScroll, installable, signedInFigures } from './browser.mjs'
+import { coldAndRepeat, earlyRegisterTap, historyScroll, installable, signedInFigures } from './browser.mjs'
 import { lighthouseRun } from './lighthouse.mjs'
 import { ROUNDS, bareFastify, interleaved } from './serverLoad.mjs'
 import { printTable } from './stats.mjs'
@@ -33,8 +33,8 @@ const serve = (port, staticDir) => serveWith(port, staticDir, ADMIN_KEY)
 
 const collect = () => ({ app: [], reference: [] })
 const figures = {
-  shown: collect(), working: collect(), repeatWorking: collect(), fcp: collect(), requests: collect(), kib: collect(), longTask: collect(),
-  repeat: collect(), repeatSw: collect(), tbt: collect(), tti: collect(), lhFcp: collect(),
+  shown: collect(), working: collect(), takeoverTask: collect(), repeatWorking: collect(), fcp: collect(), requests: collect(), kib: collect(), longTask: collect(),
+  repeat: collect(), repeatSw: collect(), tbt: collect(), tti: collect(), lhFcp: collect(), earlyTapAt: collect(), earlyTap: collect(), earlyTapBefore: collect(), earlyTapWorked: collect(),
 }
 const push = (key, side, value) => figures[key][side].push(value)
 
@@ -62,10 +62,18 @@ try {
       push('requests', side, cold.requests)
       push('kib', side, cold.kib)
       push('longTask', side, cold.longestTaskBeforeShown)
+      push('takeoverTask', side, cold.longestTaskBeforeWorking)
       push('repeat', side, repeat.shown)
       // The reference has no service worker; its warm-cache repeat visit is what the app's is compared with.
       const withSw = side === 'app' ? (await coldAndRepeat(browser, url, form, { serviceWorker: true })).repeat.shown : repeat.shown
       push('repeatSw', side, withSw)
+      if (side === 'app') {
+        const early = await earlyRegisterTap(browser, url)
+        push('earlyTapAt', side, early.at)
+        push('earlyTap', side, early.painted)
+        push('earlyTapBefore', side, early.early ? 1 : 0)
+        push('earlyTapWorked', side, Number.isFinite(early.painted) ? 1 : 0)
+      }
       if (!SKIP.has('lighthouse')) {
         const lh = await lighthouseRun(debugPort, url)
         push('tbt', side, lh.tbt)
@@ -74,9 +82,15 @@ try {
       }
     }
   }
+  // The app's form works once the app has taken it over; the reference's, once it is shown.
   const rows = SKIP.has('launch') ? [] : [
+    { name: 'sign-in form works (app: taken over; reference: shown), phone profile', unit: 'ms', app: figures.working.app, reference: figures.shown.reference, target: '≤ 0.8×' },
+    { name: 'longest task before the form works (app: the takeover)', unit: 'ms', ...figures.takeoverTask, target: '≤ 50 ms' },
     { name: 'sign-in form shown (Chromium, phone profile)', unit: 'ms', ...figures.shown, target: '≤ 1.0×' },
-    { name: 'sign-in form working (the app has taken it over)', unit: 'ms', ...figures.working },
+    { name: '"Register" tapped on the drawn form: ms after its paint', unit: 'ms', app: figures.earlyTapAt.app, target: '≈ 50 ms' },
+    { name: '… of those taps, made before the app took the form over', unit: '', app: figures.earlyTapBefore.app, target: '1 (each run)' },
+    { name: '… of those taps, that opened the registration form', unit: '', app: figures.earlyTapWorked.app, target: '1 (each run)' },
+    { name: '… touch → registration form painted', unit: 'ms', app: figures.earlyTap.app },
     { name: 'first contentful paint (Chromium)', unit: 'ms', ...figures.fcp },
     { name: 'Lighthouse FCP', unit: 'ms', ...figures.lhFcp },
     { name: 'Lighthouse TBT', unit: 'ms', ...figures.tbt, target: '≤ 30 ms' },
@@ -91,9 +105,11 @@ try {
   console.log('installability errors:', JSON.stringify(await installable(APP)))
   if (!SKIP.has('signed-in')) {
     const s = await signedInFigures(browser, APP, { username: 'demo@karvo.app', password: 'Demo1234' })
-    rows.push({ name: 'first visit to a tab (wallet, transactions, catalogue), 4× CPU', unit: 'ms', app: s.tabSwitches, target: '≤ 50 ms' })
-    rows.push({ name: 'revisit of a tab (dashboard, wallet, transactions, catalogue), 4× CPU', unit: 'ms', app: s.revisits, target: '≤ 50 ms' })
-    rows.push({ name: 'push of the sell screen, 4× CPU', unit: 'ms', app: s.pushes, target: '≤ 50 ms' })
+    // Every interaction timed from the touch's own timestamp to the painted frame.
+    rows.push({ name: 'first visit to a tab (wallet, transactions, catalogue), 4× CPU, touch → painted', unit: 'ms', app: s.tabSwitches, target: '≤ 50 ms' })
+    rows.push({ name: 'revisit of a tab (dashboard, wallet, transactions, catalogue), 4× CPU, touch → painted', unit: 'ms', app: s.revisits, target: '≤ 50 ms' })
+    rows.push({ name: 'push of the sell screen, 4× CPU, touch → painted', unit: 'ms', app: s.pushes, target: '≤ 50 ms' })
+    rows.push({ name: 'card-type picker on the sell screen, 4× CPU, touch → first painted frame', unit: 'ms', app: s.pickers, target: '≤ 100 ms' })
     rows.push({ name: 'JS heap after GC, 10 push/back cycles', unit: 'KiB', app: [s.heap10] })
     rows.push({ name: 'JS heap after GC, 200 push/back cycles', unit: 'KiB', app: [s.heap200] })
   }
@@ -126,7 +142,8 @@ try {
       await bare.close()
     }
   }
-  console.log(`\nmedians of ${RUNS} runs, app and reference in turn; reference = bare Vue + Vant page (server rows: bare Fastify)\n`)
+  console.log(`\nmedians of ${RUNS} runs, app and reference in turn; reference = bare Vue + Vant page (server rows: bare Fastify)`)
+  console.log('pages at 390×844, pixel ratio 2, touch taps; each tap timed from its touch event\'s own timestamp to the painted frame\n')
   printTable(rows)
 } finally {
   await browser?.close()

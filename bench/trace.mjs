@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
-import { signIn, tapTimer, throttle } from './browser.mjs'
+import { PHONE, signIn, tapTimer, throttle } from './browser.mjs'
 import { serve, up } from './standIn.mjs'
 
 const PORT = Number(process.env.TRACE_PORT || Number(process.env.BENCH_PORT || 8191) + 6)
@@ -52,7 +52,8 @@ const kindOf = (name) => Object.keys(KINDS).find((k) => KINDS[k].includes(name))
 function timeline(events) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
-  const tap = onMain.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
+  // The touch's first event in the page: the tap is timed from it.
+  const tap = onMain.find((e) => e.name === 'EventDispatch' && ['touchstart', 'pointerdown', 'click'].includes(e.args?.data?.type))
   if (!tap) return null
   const from = tap.ts
   const marks = events.filter((e) => e.name === 'tap-painted')
@@ -110,7 +111,7 @@ let browser
 try {
   await up(ORIGIN)
   browser = await chromium.launch({ executablePath: chromiumPath() ?? undefined })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' })
   const page = await signIn(context, ORIGIN, { username: 'demo@karvo.app', password: 'Demo1234' })
   const cdp = await throttle(context, page)
   const report = async (label, selector, tap) => {
@@ -125,7 +126,7 @@ try {
     console.log(t?.tasks.join('\n'))
     console.log(hotFunctions(profile).join('\n'))
   }
-  const tab = (from, id, to) => report(`tab ${id} from ${from}`, `section.screen[data-route="${to}"] [data-test="${id}"]`, () => page.locator(`section.screen[data-route="${from}"] [data-test="${id}"]`).click())
+  const tab = (from, id, to) => report(`tab ${id} from ${from}`, `section.screen[data-route="${to}"] [data-test="${id}"]`, () => page.locator(`section.screen[data-route="${from}"] [data-test="${id}"]`).tap())
   await tab('/pages/index/index', 'tab-2', '/pages/withdrawCash/index')
   await tab('/pages/withdrawCash/index', 'tab-4', '/pages/transactions/index')
   await tab('/pages/transactions/index', 'tab-3', '/pages/giftCards/index')
@@ -136,10 +137,10 @@ try {
   const catalogue = page.locator('section.screen[data-route="/pages/giftCards/index"]')
   const sell = 'section.screen[data-route="/pages/giftCards/sellCard"]'
   for (let i = 0; i < 3; i++) {
-    await catalogue.locator('[data-test="brand-tile"]').first().click()
+    await catalogue.locator('[data-test="brand-tile"]').first().tap()
     const row = catalogue.locator('[data-test="list-picker-row"]').first()
     await row.waitFor()
-    await report(`push of the sell screen #${i + 1}`, `${sell} [data-test="brand-type-field"]`, () => row.click())
+    await report(`push of the sell screen #${i + 1}`, `${sell} [data-test="brand-type-field"]`, () => row.tap())
     await page.goBack()
     await page.locator(sell).waitFor({ state: 'detached' }).catch(() => undefined)
   }

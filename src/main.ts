@@ -6,6 +6,7 @@ import { apiAddressesFor, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { hasSavedStack } from './app/savedStack'
 import { entryFrameShowing, rememberSessionKept } from './app/entryGate'
+import { replayEarlyTaps, takeEarlyTaps } from './app/earlyTaps'
 import { systemBack } from './app/systemBack'
 import type { LayerWatch } from './app/layers'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
@@ -84,9 +85,16 @@ async function start() {
   vue.use(pinia)
   vue.provide(AppKey, app)
   vue.config.errorHandler = (err) => console.error(err)
+  // Taps made on the drawing until now were kept by the page's first script; from this turn on the
+  // app hears them itself. They are done again on the elements the app takes over, once each.
+  const earlyTaps = takeEarlyTaps()
+  const root = document.getElementById('app')
   vue.mount('#app')
   // A hydrating mount leaves its container unmarked; it is marked as an app's own mount marks it.
-  if (takeOver) document.getElementById('app')?.setAttribute('data-v-app', '')
+  if (takeOver && root) {
+    root.setAttribute('data-v-app', '')
+    void replayEarlyTaps(root, earlyTaps)
+  }
   // The next start's first script reads it to choose between that drawing and the splash.
   watch(() => app.store.signedIn, (kept) => rememberSessionKept(kept), { immediate: true })
   splash?.remove()

@@ -1,4 +1,5 @@
 import { storedEntries } from '@/core/storedEntries'
+import { earlyTapsScript } from './earlyTaps'
 
 /**
  * The built page opens on a drawing of the sign-in screen, made at build time, so the form is on
@@ -12,8 +13,9 @@ export const FRAME_COVERED_CLASS = 'entry-frame-covered'
 /**
  * Runs in the page before its body is read, as its own source text, so it uses nothing from
  * outside. Any doubt (storage the browser refuses) shows the splash, the page as it was before.
+ * True when it covered the drawing.
  */
-export function coverFrameUnlessEntry(sessionKey: string, stackKey: string, coveredClass: string) {
+export function coverFrameUnlessEntry(sessionKey: string, stackKey: string, coveredClass: string): boolean {
   let cover: boolean
   try {
     const stack = sessionStorage.getItem(stackKey)
@@ -23,12 +25,16 @@ export function coverFrameUnlessEntry(sessionKey: string, stackKey: string, cove
     cover = true
   }
   if (cover) document.documentElement.classList.add(coveredClass)
+  return cover
 }
 
-/** The page's first script: the gate above, called with the app's own keys. */
+/**
+ * The page's first script: the gate above, called with the app's own keys; when the drawing shows,
+ * it also keeps the taps made on it until the app takes it over.
+ */
 export function entryGateScript(): string {
   const args = [storedEntries.sessionKept.key, storedEntries.screenStack.key, FRAME_COVERED_CLASS].map((a) => JSON.stringify(a))
-  return `(${coverFrameUnlessEntry.toString()})(${args.join(',')})`
+  return `if(!(${coverFrameUnlessEntry.toString()})(${args.join(',')}))${earlyTapsScript()}`
 }
 
 /** Whether the page is showing the drawing of the sign-in screen (it was built with one and nothing covers it). */
