@@ -54,6 +54,13 @@ export function chunkGroups(entry: string, entryScreen: string) {
       priority: 20,
     },
     {
+      // What the shell's layer watch and the toast share: a file of its own, since in the common
+      // chunk it would bring that chunk's styles along with the shell's first idle import.
+      name: 'layer-changes',
+      test: /[\\/]src[\\/]platform[\\/]layerChanges\.ts$/,
+      priority: 15,
+    },
+    {
       // Code that two or more later screens share, in one file.
       name: 'common',
       test: /[\\/](src[\\/](components|core|platform|styles|static|assets)|node_modules[\\/](vant|@vant|@capacitor|dompurify))[\\/]/,

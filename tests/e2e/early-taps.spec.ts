@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { fixtureUser, forgetSession, hook, input, screen } from './support'
+import { fixtureUser, forgetSession, hook, input, pageProblems, screen } from './support'
 
 /**
  * The page draws the sign-in form before any script arrives. Taps made on that drawing before the
@@ -7,9 +7,7 @@ import { fixtureUser, forgetSession, hook, input, screen } from './support'
  * lost and never twice. The app's code is held back until the taps are made.
  */
 async function openDrawnForm(page: Page) {
-  const problems: string[] = []
-  page.on('console', (m) => m.type() === 'error' && !m.text().includes('Service Worker') && problems.push(m.text()))
-  page.on('pageerror', (e) => problems.push(String(e)))
+  const problems = pageProblems(page)
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/assets/*.js', async (route) => {

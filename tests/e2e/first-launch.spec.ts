@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
-import { expect, test, type ConsoleMessage, type Page, type Request } from './fixtures'
-import { fixtureUser, forgetSession, hook, input, screen, shot, signIn } from './support'
+import { expect, test, type Page, type Request } from './fixtures'
+import { fixtureUser, forgetSession, hook, input, pageProblems, screen, shot, signIn } from './support'
 
 /** Every API path the page asks for, in order, from the moment it is opened. */
 function apiCalls(page: Page) {
@@ -80,12 +80,7 @@ test('the page alone draws the sign-in form; what the app needs to take it over 
 })
 
 test('the form drawn by the page is taken over as it stands: what was typed, the caret and the focus stay', async ({ page }) => {
-  const problems: string[] = []
-  // A picture the server names that cannot be loaded is no fault of the take-over (the injection
-  // journey, running beside this one, gives the dashboard banners with hostile addresses).
-  const serverPicture = (m: ConsoleMessage) => m.text().startsWith('Failed to load resource') && !/\/(assets|index\.php)\//.test(m.location().url)
-  page.on('console', (m) => m.type() === 'error' && !m.text().includes('Service Worker') && !serverPicture(m) && problems.push(m.text()))
-  page.on('pageerror', (e) => problems.push(String(e)))
+  const problems = pageProblems(page)
   // The app's code is held back until the user has typed.
   let release = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type ConsoleMessage, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { CONSOLE_ORIGIN } from './ports'
 
@@ -378,4 +378,18 @@ export async function openDrawer(page: Page, route = '/pages/index/index') {
   const drawer = screen(page, route).locator('[data-test="drawer"]')
   await expect(drawer).toBeVisible()
   return drawer
+}
+
+/**
+ * The errors a page reports: uncaught exceptions and console errors, leaving out the service
+ * worker's own notes and pictures named by the server that fail to load (the injection journey,
+ * running beside the others on the shared server, gives the dashboard banners with hostile
+ * addresses). The app's own files and API calls that fail still count.
+ */
+export function pageProblems(page: Page): string[] {
+  const problems: string[] = []
+  const serverPicture = (m: ConsoleMessage) => m.text().startsWith('Failed to load resource') && !/\/(assets|index\.php)\//.test(m.location().url)
+  page.on('console', (m) => m.type() === 'error' && !m.text().includes('Service Worker') && !serverPicture(m) && problems.push(m.text()))
+  page.on('pageerror', (e) => problems.push(String(e)))
+  return problems
 }
