@@ -69,6 +69,9 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
       overlay.setAttribute('aria-label', 'Close')
     }
+    // The toolkit's picture preview and its close icon come without names.
+    for (const preview of root.querySelectorAll<HTMLElement>('.van-image-preview:not([aria-label])')) preview.setAttribute('aria-label', 'Picture')
+    for (const close of root.querySelectorAll<HTMLElement>('.van-image-preview__close-icon:not([aria-label])')) close.setAttribute('aria-label', 'Close')
     const previewed = root.querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])')
     previewed.forEach((img, index) => img.setAttribute('alt', previewed.length > 1 ? `Picture ${index + 1} of ${previewed.length}` : 'Picture'))
     const now = [...root.querySelectorAll<HTMLElement>(LAYER)].filter((el) => isShown(el) && !isLeaving(el)).sort((a, b) => zIndexOf(a) - zIndexOf(b))
