@@ -16,15 +16,21 @@ export interface NewSupportMessage {
   body: string
 }
 
-/** Keeps a live chat message; it counts as verified only when a ticket named its account. */
-export function addSupportMessage(db: Db, message: NewSupportMessage): void {
-  db.prepare('INSERT INTO support_messages (user_id, contact, verified, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
+/** Keeps a live chat message and answers its id; it counts as verified only when a ticket named its account. */
+export function addSupportMessage(db: Db, message: NewSupportMessage): number {
+  const row = db.prepare('INSERT INTO support_messages (user_id, contact, verified, body, created_at) VALUES (?, ?, ?, ?, ?)').run(
     message.userId,
     message.contact,
     message.userId === null ? 0 : 1,
     message.body,
     nowSeconds(),
   )
+  return Number(row.lastInsertRowid)
+}
+
+/** The text of one kept message, or null once it is gone. */
+export function supportMessageBody(db: Db, id: number): string | null {
+  return (db.prepare('SELECT body FROM support_messages WHERE id = ?').pluck().get(id) as string | undefined) ?? null
 }
 
 export function latestSupportMessages(db: Db, limit: number): SupportMessage[] {

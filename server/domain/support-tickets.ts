@@ -24,3 +24,26 @@ export function ticketUser(key: Buffer, ticket: string, now = Date.now() / 1000)
   const given = Buffer.from(match[3])
   return given.length === expected.length && timingSafeEqual(given, expected) ? userId : null
 }
+
+function receiptMac(key: Buffer, messageId: number, ticket: string): string {
+  return createHmac('sha256', key).update(`support-sent\n${messageId}\n${ticket}`).digest('base64url')
+}
+
+/**
+ * `<message id>.<HMAC>`: the page's address after a message was sent, so the page can show the
+ * sender their own words. Bound to the sender's ticket (empty for a guest), it shows nothing to
+ * anyone who guesses an id.
+ */
+export function sentReceipt(key: Buffer, messageId: number, ticket: string): string {
+  return `${messageId}.${receiptMac(key, messageId, ticket)}`
+}
+
+/** The message id a receipt names for this ticket, or null for a missing or forged one. */
+export function receiptMessage(key: Buffer, receipt: string, ticket: string): number | null {
+  const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(receipt)
+  if (!match) return null
+  const id = Number(match[1])
+  const expected = Buffer.from(receiptMac(key, id, ticket))
+  const given = Buffer.from(match[2])
+  return given.length === expected.length && timingSafeEqual(given, expected) ? id : null
+}

@@ -5,9 +5,12 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => ESCAPES[char])
 }
 
+/** The app's own font stack (its theme's `--k-font`), so pages the app frames read as part of it. */
+export const APP_FONT = `'Inter', 'SF Pro Text', 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif`
+
 const BASE_STYLE = `
   *{box-sizing:border-box}
-  body{margin:0;font:15px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2433;background:#f4f6fb}
+  body{margin:0;font:15px/1.5 ${APP_FONT};color:#1d2433;background:#f4f6fb}
   main{max-width:720px;margin:0 auto;padding:20px 16px 40px}
   h1{font-size:22px;margin:8px 0 16px} h2{font-size:17px;margin:24px 0 8px}
   a{color:#1d86ff}

@@ -6,6 +6,7 @@
  */
 
 import { concernsLayers, LAYER_CHANGES } from '@/platform/layerChanges'
+import { focusScreenStart } from './screenFocus'
 
 // Toasts are popups too, but they announce themselves and never take the focus.
 const LAYER = '.van-popup:not(.van-toast)'
@@ -41,6 +42,14 @@ function closingOverlayOf(layer: HTMLElement): HTMLElement | null {
   return before instanceof HTMLElement && before.classList.contains('van-overlay') && before.getAttribute('role') === 'button' ? before : null
 }
 
+/** What closes a layer as a tap outside would: its overlay, its cancel button or its close icon. */
+function closerOf(layer: HTMLElement): HTMLElement | null {
+  return (
+    closingOverlayOf(layer) ??
+    layer.querySelector<HTMLElement>('.van-dialog__cancel, .van-popup__close-icon, .van-image-preview__close-icon, button[aria-label="Close"]')
+  )
+}
+
 export function watchLayers(root: HTMLElement = document.body): LayerWatch {
   let shown: HTMLElement[] = []
   let openedAt = -Infinity
@@ -50,6 +59,9 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     for (const overlay of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) {
       overlay.setAttribute('aria-label', 'Close')
     }
+    // The toolkit's picture preview and its close icon come without names.
+    for (const preview of root.querySelectorAll<HTMLElement>('.van-image-preview:not([aria-label])')) preview.setAttribute('aria-label', 'Picture')
+    for (const close of root.querySelectorAll<HTMLElement>('.van-image-preview__close-icon:not([aria-label])')) close.setAttribute('aria-label', 'Close')
     const previewed = root.querySelectorAll<HTMLImageElement>('.van-image-preview img:not([alt])')
     previewed.forEach((img, index) => img.setAttribute('alt', previewed.length > 1 ? `Picture ${index + 1} of ${previewed.length}` : 'Picture'))
     const now = [...root.querySelectorAll<HTMLElement>(LAYER)].filter((el) => isShown(el) && !isLeaving(el)).sort((a, b) => zIndexOf(a) - zIndexOf(b))
@@ -67,7 +79,16 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
       if (now.includes(layer)) continue
       const back = returnFocus.get(layer)
       const focusLost = !document.activeElement || document.activeElement === document.body || layer.contains(document.activeElement)
-      if (back && focusLost && isShown(back)) back.focus({ preventScroll: true })
+      if (!focusLost) continue
+      // Back to what opened it, unless that lies in a layer that has closed meanwhile.
+      const backLayer = back?.closest<HTMLElement>(LAYER)
+      if (back && isShown(back) && (!backLayer || now.includes(backLayer))) back.focus({ preventScroll: true })
+      else if (!now.length) {
+        // What opened it has gone (a sheet closed under a dialog): the screen's own start takes the focus.
+        const screen = [...root.querySelectorAll<HTMLElement>('section.screen')].find(isShown)
+        if (document.activeElement instanceof HTMLElement && layer.contains(document.activeElement)) document.activeElement.blur()
+        if (screen) focusScreenStart(screen)
+      }
     }
     shown = now
   }
@@ -80,12 +101,9 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
     scan()
     const layer = top()
     if (!layer) return false
-    const closer =
-      closingOverlayOf(layer) ??
-      layer.querySelector<HTMLElement>('.van-dialog__cancel') ??
-      (layer.classList.contains('van-dialog') ? layer.querySelector<HTMLElement>('.van-dialog__confirm') : null) ??
-      layer.querySelector<HTMLElement>('.van-popup__close-icon, .van-image-preview__close-icon, button[aria-label="Close"]')
-    // A layer that only its own controls may close (a required name) holds on to the back action.
+    // The back action also answers a dialog's only button. A layer that only its own controls may
+    // close (a required name) holds on to it.
+    const closer = closerOf(layer) ?? (layer.classList.contains('van-dialog') ? layer.querySelector<HTMLElement>('.van-dialog__confirm') : null)
     closer?.click()
     return true
   }
@@ -93,12 +111,12 @@ export function watchLayers(root: HTMLElement = document.body): LayerWatch {
   function onKeydown(event: KeyboardEvent) {
     const layer = top()
     if (!layer) return
+    // Escape closes the top layer as the back action does; one with no way to close stays.
     if (event.key === 'Escape') {
-      const overlay = closingOverlayOf(layer)
-      const cancel = layer.querySelector<HTMLElement>('.van-dialog__cancel')
-      if (overlay || cancel) {
+      const closer = closerOf(layer)
+      if (closer) {
         event.preventDefault()
-        ;(overlay ?? cancel)?.click()
+        closer.click()
       }
       return
     }

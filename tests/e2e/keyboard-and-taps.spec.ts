@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from './fixtures'
-import { fixtureUser, hook, input, openCatalogue, screen, settle, shot, signIn } from './support'
+import { fixtureUser, hook, input, openCatalogue, openSellCard, screen, settle, shot, signIn } from './support'
 
 /** Presses Tab until `target` has the focus, as a keyboard user would. */
 async function tabTo(page: Page, target: Locator, limit = 60) {
@@ -161,4 +161,56 @@ test('the registration banner can be paused, and stays still for those who ask f
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-pressed', 'false')
   await expect(toggle).toHaveAccessibleName('Pause the banner')
+})
+
+test('Escape closes the change-password dialog, and the profile under it stays', async ({ page, request }) => {
+  const user = await fixtureUser(request, 'fresh')
+  await signIn(page, user.username, user.password)
+  await screen(page, '/pages/index/index').locator('[data-test="menu-button"]').click()
+  await hook(page, 'drawer-nickname').click()
+  await hook(page, 'profile-change-password').click()
+  const box = hook(page, 'change-password')
+  await expect(box).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(box).toBeHidden()
+  await expect(hook(page, 'profile-change-password')).toBeVisible()
+})
+
+test('after a sale\'s "Done" the keyboard starts again on the sell screen\'s title', async ({ page, request }) => {
+  const { sell } = await openSellCard(page, request)
+  await input(page, 'card-amount').fill('100')
+  await sell.locator('[data-test="upload-photo"]').click()
+  const panel = sell.locator('[data-test="photo-panel"]')
+  const photo = await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 120 } })
+  const chooser = page.waitForEvent('filechooser')
+  await panel.locator('[data-test="photo-add"]').click()
+  await (await chooser).setFiles([{ name: 'front.png', mimeType: 'image/png', buffer: photo }])
+  await expect(panel.locator('[data-test="photo-thumb"] img')).toHaveAttribute('src', /\/uploads\//)
+  await panel.locator('[data-test="order-confirm"]').click()
+  const success = page.locator('[data-test="order-success"]')
+  await expect(success).toBeVisible()
+  await success.locator('[data-test="order-success-done"]').click()
+  await expect(success).toBeHidden()
+  await expect(sell.locator('[data-test="sell-title"]')).toBeFocused()
+})
+
+test('a focused text field shows one ring, on its rounded box, and none on the bare input inside', async ({ page }) => {
+  await page.goto('/')
+  const field = input(page, 'login-email')
+  await field.focus()
+  const rings = await field.evaluate((el) => {
+    const ring = (node: Element) => {
+      const style = getComputedStyle(node)
+      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 ? { radius: parseFloat(style.borderTopLeftRadius) } : null
+    }
+    const drawn: { radius: number }[] = []
+    for (let node: Element | null = el; node && !node.matches('form'); node = node.parentElement) {
+      const found = ring(node)
+      if (found) drawn.push(found)
+    }
+    return { input: ring(el), all: drawn }
+  })
+  expect(rings.input).toBeNull()
+  expect(rings.all).toHaveLength(1)
+  expect(rings.all[0].radius).toBeGreaterThan(0)
 })

@@ -3,6 +3,7 @@ import { coveredByLiveChat, fixtureUser, hook, openDrawer, screen, settle, signI
 
 for (const viewport of [
   { width: 320, height: 568 },
+  { width: 360, height: 640 },
   { width: 390, height: 844 },
 ]) {
   test(`on a ${viewport.width}×${viewport.height} phone no control stays under the live-chat button at its first-start spot`, async ({ page, request }) => {

@@ -47,15 +47,16 @@ export async function adminGet(request: APIRequestContext, path: string) {
   return body.data ?? body
 }
 
-/** The same screen state looked at on a small phone and with the text size doubled. */
+/** The same screen state looked at on two smaller phones and with the text size doubled. */
 export const SHOT_VARIANTS = [
   { folder: 'small-320', viewport: { width: 320, height: 568 }, textScale: 1 },
+  { folder: 'small-360', viewport: { width: 360, height: 640 }, textScale: 1 },
   { folder: 'text-200', viewport: null, textScale: 2 },
   { folder: 'text-200-320', viewport: { width: 320, height: 568 }, textScale: 2 },
 ] as const
 
 export interface ShotOptions {
-  /** Also shoot the state at 320×568 and at 200 % text on both widths (default true). */
+  /** Also shoot the state at 320×568, at 360×640 and at 200 % text on 390 and 320 px (default true). */
   variants?: boolean
   /** Only this part of the screen goes into the picture (the checks still look at the whole page). */
   part?: Locator
@@ -63,11 +64,13 @@ export interface ShotOptions {
 
 /**
  * The one screenshot of a journey state. It saves what the user sees (390 px, and unless told
- * otherwise again at 320×568 in `small-320/`, at 200 % text in `text-200/` and at both on
- * `text-200-320/`), runs axe on the state (a serious or critical finding fails the journey), at
- * every size checks that nothing the user taps or reads as an amount or a status rests under the
- * live-chat button's resting spot, that no toast lies over the text of an open dialog, and at 200 % text that no word is split, cut or pushed off the
- * screen. The page is put back as it was; the journey fails after all pictures are saved.
+ * otherwise again at 320×568 in `small-320/`, at 360×640 in `small-360/`, at 200 % text in
+ * `text-200/` and at both 200 % and 320×568 in `text-200-320/`), runs axe on the state (a serious
+ * or critical finding fails the journey), at every size checks that nothing the user taps or reads
+ * as an amount, an account number or a status rests under the live-chat button's resting spot and
+ * that every control takes a tap 44 px across around its middle, that no toast lies over the text of
+ * an open dialog, and at 200 % text that no word is split, cut or pushed off the screen. The page
+ * is put back as it was; the journey fails after all pictures are saved.
  */
 export async function shot(page: Page, name: string, options: ShotOptions = {}) {
   const target = options.part ?? page
@@ -78,6 +81,7 @@ export async function shot(page: Page, name: string, options: ShotOptions = {}) 
   await target.screenshot({ path: `${SHOTS}/${name}.png` })
   problems.push(...(await seriousViolations(page)))
   problems.push(...(await coveredByLiveChat(page)).map((what) => `under the live-chat button: ${what}`))
+  problems.push(...(await smallHitAreas(page)).map((what) => `hit area under 44×44: ${what}`))
   problems.push(...(await textUnderToast(page)).map((what) => `under a toast: ${what}`))
   if (options.variants !== false) {
     const viewport = page.viewportSize()
@@ -92,6 +96,7 @@ export async function shot(page: Page, name: string, options: ShotOptions = {}) 
       await target.screenshot({ path: `${SHOTS}/${variant.folder}/${name}.png` })
       if (moved) await ballToRestingSpot(page, false)
       problems.push(...(await coveredByLiveChat(page)).map((what) => `under the live-chat button in ${variant.folder}: ${what}`))
+      problems.push(...(await smallHitAreas(page)).map((what) => `hit area under 44×44 in ${variant.folder}: ${what}`))
       if (variant.textScale > 1) problems.push(...(await textFaults(page)).map((what) => `in ${variant.folder}: ${what}`))
       await setTextScale(page, 1)
       if (variant.viewport && viewport) await page.setViewportSize(viewport)
@@ -135,9 +140,12 @@ export async function expectNoSeriousViolations(page: Page, state: string) {
 
 /**
  * What the live-chat button would cover at its first-start resting spot (60 px round, touching
- * the right edge, its top 180 px above the bottom) on the screen in view: controls, and amounts
- * and status words. Something the user can scroll out from under the button does not count; a
- * pop-up or a panel lies above the button and is never covered.
+ * the right edge, its top 180 px above the bottom) on the screen in view: controls, amounts,
+ * account numbers and status words. As the screen first opens (scrolled to its top) nothing may
+ * lie there, whether or not the content scrolls: only a row of a list (`li`, `role="listitem"`,
+ * `data-list-row`), which scrolls past the button, may pass under it. Once the user has scrolled,
+ * what can be scrolled out from under the button does not count, nor does what a sideways strip or
+ * a frame hides. A pop-up or a panel lies above the button and is never covered.
  */
 export async function coveredByLiveChat(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -147,15 +155,21 @@ export async function coveredByLiveChat(page: Page): Promise<string[]> {
     const rest = { left: innerWidth - 60, right: innerWidth, top: innerHeight - 180, bottom: innerHeight - 120 }
     const CONTROLS = 'a[href], button, input, select, textarea, summary, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"], [tabindex]:not([tabindex="-1"])'
     const MARKED = '[data-test="status-word"], [data-status], [data-amount], [data-test="cash-value"]'
-    // An amount: a number standing alone, or one after a currency sign ("₦65,000.00", "2500", "$ 20").
-    const AMOUNT = /^[-+]?\s*(₦|\$|NGN|USD)?\s*[\d,]+(\.\d+)?\s*%?$|(₦|\$)\s*\d/
+    // An amount: a number standing alone, or one after a currency sign ("₦65,000.00", "2500", "$ 20");
+    // an account number: ten digits, or the last four after a mask ("0123456789", "**** 6789").
+    const AMOUNT = /^[-+]?\s*(₦|\$|NGN|USD)?\s*[\d,]+(\.\d+)?\s*%?$|(₦|\$)\s*\d|(^|\D)\d{10}(\D|$)|[*•]{2,}\s*\d{3,4}/
     const aboveBall = (el: Element) => el.closest('[data-test="float-ball"], .van-popup, .van-overlay, .van-toast, .van-dialog')
     const overlaps = (r: DOMRect) => r.width > 0 && r.height > 0 && r.right > rest.left && r.left < rest.right && r.bottom > rest.top && r.top < rest.bottom
-    const scrollsFree = (from: Element, r: DOMRect) => {
+    const scrollerOf = (from: Element) => {
       let scroller = from.parentElement
       while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement
-      const el = scroller ?? document.scrollingElement
+      return scroller ?? document.scrollingElement
+    }
+    const excused = (from: Element, r: DOMRect) => {
+      const el = scrollerOf(from)
       if (!el) return false
+      const firstOpen = el.scrollTop < 1
+      if (firstOpen && !from.closest('li, [role="listitem"], [data-list-row]')) return false
       const roomBelow = el.scrollHeight - el.clientHeight - el.scrollTop
       return roomBelow >= r.bottom - rest.top || el.scrollTop >= rest.bottom - r.top
     }
@@ -163,11 +177,25 @@ export async function coveredByLiveChat(page: Page): Promise<string[]> {
       const hookName = (el.closest('[data-test]') as HTMLElement | null)?.dataset.test
       return `${el.tagName.toLowerCase()}${hookName ? ` in [data-test=${hookName}]` : ''} "${text.trim().replace(/\s+/g, ' ').slice(0, 40)}"`
     }
+    // What shows of a box: a strip that scrolls sideways or a frame that clips hides the rest.
+    const shownPart = (from: Element, r: DOMRect) => {
+      let { left, right, top: upper, bottom } = r
+      for (let up = from.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const frame = up.getBoundingClientRect()
+        left = Math.max(left, frame.left)
+        right = Math.min(right, frame.right)
+        upper = Math.max(upper, frame.top)
+        bottom = Math.min(bottom, frame.bottom)
+      }
+      return new DOMRect(left, upper, Math.max(0, right - left), Math.max(0, bottom - upper))
+    }
     const out = new Set<string>()
     for (const el of Array.from(top.querySelectorAll<HTMLElement>(`${CONTROLS}, ${MARKED}`))) {
       if (aboveBall(el) || el.closest('[inert]')) continue
       const r = el.getBoundingClientRect()
-      if (overlaps(r) && !scrollsFree(el, r)) out.add(describe(el, el.getAttribute('aria-label') ?? el.textContent ?? ''))
+      if (overlaps(shownPart(el, r)) && !excused(el, r)) out.add(describe(el, el.getAttribute('aria-label') ?? el.textContent ?? ''))
     }
     const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -177,10 +205,96 @@ export async function coveredByLiveChat(page: Page): Promise<string[]> {
       const range = document.createRange()
       range.selectNodeContents(node)
       for (const r of Array.from(range.getClientRects())) {
-        if (overlaps(r) && !scrollsFree(parent, r)) out.add(describe(parent, text))
+        if (overlaps(shownPart(parent, r)) && !excused(parent, r)) out.add(describe(parent, text))
       }
     }
     return [...out]
+  })
+}
+
+/**
+ * Controls of the screen in view and its open pop-ups whose hit area is smaller than 44×44 px, or
+ * not centred on what the user sees of them: taps are tried around the middle of the drawing (its
+ * own box where it paints one, else its text and pictures) on the edge of a 44 px disc, and each
+ * must reach the control. A control whose middle something else covers, or whose disc leaves the
+ * screen, is not judged here.
+ */
+export async function smallHitAreas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MIN = 44
+    const CONTROLS = 'a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="option"]'
+    const top = Array.from(document.querySelectorAll<HTMLElement>('section.screen')).find((s) => s.getClientRects().length > 0)
+    const popups = Array.from(document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), .van-dialog')).filter((p) => p.getClientRects().length > 0)
+    const paints = (el: Element) => {
+      const style = getComputedStyle(el)
+      const colour = (c: string) => c !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(c)
+      return colour(style.backgroundColor) || style.backgroundImage !== 'none' || style.boxShadow !== 'none' || (parseFloat(style.borderTopWidth) > 0 && colour(style.borderTopColor)) || (parseFloat(style.borderBottomWidth) > 0 && colour(style.borderBottomColor))
+    }
+    // What the user sees of a control: its own box where it paints one, else its text and pictures.
+    const drawing = (el: Element): DOMRect => {
+      if (el.matches('input, select, textarea') || paints(el)) return el.getBoundingClientRect()
+      const boxes: DOMRect[] = []
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.nodeType === Node.TEXT_NODE) {
+          if (!node.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(node)
+          boxes.push(...Array.from(range.getClientRects()))
+        } else if ((node as Element).matches('svg, img, canvas') || paints(node as Element)) {
+          boxes.push((node as Element).getBoundingClientRect())
+        }
+      }
+      const seen = boxes.filter((b) => b.width > 0 && b.height > 0)
+      if (seen.length === 0) return el.getBoundingClientRect()
+      const left = Math.min(...seen.map((b) => b.left))
+      const topEdge = Math.min(...seen.map((b) => b.top))
+      return new DOMRect(left, topEdge, Math.max(...seen.map((b) => b.right)) - left, Math.max(...seen.map((b) => b.bottom)) - topEdge)
+    }
+    const reaches = (el: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      // Where the live-chat button lies over a control is the other check's to judge.
+      return !!hit && (el.contains(hit) || !!hit.closest('[data-test="float-ball"]') || (hit.closest('label') as HTMLLabelElement | null)?.control === el)
+    }
+    const name = (el: Element) => {
+      const hookName = (el.closest('[data-test]') as HTMLElement | null)?.dataset.test
+      const label = el.getAttribute('aria-label') ?? (el as HTMLInputElement).placeholder ?? el.textContent ?? ''
+      return `${el.tagName.toLowerCase()}${hookName ? ` [data-test=${hookName}]` : ''} "${(label || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 30)}"`
+    }
+    const found = new Set<string>()
+    for (const root of [top, ...popups]) {
+      if (!root) continue
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>(CONTROLS))) {
+        if (el.getClientRects().length === 0 || el.closest('[inert], [aria-hidden="true"]') || getComputedStyle(el).visibility === 'hidden') continue
+        // A link inside a sentence keeps the sentence's line height (as the guidelines allow).
+        if (el.tagName === 'A' && getComputedStyle(el).display === 'inline' && (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim()) continue
+        const drawn = drawing(el)
+        const cx = drawn.left + drawn.width / 2
+        const cy = drawn.top + drawn.height / 2
+        if (!reaches(el, cx, cy)) continue
+        // A round or rounded control counts as large enough when a 44 px disc around its middle reaches it.
+        const r = MIN / 2 - 1
+        const d = r * Math.SQRT1_2
+        const probes = [[0, -r, 'top'], [r, 0, 'right'], [0, r, 'bottom'], [-r, 0, 'left'], [-d, -d, 'top-left'], [d, -d, 'top-right'], [d, d, 'bottom-right'], [-d, d, 'bottom-left']] as const
+        if (cx - r < 0 || cy - r < 0 || cx + r > innerWidth || cy + r > innerHeight) continue
+        // Partly scrolled under a bar or out of its frame: judged where it shows whole.
+        const edges = [[drawn.left + 1, cy], [drawn.right - 1, cy], [cx, drawn.top + 1], [cx, drawn.bottom - 1]]
+        if (!edges.every(([x, y]) => reaches(el, x, y))) continue
+        // A bar that stays put while the content scrolls under it (the tab bar, a form's footer) may
+        // lie over part of a control's area; once scrolled the control is whole again.
+        const underBar = (x: number, y: number) => {
+          for (let up = document.elementFromPoint(x, y); up; up = up.parentElement) {
+            if (/fixed|sticky/.test(getComputedStyle(up).position)) return !up.contains(el)
+          }
+          return false
+        }
+        const missed = probes.filter(([dx, dy]) => !reaches(el, cx + dx, cy + dy) && !underBar(cx + dx, cy + dy))
+        if (missed.length === 0) continue
+        const takers = new Set(missed.map(([dx, dy]) => { const hit = document.elementFromPoint(cx + dx, cy + dy); return hit ? `${hit.tagName.toLowerCase()}${hit.className && typeof hit.className === 'string' ? `.${hit.className.trim().split(/\s+/)[0]}` : ''}` : 'nothing' }))
+        found.add(`${name(el)} drawn ${Math.round(drawn.width)}×${Math.round(drawn.height)}: a tap ${MIN / 2} px from its middle misses it at ${missed.map(([, , side]) => side).join(', ')} (lands on ${[...takers].join(', ')})`)
+      }
+    }
+    return [...found]
   })
 }
 

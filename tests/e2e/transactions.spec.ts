@@ -69,6 +69,14 @@ test('a sale from pending to credited, and a rejected sale with its note', async
   await expect(detail.locator('[data-test="detail-update"]')).toHaveCount(0)
   await shot(page, 'transaction-detail-success')
 
+  // A card photo opens full screen; its close icon takes it away again.
+  await detail.locator('[data-test="detail-photo"]').first().click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview.locator('img').first()).toBeVisible()
+  await shot(page, 'transaction-photo-preview')
+  await preview.getByRole('button').click()
+  await expect(preview).toBeHidden()
+
   await detail.locator('[data-test="tab-1"]').click()
   await expect.poll(async () => naira(await dashboard.locator('[data-test="balance"]').innerText())).toBeCloseTo(before + Number(credited), 2)
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, makeApp, post } from '../../testing/test-helpers'
 import { releaseFrom } from '../config'
 import { brandCardSvg } from '../../content/art'
+import { APP_FONT } from '../html'
 
 let app: FastifyInstance
 let distDir: string
@@ -135,6 +136,35 @@ describe('live chat page', () => {
     expect((await app.inject(response.headers.location as string)).body).toContain('we have your message')
     const stored = app.karvo.db.prepare('SELECT body FROM support_messages ORDER BY id DESC LIMIT 1').pluck().get()
     expect(stored).toBe('My card is still pending')
+  })
+
+  it('should show the sender their own message above the confirmation, and nobody else', async () => {
+    const user = (await admin<{ token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
+    const ticket = new URL((await post<{ support: string }>(app, 'user/user/refresh', {}, user.token)).body.data.support).searchParams.get('t')!
+    const send = (fields: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/web/support', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })
+    const mine = (await send({ t: ticket, message: 'Card <b>12</b>\nstill pending' })).headers.location as string
+    const page = (await app.inject(mine)).body
+    expect(page).toContain('Card &lt;b&gt;12&lt;/b&gt;\nstill pending')
+    expect(page.indexOf('still pending')).toBeLessThan(page.indexOf('Message sent.'))
+    // The box starts empty and is never filled again from the browser's memory of the form.
+    expect(page).toMatch(/<textarea[^>]*autocomplete="off"[^>]*><\/textarea>/)
+
+    const receipt = new URL(mine, 'http://karvo.test').searchParams.get('sent')!
+    const guest = (await send({ contact: 'a@b.cc', message: 'Guest question' })).headers.location as string
+    for (const address of [`/web/support?sent=${receipt}`, `/web/support?t=${encodeURIComponent(ticket)}&sent=${receipt.replace(/^\d+/, (id) => String(Number(id) + 1))}`, `/web/support?t=${encodeURIComponent(ticket)}&sent=1`]) {
+      const other = (await app.inject(address)).body
+      expect(other).not.toContain('still pending')
+      expect(other).not.toContain('Message sent.')
+    }
+    expect((await app.inject(guest)).body).toContain('Guest question')
+  })
+
+  it('should draw in the app\'s own font', async () => {
+    const theme = fs.readFileSync(new URL('../../../src/styles/theme.css', import.meta.url), 'utf8')
+    const appFont = /--k-font:\s*([^;]+);/.exec(theme)?.[1]
+    expect(appFont).toBe(APP_FONT)
+    expect((await app.inject('/web/support')).body).toContain(`font:15px/1.5 ${APP_FONT}`)
   })
 
   it('should greet a visitor without an account as a guest', async () => {

@@ -5,8 +5,8 @@ const LARGE_TEXT_PX = 24
 
 /**
  * The height and number of the date wheel's rows, following the text size. The wheel wants its
- * row height in pixels, so a hidden box styled `width: max(7.5vw, 1.75rem); height: 1rem` (the
- * row height, and the text size) is measured, and measured again whenever the text size or the
+ * row height in pixels, so a hidden box styled `width: max(7.5vw, 1.75rem, 44px); height: 1rem` (the
+ * row height, and the text size; 44 px at least, a row being a tap target) is measured, and measured again whenever the text size or the
  * screen width changes. Rows are 7.5 % of the screen width, or taller when the text needs it;
  * five show at a time, three at large text so that the sheet still fits the screen.
  */
