@@ -116,5 +116,3 @@ export function createFloatBall(app: ScreenApp, props: FloatBallProps, readWindo
     },
   }
 }
-
-export type FloatBall = ReturnType<typeof createFloatBall>

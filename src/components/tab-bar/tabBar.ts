@@ -83,5 +83,3 @@ export function createTabBar(app: ScreenApp) {
     ontab: () => ontab(app),
   }
 }
-
-export type TabBar = ReturnType<typeof createTabBar>

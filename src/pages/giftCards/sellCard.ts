@@ -237,5 +237,3 @@ export function createSellCard(app: ScreenApp, query: Query) {
 }
 
 export const DISCARD_PHOTOS = 'Discard the photos?'
-
-export type SellCardScreen = ReturnType<typeof createSellCard>

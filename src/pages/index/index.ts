@@ -190,5 +190,3 @@ export function createDashboard(app: ScreenApp) {
     },
   }
 }
-
-export type DashboardScreen = ReturnType<typeof createDashboard>

@@ -121,5 +121,3 @@ export function createTransactions(app: ScreenApp) {
     onShow: () => getList(),
   }
 }
-
-export type TransactionsScreen = ReturnType<typeof createTransactions>

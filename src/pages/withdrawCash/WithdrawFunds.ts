@@ -127,5 +127,3 @@ export function createWithdrawFunds(app: ScreenApp) {
     },
   }
 }
-
-export type WithdrawFundsScreen = ReturnType<typeof createWithdrawFunds>
