@@ -3,6 +3,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const ROOT = import.meta.dirname
 
@@ -143,6 +145,20 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,ts,vue}'],
     plugins: { karvo: { rules: { 'import-walls': importWalls } } },
     rules: { 'karvo/import-walls': 'error' },
+  },
+  // No import circle in the app, through type imports too: each module can be read, loaded and
+  // tested after what it imports.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // The imported .vue files are parsed with the options of the file that imports them.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: path.join(ROOT, 'tsconfig.json') })],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   // Screens and components reach the server through the call modules, which check and parse every reply.
   {

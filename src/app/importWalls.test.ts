@@ -67,3 +67,15 @@ describe('lint holds the layer walls', () => {
     expect(await wallMessages(file, code)).toEqual([])
   })
 })
+
+describe('lint finds import circles', () => {
+  // Each planted file stands in for a real one that a module on disk already imports.
+  it.each([
+    ['a value import back', 'src/core/format.ts', "import { pagedFields } from './pagedList'; export { pagedFields }"],
+    ['a type import back', 'src/core/format.ts', "import type { PagedFields } from './pagedList'; export type { PagedFields }"],
+    ['a view importing back', 'src/pages/login/index.ts', "import type Login from './index.vue'; export type { Login }"],
+  ])('stops %s', async (_case, file, code) => {
+    const [result] = await eslint.lintText(code, { filePath: file })
+    expect(result.messages.filter((m) => m.ruleId === 'import-x/no-cycle')).toHaveLength(1)
+  })
+})
