@@ -31,7 +31,7 @@ describe('lint holds the layer walls', () => {
     ['the app', 'src/core/planted.ts', "import { openDatabase } from '../../server/db'; export { openDatabase }", 'The app imports nothing of the stand-in'],
     ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../../server/app')", 'The app imports nothing of the stand-in'],
     ['the stand-in server', 'server/planted.ts', "import { formatMoney } from '../src/core/format'; export { formatMoney }", 'The stand-in server imports nothing of the app'],
-    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/envelope')", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/replies')", 'The stand-in server imports nothing of the app'],
     // Every way a module can name another: type-only imports, globs and require() too.
     ['core', 'src/core/planted.ts', "export type Login = typeof import('@/pages/login/index.vue')", 'src/core knows no screen'],
     ['core', 'src/core/planted.ts', "export const screens = import.meta.glob('../pages/*/index.vue')", 'src/core knows no screen'],
