@@ -3,6 +3,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 const ROOT = import.meta.dirname
 
@@ -17,6 +19,7 @@ function areaOf(file) {
 }
 
 const isPage = (area) => area.startsWith('src/pages/')
+const isTest = (file) => /\.test\.ts$/.test(file)
 
 // Pages use components and core, components use core, core uses the platform; each screen folder
 // is its own; the app and the stand-in server meet only over HTTP.
@@ -42,6 +45,11 @@ const walls = [
     message: 'A screen folder imports no other screen folder: what two screens share lives in src/core or src/components.',
   },
   {
+    applies: (from, file) => from.startsWith('src/') && from !== 'src/testing' && !isTest(file),
+    forbids: (to) => to === 'src/testing',
+    message: 'App code imports nothing of src/testing: its fakes and fixtures are for tests (*.test.ts) alone, and would ship in the build.',
+  },
+  {
     applies: (from) => from.startsWith('src/'),
     forbids: (to) => to === 'server',
     message: 'The app imports nothing of the stand-in server: they meet only over HTTP.',
@@ -53,28 +61,60 @@ const walls = [
   },
 ]
 
-/** The file an import names, or null for a package. A template names the folder its fixed start points to. */
-function importedFile(file, source) {
-  const spec = source.type === 'Literal' ? source.value : source.type === 'TemplateLiteral' ? source.quasis[0].value.cooked : null
-  if (typeof spec !== 'string') return null
+/**
+ * The file a module name points to, or null for a package. A template or a glob names the folder
+ * its fixed start points to; a name starting with `/` starts at the project root, as in Vite.
+ */
+function importedFile(file, spec) {
   if (spec.startsWith('@/')) return path.join(ROOT, 'src', spec.slice(2))
   if (spec.startsWith('.')) return path.resolve(path.dirname(file), spec)
+  if (spec.startsWith('/')) return path.join(ROOT, spec)
   return null
+}
+
+function textOf(node) {
+  if (node?.type === 'Literal' && typeof node.value === 'string') return node.value
+  if (node?.type === 'TemplateLiteral') return node.quasis[0].value.cooked
+  return null
+}
+
+const isRequire = (callee) => callee.type === 'Identifier' && callee.name === 'require'
+const isImportGlob = (callee) =>
+  callee.type === 'MemberExpression' && callee.object.type === 'MetaProperty' && callee.object.meta.name === 'import' && callee.property.name === 'glob'
+
+/** The nodes naming another module in a call: require('…'), import.meta.glob('…' | ['…', …]). A negative glob names nothing. */
+function calledNames(call) {
+  const [first] = call.arguments
+  if (isRequire(call.callee)) return [first]
+  if (!isImportGlob(call.callee)) return []
+  return (first?.type === 'ArrayExpression' ? first.elements : [first]).filter((node) => !textOf(node)?.startsWith('!'))
 }
 
 const importWalls = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const from = areaOf(context.filename)
-    const own = walls.filter((wall) => wall.applies(from))
+    const own = walls.filter((wall) => wall.applies(from, context.filename))
     if (own.length === 0) return {}
-    const check = (node) => {
-      const target = node.source && importedFile(context.filename, node.source)
+    const check = (nameNode) => {
+      const spec = textOf(nameNode)
+      const target = spec === null ? null : importedFile(context.filename, spec)
       if (!target) return
       const to = areaOf(target)
-      for (const wall of own) if (wall.forbids(to, from)) context.report({ node: node.source, message: wall.message })
+      for (const wall of own) if (wall.forbids(to, from)) context.report({ node: nameNode, message: wall.message })
     }
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+    const checkSource = (node) => node.source && check(node.source)
+    return {
+      ImportDeclaration: checkSource,
+      ExportNamedDeclaration: checkSource,
+      ExportAllDeclaration: checkSource,
+      ImportExpression: checkSource,
+      // typeof import('…') and import('…').Type
+      TSImportType: (node) => check(node.source ?? node.argument?.literal),
+      // import x = require('…')
+      TSExternalModuleReference: (node) => check(node.expression),
+      CallExpression: (node) => calledNames(node).forEach(check),
+    }
   },
 }
 
@@ -99,11 +139,26 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Layer walls, for static imports, re-exports and dynamic imports alike.
+  // Layer walls, for every way a module names another: imports and re-exports, import() and
+  // typeof import(), require() and import.meta.glob.
   {
     files: ['**/*.{js,mjs,ts,vue}'],
     plugins: { karvo: { rules: { 'import-walls': importWalls } } },
     rules: { 'karvo/import-walls': 'error' },
+  },
+  // No import circle in the app, through type imports too: each module can be read, loaded and
+  // tested after what it imports.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // The imported .vue files are parsed with the options of the file that imports them.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: path.join(ROOT, 'tsconfig.json') })],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   // Screens and components reach the server through the call modules, which check and parse every reply.
   {

@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { AppKey } from '@/core/context'
 import { defineRoute, ScreenEntry } from '@/core/navigator'
+import { WELCOME_ROUTE } from '@/core/routes'
 import { createFakeApp } from '@/testing/fakeApp'
 import ScreenHost from './ScreenHost.vue'
 
@@ -11,7 +12,7 @@ const Hello = defineComponent({ render: () => h('p', { 'data-test': 'hello' }, '
 const helloModule = () => Promise.resolve({ __esModule: true, default: Hello })
 
 function host(load: () => Promise<{ default: typeof Hello }>) {
-  const route = defineRoute('/pages/test/index', load, { navigationStyle: 'custom' })
+  const route = defineRoute(WELCOME_ROUTE, load, { navigationStyle: 'custom' })
   const fake = createFakeApp()
   const show = () => mount(ScreenHost, { props: { entry: new ScreenEntry(route, {}), active: true }, global: { provide: { [AppKey as symbol]: fake.app } } })
   return { route, show }

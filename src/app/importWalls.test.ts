@@ -31,7 +31,20 @@ describe('lint holds the layer walls', () => {
     ['the app', 'src/core/planted.ts', "import { openDatabase } from '../../server/db'; export { openDatabase }", 'The app imports nothing of the stand-in'],
     ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../../server/app')", 'The app imports nothing of the stand-in'],
     ['the stand-in server', 'server/planted.ts', "import { formatMoney } from '../src/core/format'; export { formatMoney }", 'The stand-in server imports nothing of the app'],
-    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/envelope')", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/replies')", 'The stand-in server imports nothing of the app'],
+    // Every way a module can name another: type-only imports, globs and require() too.
+    ['core', 'src/core/planted.ts', "export type Login = typeof import('@/pages/login/index.vue')", 'src/core knows no screen'],
+    ['core', 'src/core/planted.ts', "export const screens = import.meta.glob('../pages/*/index.vue')", 'src/core knows no screen'],
+    ['core', 'src/core/planted.ts', "export const shells = import.meta.glob(['./*.ts', '/src/app/*.vue'], { eager: true })", 'src/core knows no screen'],
+    ['components', 'src/components/Planted.vue', vue("const pages = import.meta.glob('@/pages/**/*.vue'); void pages"), 'src/components serve every screen'],
+    ['platform', 'src/platform/planted.ts', "const { api } = require('../core/api'); export { api }", 'src/platform imports nothing'],
+    ['platform', 'src/platform/planted.ts', "import api = require('../core/api'); export { api }", 'src/platform imports nothing'],
+    ['the stand-in server', 'server/planted.ts', "export type Format = typeof import('../src/core/format')", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/planted.ts', "export const format = require('../src/core/format')", 'The stand-in server imports nothing of the app'],
+    ['the app', 'src/app/planted.ts', "import { createFakeApp } from '@/testing/fakeApp'; export { createFakeApp }", 'App code imports nothing of src/testing'],
+    ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../testing/loginFixtures')", 'App code imports nothing of src/testing'],
+    ['the app', 'src/core/planted.ts', "export type Fake = typeof import('@/testing/fakeApp').createFakeApp", 'App code imports nothing of src/testing'],
+    ['the app', 'src/components/Planted.vue', vue("import { ok } from '@/testing/fakeApp'; ok(1)"), 'App code imports nothing of src/testing'],
   ])('stops %s at %s: %s', async (_layer, file, code, message) => {
     const messages = await wallMessages(file, code)
     expect(messages).toHaveLength(1)
@@ -46,7 +59,23 @@ describe('lint holds the layer walls', () => {
     ['the shell every screen', 'src/app/planted.ts', "export const load = () => import('@/pages/login/index.vue')"],
     ['the platform itself', 'src/platform/planted.ts', "export { createTimerScope } from './timers'"],
     ['the server itself', 'server/routes/planted.ts', "export { openDatabase } from '../db'"],
+    ['a screen its own files by glob', 'src/pages/giftCards/planted.ts', "export const parts = import.meta.glob('./*.vue')"],
+    ['the shell every screen by glob', 'src/app/planted.ts', "export const screens = import.meta.glob('/src/pages/*/index.vue')"],
+    ['a test the fakes', 'src/pages/login/planted.test.ts', "import { createFakeApp } from '@/testing/fakeApp'; export const load = () => import('../../testing/loginFixtures'); export { createFakeApp }"],
+    ['the test helpers one another', 'src/testing/planted.ts', "export { createFakeApp } from './fakeApp'"],
   ])('lets %s be imported', async (_what, file, code) => {
     expect(await wallMessages(file, code)).toEqual([])
+  })
+})
+
+describe('lint finds import circles', () => {
+  // Each planted file stands in for a real one that a module on disk already imports.
+  it.each([
+    ['a value import back', 'src/core/format.ts', "import { pagedFields } from './pagedList'; export { pagedFields }"],
+    ['a type import back', 'src/core/format.ts', "import type { PagedFields } from './pagedList'; export type { PagedFields }"],
+    ['a view importing back', 'src/pages/login/index.ts', "import type Login from './index.vue'; export type { Login }"],
+  ])('stops %s', async (_case, file, code) => {
+    const [result] = await eslint.lintText(code, { filePath: file })
+    expect(result.messages.filter((m) => m.ruleId === 'import-x/no-cycle')).toHaveLength(1)
   })
 })

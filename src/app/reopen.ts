@@ -1,14 +1,7 @@
 import type { Navigator, Query, ScreenEntry } from '@/core/navigator'
 import { ENTRY_ROUTE, isTabPath } from '@/core/routes'
-
-import { STACK_KEY as KEY, sessionStore, type Store } from './savedStack'
-
-interface SavedScreen {
-  path: string
-  query: Query
-  /** What the user had typed, when the screen keeps it and it holds no secret. */
-  draft?: Record<string, string>
-}
+import type { KeptScreen } from '@/core/storedEntries'
+import { keepStack, readKeptStack, sessionStore, type Store } from './savedStack'
 
 const SECRET_FIELD = /pass(word)?|pwd|token|secret|otp|^code$/i
 
@@ -32,8 +25,8 @@ export function holdsSecret(query: Query): boolean {
  * The screens to bring back after a reload, bottom to top. A screen whose query holds a secret
  * stays out of storage, and so does everything above it: a reload returns to the screen below it.
  */
-export function storableStack(stack: readonly (Pick<ScreenEntry, 'path' | 'query'> & Partial<Pick<ScreenEntry, 'collectDraft'>>)[]): SavedScreen[] {
-  const out: SavedScreen[] = []
+export function storableStack(stack: readonly (Pick<ScreenEntry, 'path' | 'query'> & Partial<Pick<ScreenEntry, 'collectDraft'>>)[]): KeptScreen[] {
+  const out: KeptScreen[] = []
   for (const entry of stack) {
     if (holdsSecret(entry.query)) break
     const draft = entry.collectDraft?.() ?? null
@@ -47,27 +40,13 @@ export function storableStack(stack: readonly (Pick<ScreenEntry, 'path' | 'query
  * called on every change of the top screen and as the page goes away.
  */
 export function rememberStack(navigator: Pick<Navigator, 'stack'>, signedIn: boolean, store: Store | null = sessionStore()): void {
-  try {
-    store?.setItem(KEY, JSON.stringify({ signedIn, screens: storableStack(navigator.stack) }))
-  } catch {
-    // Storage refused or full: a reload starts where the app normally starts.
-  }
+  keepStack({ signedIn, screens: storableStack(navigator.stack) }, store)
 }
 
-const isTextRecord = (value: unknown): value is Record<string, string> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => typeof v === 'string')
-
-function savedStack(store: Store | null, signedIn: boolean): SavedScreen[] {
-  try {
-    const parsed = JSON.parse(store?.getItem(KEY) ?? '{}') as { signedIn?: unknown; screens?: unknown }
-    // Screens of a session that has ended since (or begun) are not brought back.
-    if (parsed?.signedIn !== signedIn || !Array.isArray(parsed.screens)) return []
-    return parsed.screens.filter(
-      (s): s is SavedScreen => typeof s?.path === 'string' && isTextRecord(s.query) && (s.draft === undefined || isTextRecord(s.draft)),
-    )
-  } catch {
-    return []
-  }
+function savedStack(store: Store | null, signedIn: boolean): KeptScreen[] {
+  const kept = readKeptStack(store)
+  // Screens of a session that has ended since (or begun) are not brought back.
+  return kept.signedIn === signedIn ? kept.screens : []
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as paths from '@/core/routes'
-import { DASHBOARD_ROUTE, ENTRY_ROUTE, routePaths, tabList } from '@/core/routes'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, OLD_ROUTES, routePaths, tabList } from '@/core/routes'
 import type { Nav } from '@/core/context'
 import { findRoute, routes } from './routeTable'
 
@@ -19,6 +19,18 @@ describe('route table', () => {
     expect(routes[0].path).toBe(ENTRY_ROUTE)
     expect(findRoute(DASHBOARD_ROUTE)?.isTabBar).toBe(true)
     expect(routes.filter((r) => r.isTabBar).map((r) => r.path).sort()).toEqual([...tabList].sort())
+  })
+
+  it('gives every tab screen the tab flags, whatever its own entry says', () => {
+    const tabs = routes.filter((r) => r.isTabBar)
+    expect(tabs.map(({ isQuit, navigationStyle, disableScroll }) => ({ isQuit, navigationStyle, disableScroll }))).toEqual(
+      tabList.map(() => ({ isQuit: true, navigationStyle: 'custom', disableScroll: true })),
+    )
+  })
+
+  it('loads the older screens from the files their paths name', async () => {
+    const modules = await Promise.all(OLD_ROUTES.map((path) => findRoute(path)!.load()))
+    expect(modules.every((module) => typeof module.default === 'object')).toBe(true)
   })
 
   it('names each path once and finds it with or without its leading slash', () => {

@@ -1,9 +1,5 @@
 import type { ScreenEntry } from '@/core/navigator'
-import { storedEntries } from '@/core/storedEntries'
-
-/** The tab's session storage key of the screen stack kept for a reload. */
-export const STACK_KEY = storedEntries.screenStack.key
-const RELOADED = storedEntries.reloadedOnto.key
+import { readEntry, storedEntries, writeEntry, type KeptStack } from '@/core/storedEntries'
 
 export type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 
@@ -15,13 +11,32 @@ export function sessionStore(): Store | null {
   }
 }
 
+/** The tab's session storage as the stored entries' readers and writers take it. */
+function entriesIn(store: Store) {
+  return { get: (key: string) => store.getItem(key), set: (key: string, value: string) => store.setItem(key, value), remove: (key: string) => store.removeItem(key) }
+}
+
+/** The screen stack kept for a reload; none when storage holds no proper one or refuses to be read. */
+export function readKeptStack(store: Store | null = sessionStore()): KeptStack {
+  try {
+    if (store) return readEntry(entriesIn(store), storedEntries.screenStack)
+  } catch {
+    // Storage refused: nothing to reopen.
+  }
+  return storedEntries.screenStack.initial()
+}
+
+export function keepStack(stack: KeptStack, store: Store | null = sessionStore()): void {
+  try {
+    if (store) writeEntry(entriesIn(store), storedEntries.screenStack, stack)
+  } catch {
+    // Storage refused or full: a reload starts where the app normally starts.
+  }
+}
+
 /** Whether a screen stack was kept before this page load (then the code that reopens it is fetched). */
 export function hasSavedStack(store: Store | null = sessionStore()): boolean {
-  try {
-    return (store?.getItem(STACK_KEY) ?? '[]').length > 2
-  } catch {
-    return false
-  }
+  return readKeptStack(store).screens.length > 0
 }
 
 /**
@@ -30,8 +45,9 @@ export function hasSavedStack(store: Store | null = sessionStore()): boolean {
  */
 export function reloadOnto(entry: Pick<ScreenEntry, 'path'>, store: Store | null = sessionStore()): void {
   try {
-    if (store?.getItem(RELOADED) === entry.path) return
-    store?.setItem(RELOADED, entry.path)
+    const entries = store ? entriesIn(store) : null
+    if (entries && readEntry(entries, storedEntries.reloadedOnto) === entry.path) return
+    if (entries) writeEntry(entries, storedEntries.reloadedOnto, entry.path)
   } catch {
     // Storage refused: reload all the same.
   }

@@ -1,13 +1,14 @@
 import { shallowReactive, ref, type Component, type Ref } from 'vue'
-import { ENTRY_ROUTE } from './routes'
+import { ENTRY_ROUTE, isTabPath, type RoutePath } from './routes'
 import { createTimerScope, type TimerScope } from '@/platform/timers'
 
 export type Query = Record<string, string>
 
 /** One screen of the route table: its path, its window flags and the loader of its code. */
 export interface RouteEntry {
-  path: string
+  path: RoutePath
   isQuit: boolean
+  /** A tab screen: one of the tab bar's, by its path (routes.ts' tabList). */
   isTabBar: boolean
   navigationStyle: 'custom' | 'default'
   navigationBarTitleText: string
@@ -18,15 +19,15 @@ export interface RouteEntry {
   loadedComponent: () => Component | null
 }
 
-type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'load' | 'loadedComponent'>>
+export type RouteFlags = Partial<Omit<RouteEntry, 'path' | 'isTabBar' | 'load' | 'loadedComponent'>>
 
 /** A route table entry with the default window flags, changed by `flags`. */
-export function defineRoute(path: string, load: RouteEntry['load'], flags: RouteFlags = {}): RouteEntry {
+export function defineRoute(path: RoutePath, load: RouteEntry['load'], flags: RouteFlags = {}): RouteEntry {
   let component: Component | null = null
   return {
     path,
     isQuit: false,
-    isTabBar: false,
+    isTabBar: isTabPath(path),
     navigationStyle: 'default',
     navigationBarTitleText: '',
     disableScroll: false,
@@ -217,7 +218,7 @@ export class Navigator {
   private readonly byPath: ReadonlyMap<string, RouteEntry>
 
   constructor(private readonly options: NavigatorOptions) {
-    this.byPath = new Map(options.routes.map((r) => [r.path, r]))
+    this.byPath = new Map<string, RouteEntry>(options.routes.map((r) => [r.path, r]))
   }
 
   /** The route of a path, with or without its leading slash. */

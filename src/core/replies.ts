@@ -1,4 +1,37 @@
+// Reading what the server answers: the envelope every reply comes in, and the records, lists and
+// ids inside it, taken as they are whatever their JSON types.
 import { textOf } from './text'
+
+/** The JSON body of every server reply. */
+export interface ApiEnvelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+  count?: number | string
+}
+
+/** Compares a reply code by value: 1 and "1" are the same code. */
+export function codeIs(code: unknown, expected: number): boolean {
+  if (typeof code === 'number') return code === expected
+  if (typeof code === 'string' && code.trim() !== '') return Number(code) === expected
+  return false
+}
+
+export function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+/** True for a reply whose code is 1. */
+export function isSuccess<T>(reply: unknown): reply is ApiEnvelope<T> {
+  return isEnvelope(reply) && codeIs(reply.code, 1)
+}
+
+/** The reply's message as text, empty when there is none. */
+export function messageOf(reply: unknown): string {
+  if (!isEnvelope(reply)) return ''
+  const msg = reply.msg
+  return textOf(msg)
+}
 
 /** Ids compared by value: 7 and "7" are the same id; a missing or blank id matches nothing. */
 export function sameId(a: unknown, b: unknown): boolean {

@@ -34,6 +34,14 @@ describe('stored entries', () => {
     { name: 'a stored position', entry: entries.ballPosition, stored: '{"x":3,"y":4}', value: { x: 3, y: 4 } },
     { name: 'a pending move without its key', entry: entries.pendingMoneyMoves, stored: '[{"print":"ab","madeAt":1}]', value: [] },
     { name: 'a pending move', entry: entries.pendingMoneyMoves, stored: '[{"print":"ab","key":"k-1","madeAt":1}]', value: [{ print: 'ab', key: 'k-1', madeAt: 1 }] },
+    { name: 'a kept stack of a list', entry: entries.screenStack, stored: '[{"path":"/pages/login/index","query":{}}]', value: { signedIn: false, screens: [] } },
+    { name: 'a kept stack with a number in a query', entry: entries.screenStack, stored: '{"signedIn":true,"screens":[{"path":"/pages/agreement/index","query":{"type":5}}]}', value: { signedIn: false, screens: [] } },
+    {
+      name: 'a kept stack',
+      entry: entries.screenStack,
+      stored: '{"signedIn":true,"screens":[{"path":"/pages/giftCards/sellCard","query":{"id":"2"},"draft":{"Totaltext":"150"}}]}',
+      value: { signedIn: true, screens: [{ path: '/pages/giftCards/sellCard', query: { id: '2' }, draft: { Totaltext: '150' } }] },
+    },
   ])('read $name as its proper value or the initial one', ({ entry, stored, value }) => {
     const storage = createMemoryStorage(stored === undefined ? {} : { [entry.key]: stored })
     expect(readEntry(storage, entry)).toEqual(value)

@@ -55,6 +55,29 @@ const isPendingMove = (v: unknown) => {
 }
 const isPendingMoves = (v: unknown) => Array.isArray(v) && v.every(isPendingMove)
 
+/** A screen kept for a reload: its path and query, and what was typed when the screen keeps it and it holds no secret. */
+export interface KeptScreen {
+  path: string
+  query: Record<string, string>
+  draft?: Record<string, string>
+}
+
+/** The screen stack kept for a reload, bottom to top, with whether a user was signed in then. */
+export interface KeptStack {
+  signedIn: boolean
+  screens: KeptScreen[]
+}
+
+const isTextRecord = (v: unknown) => isRecord(v) && Object.values(v as object).every((inner) => typeof inner === 'string')
+const isKeptScreen = (v: unknown) => {
+  const screen = v as Partial<Record<keyof KeptScreen, unknown>>
+  return isRecord(v) && typeof screen.path === 'string' && isTextRecord(screen.query) && (screen.draft === undefined || isTextRecord(screen.draft))
+}
+const isKeptStack = (v: unknown) => {
+  const stack = v as Partial<Record<keyof KeptStack, unknown>>
+  return isRecord(v) && typeof stack.signedIn === 'boolean' && Array.isArray(stack.screens) && stack.screens.every(isKeptScreen)
+}
+
 /** Every value the app keeps between runs (and, in a browser tab, across a reload). */
 export const storedEntries = {
   /** The bearer token. */
@@ -75,7 +98,7 @@ export const storedEntries = {
   /** "1" while a session is kept, so the next start covers the drawing of the sign-in form; never the token. */
   sessionKept: textEntry('karvo.session', 'page'),
   /** The screen stack kept for a reload of the page. */
-  screenStack: textEntry('karvo.stack', 'tab'),
+  screenStack: jsonEntry<KeptStack>('karvo.stack', 'tab', isKeptStack, () => ({ signedIn: false, screens: [] })),
   /** The screen a reload was last made onto, so a screen whose code is gone cannot loop the app. */
   reloadedOnto: textEntry('karvo.reopen.done', 'tab'),
 } as const

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBuryDot } from './usageEvents'
-import { deviceFields } from './device'
+import { deviceBrandAndId, deviceBrandAndModel, deviceBrandModelAndId } from './device'
 import { createFakeApp, flush } from '@/testing/fakeApp'
 
 describe('buryDot', () => {
@@ -33,17 +33,18 @@ describe('buryDot', () => {
   })
 })
 
-describe('deviceFields', () => {
+describe('the device fields events and sign-in carry', () => {
   const info = { deviceBrand: 'Tecno', deviceModel: '', model: 'Spark 10', deviceId: 'd-1' }
+  const brandAndModelFirst = (from: typeof info | null) => deviceBrandAndModel(from, { modelFirst: true })
 
   it.each([
-    { which: 'BM', opts: {}, from: info, want: { deviceBrand: 'Tecno', deviceModel: 'Spark 10' } },
-    { which: 'BMI', opts: {}, from: { ...info, deviceModel: 'KI5' }, want: { deviceBrand: 'Tecno', deviceModel: 'KI5', deviceId: 'd-1' } },
-    { which: 'BI', opts: {}, from: info, want: { deviceBrand: 'Tecno', deviceId: 'd-1' } },
-    { which: 'BM', opts: { modelFirst: true }, from: { ...info, deviceModel: 'KI5' }, want: { deviceBrand: 'Tecno', deviceModel: 'Spark 10' } },
-    { which: 'BM', opts: { modelFirst: true }, from: { ...info, model: '', deviceModel: 'KI5' }, want: { deviceBrand: 'Tecno', deviceModel: 'KI5' } },
-    { which: 'BMI', opts: {}, from: null, want: { deviceBrand: '', deviceModel: '', deviceId: '' } },
-  ])('$which $opts from $from', ({ which, opts, from, want }) => {
-    expect(deviceFields(from, which, opts)).toEqual(want)
+    { fields: deviceBrandAndModel, from: info, want: { deviceBrand: 'Tecno', deviceModel: 'Spark 10' } },
+    { fields: deviceBrandModelAndId, from: { ...info, deviceModel: 'KI5' }, want: { deviceBrand: 'Tecno', deviceModel: 'KI5', deviceId: 'd-1' } },
+    { fields: deviceBrandAndId, from: info, want: { deviceBrand: 'Tecno', deviceId: 'd-1' } },
+    { fields: brandAndModelFirst, from: { ...info, deviceModel: 'KI5' }, want: { deviceBrand: 'Tecno', deviceModel: 'Spark 10' } },
+    { fields: brandAndModelFirst, from: { ...info, model: '', deviceModel: 'KI5' }, want: { deviceBrand: 'Tecno', deviceModel: 'KI5' } },
+    { fields: deviceBrandModelAndId, from: null, want: { deviceBrand: '', deviceModel: '', deviceId: '' } },
+  ])('$fields.name from $from', ({ fields, from, want }) => {
+    expect(fields(from)).toEqual(want)
   })
 })

@@ -1,5 +1,5 @@
 import { api } from './api'
-import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './envelope'
+import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './replies'
 import { appendQuery, encodeQuery } from './query'
 import { isStored, readEntry, storedEntries } from './storedEntries'
 import type { HttpClient } from '@/platform/http'

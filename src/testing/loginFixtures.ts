@@ -4,7 +4,8 @@ import { createLogin } from '@/pages/login/index'
 
 /** A phone whose `deviceModel` is empty, so the model name falls back to `model`. */
 export const phone = { deviceId: 'dev-1', deviceBrand: 'Tecno', deviceModel: '', model: 'Spark 10' }
-export const B_M_I = { deviceBrand: 'Tecno', deviceModel: 'Spark 10', deviceId: 'dev-1' }
+/** The phone above as sign-in, registration and their events send it. */
+export const phoneBrandModelAndId = { deviceBrand: 'Tecno', deviceModel: 'Spark 10', deviceId: 'dev-1' }
 
 export function fakeWithPhone(): FakeApp {
   return createFakeApp({ cellphoneInfo: phone })

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { FUZZED_SCREENS } from './fuzzScreens'
-import { fuzzScreen, replayCase, type FuzzCounts } from './screenFuzz'
+import { FUZZED_SCREENS } from './screenFuzzRows'
+import { fuzzScreen, replayCase, type FuzzCounts } from './screenFuzzRunner'
 
 /** Generated cases per screen; `npm run fuzz` raises it for the full-size run. */
 const RUNS = Number(process.env.FUZZ_RUNS) || 30

@@ -3,9 +3,8 @@ import { displayName } from '@/components/countryList/countryList'
 import { createCloseAccount } from '@/pages/closeAccount/index'
 import { createFakeApp } from './fakeApp'
 import { minAmountText } from '@/pages/giftCards/sellCard'
-import { messageOf } from '@/core/envelope'
+import { isBlankId, messageOf, sameId } from '@/core/replies'
 import { balanceParts } from '@/core/format'
-import { isBlankId, sameId } from '@/core/replies'
 import { textOf } from '@/core/text'
 
 // JSON can carry a record whose "toString" is not a function; String() on it throws.

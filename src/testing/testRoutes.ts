@@ -13,7 +13,7 @@ import {
 } from '@/core/routes'
 
 const noScreen: RouteEntry['load'] = () => Promise.reject(new Error('no screen code in navigator tests'))
-const tab = { isQuit: true, isTabBar: true, navigationStyle: 'custom', disableScroll: true } as const
+const tab = { isQuit: true, navigationStyle: 'custom', disableScroll: true } as const
 
 /** A small route table with the app's kinds of screen (quit, tab, plain) and no screen code, for core tests. */
 export const testRoutes: RouteEntry[] = [

@@ -133,11 +133,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`).join('\n')}`)
 }
 
-/** Fails the journey on any serious or critical axe finding in the state it is in. */
-export async function expectNoSeriousViolations(page: Page, state: string) {
-  expect(await seriousViolations(page), `axe findings on "${state}"`).toEqual([])
-}
-
 /**
  * What the live-chat button would cover at its first-start resting spot (60 px round, touching
  * the right edge, its top 180 px above the bottom) on the screen in view: controls, amounts,

@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import type { BallPosition } from '@/core/session'
 import { WEBVIEW_ROUTE } from '@/core/routes'
 
@@ -109,12 +109,10 @@ export function createFloatBall(app: ScreenApp, props: FloatBallProps, readWindo
         dragged = false
         return
       }
-      app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), button: `app_FloatBall_LiveChat_${props.type}` })
+      app.buryDot({ ...deviceBrandAndModel(app.store.cellphoneInfo), button: `app_FloatBall_LiveChat_${props.type}` })
       const support = app.store.user.support
       const address = props.flag || (typeof support === 'string' ? support : '')
       app.nav.push(WEBVIEW_ROUTE, { type: '1', url: encodeURIComponent(address) })
     },
   }
 }
-
-export type FloatBall = ReturnType<typeof createFloatBall>

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { NOTIFICATIONS_ROUTE } from '@/core/routes'
 import { ontab } from '@/components/tab-bar/tabBar'
 
@@ -19,7 +19,7 @@ export interface TabScreenFrameOptions {
 export function createTabScreenFrame(app: ScreenApp, options: TabScreenFrameOptions) {
   return {
     goNotifications() {
-      app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), button: options.bellEvent })
+      app.buryDot({ ...deviceBrandAndModel(app.store.cellphoneInfo), button: options.bellEvent })
       app.nav.push(NOTIFICATIONS_ROUTE)
     },
     // The frame's hooks join after the screen's own, so this runs after the screen's show handling.

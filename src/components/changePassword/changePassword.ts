@@ -65,5 +65,3 @@ export function createChangePassword(app: ScreenApp) {
     submit: () => submit(),
   }
 }
-
-export type ChangePassword = ReturnType<typeof createChangePassword>

@@ -200,5 +200,3 @@ export function createDateRange(options: DateRangeOptions) {
     },
   }
 }
-
-export type DateRange = ReturnType<typeof createDateRange>

@@ -1,5 +1,5 @@
 import type { AppContext, ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { sameId } from '@/core/replies'
 import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, PARTICULARS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, type TabPath } from '@/core/routes'
 
@@ -77,11 +77,9 @@ export function createTabBar(app: ScreenApp) {
       const entry = tabberList.find((t) => t.id === id)
       if (!entry) return
       app.store.setTabberActive(id)
-      app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), button: entry.event })
+      app.buryDot({ ...deviceBrandAndModel(app.store.cellphoneInfo), button: entry.event })
       app.nav.switchTab(entry.route)
     },
     ontab: () => ontab(app),
   }
 }
-
-export type TabBar = ReturnType<typeof createTabBar>

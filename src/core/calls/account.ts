@@ -1,6 +1,5 @@
 import { api } from '../api'
-import { codeIs } from '../envelope'
-import { recordOf } from '../replies'
+import { codeIs, recordOf } from '../replies'
 import { textOf } from '../text'
 import type { UserProfile } from '../userProfile'
 import { call, noData, type CallFailure, type Caller } from './call'

@@ -1,4 +1,4 @@
-import { isEnvelope, isSuccess, messageOf, type ApiEnvelope } from '../envelope'
+import { isEnvelope, isSuccess, messageOf, type ApiEnvelope } from '../replies'
 import type { RequestOptions, Util } from '../util'
 import type { UiToolkit } from '@/platform/ui'
 

@@ -1,5 +1,4 @@
-import { isSuccess, messageOf } from '../envelope'
-import { parseJsonRecord } from '../replies'
+import { isSuccess, messageOf, parseJsonRecord } from '../replies'
 import type { Util } from '../util'
 import type { CallResult } from './call'
 

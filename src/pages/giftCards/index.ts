@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { showRefusal } from '@/core/calls/call'
 import { fetchBrands, fetchBrandTypes } from '@/core/calls/catalogue'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
@@ -65,7 +65,7 @@ export function createGiftCards(app: ScreenApp) {
     getbrandType,
     clickselect(_index: number, record: ListedRecord) {
       app.buryDot({
-        ...deviceFields(app.store.cellphoneInfo, 'BM'),
+        ...deviceBrandAndModel(app.store.cellphoneInfo),
         brandTypeDataId: record.id,
         brandDataId: state.brandData.id,
         button: 'app_giftCards_index_clickBrandTypeData',

@@ -3,7 +3,7 @@ import type { ScreenApp } from '@/core/context'
 import type { Query } from '@/core/navigator'
 import { TRANSACTIONS_ROUTE } from '@/core/routes'
 import { createMoneySubmitFor, type MoneyForm } from '@/core/calls/moneySubmit'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { textOf } from '@/core/text'
 import { isBlankId, sameId } from '@/core/replies'
 import { showMessage, showRefusal, unreachable } from '@/core/calls/call'
@@ -50,7 +50,7 @@ export function createSellCard(app: ScreenApp, query: Query) {
     successful_modalShow: false,
     loadingOverlayShow: false,
   })
-  const device = () => deviceFields(app.store.cellphoneInfo, 'BM')
+  const device = () => deviceBrandAndModel(app.store.cellphoneInfo)
   const toast = (text: string) => app.ui.toast(text, { duration: 1000 })
   const photos = createPhotoUploads(app, state)
   const pickerHost = createPickerHost(state)
@@ -237,5 +237,3 @@ export function createSellCard(app: ScreenApp, query: Query) {
 }
 
 export const DISCARD_PHOTOS = 'Discard the photos?'
-
-export type SellCardScreen = ReturnType<typeof createSellCard>

@@ -1,6 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { toNumber } from '@/core/format'
 import { showRefusal } from '@/core/calls/call'
 import { editProfile } from '@/core/calls/account'
@@ -37,7 +37,7 @@ export function createDashboard(app: ScreenApp) {
     ratesLoading: false,
   })
   const gesture = createDrawerGesture(state)
-  const device = (opts?: { modelFirst?: boolean }) => deviceFields(app.store.cellphoneInfo, 'BM', opts)
+  const device = (opts?: { modelFirst?: boolean }) => deviceBrandAndModel(app.store.cellphoneInfo, opts)
   const report = (button: string, extra: Record<string, unknown> = {}) => app.buryDot({ ...device(), button, ...extra })
   // Brand or level changes can overlap; only the newest rate list is shown.
   let rateRequest = 0
@@ -190,5 +190,3 @@ export function createDashboard(app: ScreenApp) {
     },
   }
 }
-
-export type DashboardScreen = ReturnType<typeof createDashboard>

@@ -113,5 +113,3 @@ export function createInviteInvitation(app: ScreenApp) {
     },
   }
 }
-
-export type InviteInvitationScreen = ReturnType<typeof createInviteInvitation>

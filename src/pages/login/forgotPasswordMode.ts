@@ -1,6 +1,6 @@
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { showMessage } from '@/core/calls/call'
 import { resendCode, resetPassword, signIn } from '@/core/calls/account'
 import { DASHBOARD_ROUTE } from '@/core/routes'
@@ -84,7 +84,7 @@ export function forgotPasswordModeHandlers(app: ScreenApp, state: ForgotPassword
     if (!fields.validate()) return
     const broken = brokenPasswordRules(form.password)
     if (broken.length > 0) {
-      app.buryDot({ button: 'app_login_index_passwordForgot', info: broken, ...deviceFields(app.store.cellphoneInfo, 'BM') })
+      app.buryDot({ button: 'app_login_index_passwordForgot', info: broken, ...deviceBrandAndModel(app.store.cellphoneInfo) })
       return
     }
     state.loadingOverlayShow = true

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel, deviceBrandAndId } from '@/core/device'
 import type { Query } from '@/core/navigator'
 import { showRefusal } from '@/core/calls/call'
 import { fetchSignInConfig } from '@/core/calls/account'
@@ -35,7 +35,7 @@ export function createLogin(app: ScreenApp, query: Query) {
   function changeLoginType(type: typeof SIGN_IN | typeof REGISTER) {
     state.loginType = type
     if (type === SIGN_IN) app.buryDot({ button: 'app_login_index_clickLogin' })
-    else app.buryDot({ button: 'app_login_index_clickRegister', ...deviceFields(app.store.cellphoneInfo, 'BI') })
+    else app.buryDot({ button: 'app_login_index_clickRegister', ...deviceBrandAndId(app.store.cellphoneInfo) })
   }
 
   return {
@@ -61,7 +61,7 @@ export function createLogin(app: ScreenApp, query: Query) {
       state.passwordForgotForm.username = draft.resetEmail ?? ''
     },
     onLoad() {
-      app.buryDot({ type: 'app_login_index', ...deviceFields(app.store.cellphoneInfo, 'BM') })
+      app.buryDot({ type: 'app_login_index', ...deviceBrandAndModel(app.store.cellphoneInfo) })
     },
     onReady() {
       void getloginConfig()

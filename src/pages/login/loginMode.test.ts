@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, ok, refused } from '@/testing/fakeApp'
 import { createLogin } from './index'
-import { B_M_I, openLogin, type OpenLogin } from '@/testing/loginFixtures'
+import { phoneBrandModelAndId, openLogin, type OpenLogin } from '@/testing/loginFixtures'
 
 function fillSignIn(screen: OpenLogin['screen'], username = 'ada@karvo.ng', password = 'Secret123') {
   screen.inputLogin('username', username)
@@ -71,7 +71,7 @@ describe('sign-in form', () => {
     fake.reply('user/login/login', refused('Incorrect email address or password.'))
     fillSignIn(screen, '  ada@karvo.ng ', '\tSecret123  ')
     await screen.onSubmitLogin()
-    expect(fake.requestsTo('user/login/login')[0].data).toEqual({ username: 'ada@karvo.ng', password: 'Secret123', code: '', ...B_M_I })
+    expect(fake.requestsTo('user/login/login')[0].data).toEqual({ username: 'ada@karvo.ng', password: 'Secret123', code: '', ...phoneBrandModelAndId })
   })
 
   it('stops on a failing rule without a request', async () => {
@@ -87,7 +87,7 @@ describe('sign-in form', () => {
     fake.reply('user/login/login', ok({ username: 'ada@karvo.ng', token: 'tok-9' }, 'Login successful'))
     fillSignIn(screen)
     await screen.onSubmitLogin()
-    expect(fake.events.at(-1)).toEqual({ button: 'app_login_index_Login_goIndex', ...B_M_I })
+    expect(fake.events.at(-1)).toEqual({ button: 'app_login_index_Login_goIndex', ...phoneBrandModelAndId })
     expect(fake.toasts).toEqual([{ text: 'login successfully', duration: 1000, icon: 'none' }])
     expect(fake.app.store.token).toBe('tok-9')
     expect(fake.credentials.get('token')).toBe('tok-9')

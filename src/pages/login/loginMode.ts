@@ -1,6 +1,6 @@
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandModelAndId } from '@/core/device'
 import { showRefusal } from '@/core/calls/call'
 import { signIn } from '@/core/calls/account'
 import { DASHBOARD_ROUTE } from '@/core/routes'
@@ -32,10 +32,10 @@ export function loginModeHandlers(app: ScreenApp, state: LoginModeState) {
     state.loadingOverlayShow = true
     try {
       const { username, password, code } = state.loginUserForm
-      const res = await signIn(app, { username, password, code, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+      const res = await signIn(app, { username, password, code, ...deviceBrandModelAndId(app.store.cellphoneInfo) })
       if (res.ok) {
         if (!res.data) return
-        app.buryDot({ button: 'app_login_index_Login_goIndex', ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+        app.buryDot({ button: 'app_login_index_Login_goIndex', ...deviceBrandModelAndId(app.store.cellphoneInfo) })
         app.ui.toast('login successfully', { duration: 1000 })
         app.nav.switchTab(DASHBOARD_ROUTE)
       } else if (res.inDialog) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Navigator } from '@/core/navigator'
 import { routes } from '@/app/routeTable'
 import { flush, ok, refused } from '@/testing/fakeApp'
-import { B_M_I, fakeWithPhone, openLogin, type OpenLogin } from '@/testing/loginFixtures'
+import { phoneBrandModelAndId, fakeWithPhone, openLogin, type OpenLogin } from '@/testing/loginFixtures'
 import { createVerificationCode } from './verificationCode'
 
 function fillRegistration(screen: OpenLogin['screen'], password = 'Secret123', agree = true) {
@@ -52,7 +52,7 @@ describe('registration', () => {
     const { fake, screen } = openLogin()
     fillRegistration(screen, password)
     await screen.onSubmitRegister()
-    expect(fake.events.at(-1)).toEqual({ button: 'app_login_index_clickRegisterApi', info, ...B_M_I })
+    expect(fake.events.at(-1)).toEqual({ button: 'app_login_index_clickRegisterApi', info, ...phoneBrandModelAndId })
     expect(fake.toasts).toEqual([])
     expect(fake.requestsTo('user/login/register')).toHaveLength(0)
   })
@@ -64,9 +64,9 @@ describe('registration', () => {
     screen.inputInvite(' FRIEND7 ')
     await screen.onSubmitRegister()
     const form = { username: 'new@karvo.ng', password: 'Secret123', nickname: '', country: 'NG', tel: '', invite: 'FRIEND7', checkedList: [true], countryCode: '1', dialCode: '123' }
-    expect(fake.requestsTo('user/login/register')[0].data).toEqual({ ...form, ...B_M_I })
+    expect(fake.requestsTo('user/login/register')[0].data).toEqual({ ...form, ...phoneBrandModelAndId })
     expect(fake.toasts.map((t) => t.text)).toEqual(['A confirmation code has been sent to new@karvo.ng.'])
-    expect(fake.events.at(-1)).toEqual({ button: 'app_login_index_Register_goVerificationCode', ...B_M_I })
+    expect(fake.events.at(-1)).toEqual({ button: 'app_login_index_Register_goVerificationCode', ...phoneBrandModelAndId })
     const [push] = fake.navCalls
     expect(push).toMatchObject({ kind: 'push', url: '/pages/login/verificationCode' })
     expect(JSON.parse(push.query!.RegisterUserForm)).toEqual(form)

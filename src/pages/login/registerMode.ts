@@ -1,6 +1,6 @@
 import { computed, reactive, ref, type UnwrapNestedRefs } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandModelAndId } from '@/core/device'
 import { showMessage } from '@/core/calls/call'
 import { register } from '@/core/calls/account'
 import { AGREEMENT_ROUTE, VERIFICATION_ROUTE } from '@/core/routes'
@@ -61,15 +61,15 @@ export function registerModeHandlers(app: ScreenApp, state: RegisterModeState) {
     const broken = brokenPasswordRules(form.password)
     if (broken.length > 0) {
       // The checklist on screen already shows which rules fail.
-      app.buryDot({ button: 'app_login_index_clickRegisterApi', info: broken, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+      app.buryDot({ button: 'app_login_index_clickRegisterApi', info: broken, ...deviceBrandModelAndId(app.store.cellphoneInfo) })
       return
     }
     state.loadingOverlayShow = true
-    const res = await register(app, { ...form, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+    const res = await register(app, { ...form, ...deviceBrandModelAndId(app.store.cellphoneInfo) })
     state.loadingOverlayShow = false
     showMessage(app.ui, res)
     if (!res.ok) return
-    app.buryDot({ button: 'app_login_index_Register_goVerificationCode', ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+    app.buryDot({ button: 'app_login_index_Register_goVerificationCode', ...deviceBrandModelAndId(app.store.cellphoneInfo) })
     // The navigator hands query values over as they are and never writes them into the address.
     app.nav.push(VERIFICATION_ROUTE, { RegisterUserForm: JSON.stringify(form), msg: res.msg })
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flush, ok, refused } from '@/testing/fakeApp'
-import { B_M_I, fakeWithPhone } from '@/testing/loginFixtures'
+import { phoneBrandModelAndId, fakeWithPhone } from '@/testing/loginFixtures'
 import { createSuccess } from './success'
 
 describe('welcome screen', () => {
@@ -21,7 +21,7 @@ describe('welcome screen', () => {
     expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
 
     screen.goIndex()
-    expect(fake.events).toEqual([{ button: 'app_loginRegister_goIndex', ...B_M_I }])
+    expect(fake.events).toEqual([{ button: 'app_loginRegister_goIndex', ...phoneBrandModelAndId }])
     expect(fake.navCalls).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
   })
 })

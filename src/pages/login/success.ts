@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandModelAndId } from '@/core/device'
 import { showRefusal } from '@/core/calls/call'
 import { fetchRegistrationText } from '@/core/calls/account'
 import { DASHBOARD_ROUTE } from '@/core/routes'
@@ -22,7 +22,7 @@ export function createSuccess(app: ScreenApp) {
     state,
     /** "Start trading": the tab switch closes this screen and the sign-in screen below it. */
     goIndex() {
-      app.buryDot({ button: 'app_loginRegister_goIndex', ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+      app.buryDot({ button: 'app_loginRegister_goIndex', ...deviceBrandModelAndId(app.store.cellphoneInfo) })
       app.nav.switchTab(DASHBOARD_ROUTE)
     },
     onReady() {

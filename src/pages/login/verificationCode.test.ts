@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, ok, refused, type FakeApp } from '@/testing/fakeApp'
-import { B_M_I, fakeWithPhone } from '@/testing/loginFixtures'
+import { phoneBrandModelAndId, fakeWithPhone } from '@/testing/loginFixtures'
 import { blankRegisterForm } from './registerMode'
 import { createVerificationCode } from './verificationCode'
 
@@ -51,7 +51,7 @@ describe('e-mail verification screen', () => {
     await screen.registerPost()
     expect(fake.requestsTo('user/login/mail-verify')).toHaveLength(0)
     screen.inputCode('1234')
-    expect(fake.events.at(-1)).toEqual({ button: 'app_clickMailVerifyApi', username: 'new@karvo.ng', ...B_M_I })
+    expect(fake.events.at(-1)).toEqual({ button: 'app_clickMailVerifyApi', username: 'new@karvo.ng', ...phoneBrandModelAndId })
     expect(fake.requestsTo('user/login/mail-verify')[0].data).toEqual({ username: 'new@karvo.ng', code: '1234' })
   })
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandModelAndId } from '@/core/device'
 import { showMessage, showRefusal } from '@/core/calls/call'
 import { fetchRegistrationText, resendCode, signIn, verifyEmail } from '@/core/calls/account'
 import type { Query } from '@/core/navigator'
@@ -84,7 +84,7 @@ export function createVerificationCode(app: ScreenApp, query: Query) {
   async function verifyCode(): Promise<boolean> {
     const { username, password } = state.RegisterUserForm
     state.loadingOverlayShow = true
-    app.buryDot({ button: 'app_clickMailVerifyApi', username, ...deviceFields(app.store.cellphoneInfo, 'BMI') })
+    app.buryDot({ button: 'app_clickMailVerifyApi', username, ...deviceBrandModelAndId(app.store.cellphoneInfo) })
     const res = await verifyEmail(app, username, state.code)
     state.loadingOverlayShow = false
     showMessage(app.ui, res)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { initialDateFilter } from '@/core/dates'
 import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
 import { createPagedList, type FooterStatus } from '@/core/pagedList'
@@ -41,7 +41,7 @@ export function createTransactions(app: ScreenApp) {
   })
   const gesture = createDrawerGesture(state)
   const pickerHost = createPickerHost(state)
-  const report = (button: string) => app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), button })
+  const report = (button: string) => app.buryDot({ ...deviceBrandAndModel(app.store.cellphoneInfo), button })
 
   const sales = createPagedList<typeof state, OrderRecord>({
     state,
@@ -121,5 +121,3 @@ export function createTransactions(app: ScreenApp) {
     onShow: () => getList(),
   }
 }
-
-export type TransactionsScreen = ReturnType<typeof createTransactions>

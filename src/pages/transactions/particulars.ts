@@ -69,5 +69,3 @@ export function createParticulars(app: ScreenApp, query: Query = {}) {
     onReady: () => getOrder(),
   }
 }
-
-export type ParticularsScreen = ReturnType<typeof createParticulars>

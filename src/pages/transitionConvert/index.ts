@@ -79,5 +79,3 @@ export function createTransitionConvert(app: ScreenApp, query: Query) {
     },
   }
 }
-
-export type ConvertScreen = ReturnType<typeof createTransitionConvert>

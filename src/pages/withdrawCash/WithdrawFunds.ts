@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenApp } from '@/core/context'
 import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
-import { deviceFields } from '@/core/device'
+import { deviceBrandAndModel } from '@/core/device'
 import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
 import { showRefusal } from '@/core/calls/call'
 import { fetchBankAccounts, fetchWithdrawConfig, requestWithdrawal, type BankAccountRecord } from '@/core/calls/wallet'
@@ -70,7 +70,7 @@ export function createWithdrawFunds(app: ScreenApp) {
     if (!AMOUNT_PATTERN.test(String(price))) return toast('Please enter the correct number in English.')
     if (price === 0) return toast('Please enter')
     if (toNumber(price) < toNumber(state.withdraw.minAmount)) {
-      app.buryDot({ ...deviceFields(app.store.cellphoneInfo, 'BM'), price, button: 'app_click_withdraw_deposit_Min' })
+      app.buryDot({ ...deviceBrandAndModel(app.store.cellphoneInfo), price, button: 'app_click_withdraw_deposit_Min' })
       state.amountShow = true
       return
     }
@@ -127,5 +127,3 @@ export function createWithdrawFunds(app: ScreenApp) {
     },
   }
 }
-
-export type WithdrawFundsScreen = ReturnType<typeof createWithdrawFunds>

@@ -139,5 +139,3 @@ export function createWithdrawCash(app: ScreenApp) {
     },
   }
 }
-
-export type WalletScreen = ReturnType<typeof createWithdrawCash>

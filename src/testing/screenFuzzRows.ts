@@ -1,4 +1,4 @@
-// The screens whose server calls the reply fuzzer drives: one row per screen or shared component.
+// The screens whose server calls the reply fuzzer drives, one row per screen or shared component; screenFuzzRunner.ts runs each row.
 import { createCountryList, displayName, type CountryList } from '@/components/countryList/countryList'
 import { createFloatBall } from '@/components/FloatBall/FloatBall'
 import { createTabBar } from '@/components/tab-bar/tabBar'
@@ -34,7 +34,7 @@ import ReferralView from '@/pages/inviteInvitation/index.vue'
 import { createCloseAccount } from '@/pages/closeAccount/index'
 import CloseAccountView from '@/pages/closeAccount/index.vue'
 import type { FakeApp } from './fakeApp'
-import { fuzzRow, type FuzzRow } from './screenFuzz'
+import { fuzzRow, type FuzzRow } from './screenFuzzRunner'
 
 const brand = { id: 2, name: 'Apple', icon: 'https://img.karvo.test/apple.png' }
 const brandType = { id: 21, brandId: 2, name: 'USA Physical', recoveryRate: '1200.00', walletSymbol: '₦', symbol: '$', minAmount: '50.00' }

@@ -1,3 +1,4 @@
+// Runs the rows of screenFuzzRows.ts: each screen opened and used over generated server replies, and what must hold checked.
 import * as fc from 'fast-check'
 import type { Component } from 'vue'
 import type { Query } from '@/core/navigator'
