@@ -12,6 +12,7 @@ import type { UserRow } from '../domain/users'
 import { changeBalance } from '../domain/ledger'
 import { linkBankAccount } from '../domain/bank-accounts'
 import { XSS_LINE } from './hostile-fixture'
+import { allUploadNames } from '../domain/uploads'
 
 export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'long-history', 'with-rewards', 'invitee', 'hostile'] as const
 export const LONG_HISTORY_ORDERS = 100
@@ -91,8 +92,7 @@ function earnRewards(ctx: AppContext, user: UserRow, tag: string): void {
 
 /** Back to the seeded state: every table emptied, uploaded files removed, demo data seeded again. */
 export async function resetFixtures(ctx: AppContext): Promise<void> {
-  const names = ctx.db.prepare('SELECT name FROM uploads').pluck().all() as string[]
-  for (const name of names) fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
+  for (const name of allUploadNames(ctx.db)) fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
   wipe(ctx.db)
   await seed(ctx)
 }

@@ -347,7 +347,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   if (opts.seed !== false) await seed(ctx)
   fillTypeMaximums(db)
-  startUploadSweep(app, ctx)
+  const stopUploadSweep = startUploadSweep(ctx)
+  app.addHook('onClose', async () => stopUploadSweep())
   app.addHook('onClose', async () => closeUploadFolder(ctx))
   return app
 }
