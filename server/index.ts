@@ -1,7 +1,7 @@
 import { buildApp } from './http/app'
 import { AdminKeyTooShortError, ensureAdminKey } from './console/admin-key'
 import { ensureKeyFile } from './http/key-file'
-import { loadSettings } from './http/config'
+import { loadSettings } from './settings'
 import { startBanner, wantsStartBanner } from './http/banner'
 import { DEMO_ACCOUNT } from './content/seed'
 import { closeOnSignals } from './http/shutdown'

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { PayoutSettings } from '../http/config'
-import type { RewardRules } from './rewards'
+import type { PayoutSettings, RewardRules } from './money-rules'
 import type { Db } from '../db/db'
 import { signedPhotoUrl } from './photo-links'
 

@@ -9,7 +9,7 @@ import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
 import { addPeriodConditions, type Period } from './periods'
 import { payFirstSaleRewards } from './rewards'
-import type { RewardRules } from './rewards'
+import type { RewardRules } from './money-rules'
 import { addToScore } from './users'
 
 /** What the seller is told when a reviewer rejects an order without a note. */

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import type { RewardSettings } from '../http/config'
+import type { RewardRules, RewardSettings } from './money-rules'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
 import { changeBalance } from './ledger'
@@ -13,12 +13,6 @@ export const REWARD_REFERRAL = 1
 export const REWARD_REGISTRATION = 2
 
 export const REWARD_PAGE_SIZE = 10
-
-/** The programme as the server runs it: amounts, the daily cap per inviter, and the key of the mailbox fingerprints. */
-export interface RewardRules extends RewardSettings {
-  perInviterDailyMax: number
-  mailboxKey: Buffer
-}
 
 /** A keyed fingerprint of the address as sign-in compares it: it outlives a deleted account without naming the address. */
 export function mailboxFingerprint(key: Buffer, email: string): string {

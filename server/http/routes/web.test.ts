@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, makeApp, post } from '../../testing/test-helpers'
-import { releaseFrom } from '../config'
+import { releaseFrom } from '../../settings'
 import { brandCardSvg } from '../../content/art'
 
 let app: FastifyInstance
