@@ -1,6 +1,6 @@
 import { buildApp } from './http/app'
 import { AdminKeyTooShortError, ensureAdminKey } from './console/admin-key'
-import { ensureKeyFile } from './http/key-file'
+import { ensureKeyFile } from './db/key-file'
 import { loadSettings } from './settings'
 import { startBanner, wantsStartBanner } from './http/banner'
 import { DEMO_ACCOUNT } from './content/seed'

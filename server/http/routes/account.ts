@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { bearerToken, currentUser, hashPassword, revokeOtherTokens, verifyPassword } from '../../domain/auth'
+import { hashPassword, revokeOtherTokens, verifyPassword } from '../../domain/auth'
+import { bearerToken, currentUser } from '../signed-in-user'
 import { deleteAccount, moneyHeldMessage } from '../../domain/account'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../../domain/auth'
+import { currentUser } from '../signed-in-user'
 import {
   brandTypesOf,
   brandTypesWithRates,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { bearerToken, hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../../domain/auth'
+import { hashPassword, issueToken, revokeTokens, userForToken, verifyAgainstDecoy, verifyPassword } from '../../domain/auth'
+import { bearerToken } from '../signed-in-user'
 import { mailNewCode, mailNewCodes, newRegistration, pendingRegistration, registrationLapsed, useCode, waitingRegistrations } from '../../domain/codes'
 import type { Registration } from '../../domain/codes'
 import type { AppContext } from '../../domain/context'

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../../domain/auth'
+import { currentUser, requireUser } from '../signed-in-user'
 import type { AppContext } from '../../domain/context'
 import { absoluteUrl } from '../../domain/context'
 import { fail, ok } from '../envelope'
