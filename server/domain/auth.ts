@@ -3,6 +3,8 @@ import type { Db } from '../db/db'
 import { clockOf } from '../db/clock'
 import { readThrough } from '../db/read-cache'
 import type { UserRow } from './users'
+import { recordSignIn, setPasswordHash } from './users'
+import { rememberDevice } from './known-devices'
 import { sha256 } from './secrets'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
@@ -175,4 +177,19 @@ export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!user) return null
   if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
   return user
+}
+
+/** A password check passed: the sign-in is recorded, the device remembered, and a new token issued. */
+export function startSession(ctx: { db: Db; deviceKey: Buffer }, userId: number, ip: string, device: { id: string; brand: string; model: string }): string {
+  recordSignIn(ctx.db, userId, ip, device)
+  rememberDevice(ctx.db, ctx.deviceKey, userId, device.id)
+  return issueToken(ctx.db, userId)
+}
+
+/** A new password: whoever else held a session with the old one loses it; the session that changed it stays. */
+export function changePassword(db: Db, userId: number, passwordHash: string, keepToken: string | null): void {
+  db.transaction(() => {
+    setPasswordHash(db, userId, passwordHash)
+    revokeOtherTokens(db, userId, keepToken)
+  })()
 }

@@ -116,6 +116,13 @@ export function passwordRuleMessage(problems: string[]): string {
   return `Your password needs ${problems.join(', ')}.`
 }
 
+/** Why this password cannot be set, or null. */
+export function newPasswordProblem(password: string): string | null {
+  if (hasControlCharacters(password)) return CONTROL_CHARACTER_MSG
+  const problems = passwordProblems(password)
+  return problems.length ? passwordRuleMessage(problems) : null
+}
+
 /**
  * The live-chat address on `origin`, the origin the app reaches this server by (the web page screen
  * frames it, and only the app's own origins may); for a signed-in user it carries a signed ticket
