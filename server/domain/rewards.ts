@@ -4,7 +4,6 @@ import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
-import type { OrderRow } from './orders'
 import { findUserById, inviterIdOf, markVerified, normaliseEmail } from './users'
 import type { UserRow } from './users'
 
@@ -94,7 +93,7 @@ function payReward(db: Db, reward: { userId: number; type: number; level: number
  * for good, never for a closed account's order nor to a closed account, and never beyond
  * the receiver's daily cap.
  */
-export function payFirstSaleRewards(db: Db, rewards: RewardRules, order: Pick<OrderRow, 'user_id' | 'out_trade_no'>): void {
+export function payFirstSaleRewards(db: Db, rewards: RewardRules, order: { user_id: number; out_trade_no: string }): void {
   const seller = findUserById(db, order.user_id)
   if (!seller || seller.deleted_at !== null) return
   const levels: [number | null, number, number][] = [

@@ -6,7 +6,6 @@ import type { UserRow } from './users'
 import { findBank, lookUpAccount } from './banks'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
-import { newestFirstPage } from '../db/pages'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
@@ -117,7 +116,13 @@ export function listWithdrawals(db: Db, userId: number, period: Period, page: nu
   const where = ['user_id = @userId']
   const params: Record<string, number> = { userId }
   addPeriodConditions(period, 'created_at', where, params)
-  return newestFirstPage<WithdrawalRow>(db, 'withdrawals', where, params, { page, pageSize: PAGE_SIZE })
+  // Newest first; the conditions are written in code above, the values bound.
+  const conditions = where.join(' AND ')
+  const count = db.prepare(`SELECT count(*) FROM withdrawals WHERE ${conditions}`).pluck().get(params) as number
+  const rows = db
+    .prepare(`SELECT * FROM withdrawals WHERE ${conditions} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as WithdrawalRow[]
+  return { rows, count }
 }
 
 export type PayoutDecision = 'approve' | 'reject'
