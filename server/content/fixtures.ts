@@ -7,7 +7,7 @@ import { wipe } from '../db/db'
 import { ORDER_PENDING, ORDER_SUCCESS, reviewOrder } from '../domain/orders'
 import { verifyAddress } from '../domain/rewards'
 import { DEMO_ORDERS, seed, seedOrder, type PastOrder } from './seed'
-import { createUser, findUserById } from '../domain/users'
+import { createUser, findUserById, setAccountBankDetails } from '../domain/users'
 import type { UserRow } from '../domain/users'
 import { changeBalance } from '../domain/ledger'
 import { linkBankAccount } from '../domain/bank-accounts'
@@ -59,7 +59,7 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
       }
     }
     if (kind === 'hostile') {
-      db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
+      setAccountBankDetails(db, user.id, { bankName: XSS_LINE, holderName: XSS_LINE, bankNumber: '0123456789' })
       const hostileAccount = { bank_code: '<b>044</b>', bank_name: `Bank ${XSS_LINE}`, account_number: '0123456789', holder_name: XSS_LINE }
       if (!linkBankAccount(db, user.id, hostileAccount, 0).ok) throw new Error('the hostile fixture could not link its bank account')
     }

@@ -12,7 +12,7 @@ import { announcedOrigin } from '../own-origin'
 import { throttle } from '../throttle'
 import { NEW_DEVICE_LIMIT_MSG, signInGate } from '../sign-in-gate'
 import { recordUsageEvent } from '../../domain/usage-events'
-import { siteText, withAmounts } from '../../content/texts'
+import { siteText, withAmounts } from '../../domain/site-texts'
 import type { UserRow } from '../../domain/users'
 import { findUserByEmail, findUserById, hasControlCharacters, isEmailAddress, normaliseEmail, supportUrl, toProfile } from '../../domain/users'
 
