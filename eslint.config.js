@@ -9,17 +9,55 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const ROOT = import.meta.dirname
 
 /**
- * Where a file sits: `server`, `src/pages/<screen folder>`, `src/<layer>` (core, platform,
- * components, app, …) or its top folder elsewhere.
+ * Where a file sits: `src/pages/<screen folder>`, `src/<layer>` (core, platform, components, app,
+ * …), `server/<layer>` (http, domain, db, console, content, tools, testing; a file directly in
+ * server/ by its name without extension: `server/settings`, `server/index`) or its top folder elsewhere.
  */
 function areaOf(file) {
   const [top, layer, folder] = path.relative(ROOT, file).split(path.sep)
+  if (top === 'server') return layer === undefined ? top : `server/${folder === undefined ? path.parse(layer).name : layer}`
   if (top !== 'src' || layer === undefined) return top
   return layer === 'pages' ? `src/pages/${folder ?? ''}` : `src/${layer}`
 }
 
 const isPage = (area) => area.startsWith('src/pages/')
-const isTest = (file) => /\.test\.ts$/.test(file)
+const isTest = (file) => /\.test\.[cm]?[jt]s$/.test(file)
+
+const isServer = (area) => area === 'server' || area.startsWith('server/')
+
+// The stand-in server's layers, each importing only those below it: http (with the routes) on
+// top; console, content and tools beside it, mounted by it; settings; the domain; db at the ground.
+const isWebFramework = (name) => name === 'fastify' || name.startsWith('@fastify/')
+const BESIDE_HTTP = ['server/console', 'server/content', 'server/tools']
+const serverWalls = [
+  {
+    applies: (from) => from === 'server/db',
+    forbids: (to) => isServer(to) && to !== 'server/db',
+    forbidsPackage: isWebFramework,
+    message: 'server/db knows only the database: it imports nothing of the domain, the settings or the layers above.',
+  },
+  {
+    applies: (from) => from === 'server/domain',
+    forbids: (to) => isServer(to) && to !== 'server/domain' && to !== 'server/db',
+    forbidsPackage: isWebFramework,
+    message: 'server/domain knows no request, reply or setting: it imports only itself and server/db, and takes what it needs as arguments.',
+  },
+  {
+    applies: (from) => from === 'server/settings',
+    forbids: (to) => isServer(to) && to !== 'server/domain' && to !== 'server/db',
+    message: 'server/settings.ts reads the environment into the domain\'s types: it imports only server/domain and server/db.',
+  },
+  {
+    applies: (from) => BESIDE_HTTP.includes(from),
+    forbids: (to, from) => isServer(to) && to !== from && !['server/domain', 'server/db', 'server/settings'].includes(to),
+    message: 'server/console, server/content and server/tools sit beside the HTTP layer, which mounts them: they import the domain, server/db and server/settings.ts, not server/http nor each other.',
+  },
+  {
+    applies: (from) => from === 'server/http',
+    forbids: (to) => to === 'server/testing' || to === 'server/index',
+    message: 'server/http imports nothing above it: not the start (server/index.ts), nor the test helpers (server/testing).',
+  },
+]
 
 // Pages use components and core, components use core, core uses the platform; each screen folder
 // is its own; the app and the stand-in server meet only over HTTP.
@@ -51,11 +89,11 @@ const walls = [
   },
   {
     applies: (from) => from.startsWith('src/'),
-    forbids: (to) => to === 'server',
+    forbids: isServer,
     message: 'The app imports nothing of the stand-in server: they meet only over HTTP.',
   },
   {
-    applies: (from) => from === 'server',
+    applies: isServer,
     forbids: (to) => to.startsWith('src/'),
     message: 'The stand-in server imports nothing of the app: it stands for a server that shares no code with it.',
   },
@@ -94,12 +132,16 @@ const importWalls = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const from = areaOf(context.filename)
-    const own = walls.filter((wall) => wall.applies(from, context.filename))
+    // Server tests put the whole server together (an app on inject()), so only the app's walls hold there.
+    const own = [...walls, ...(isTest(context.filename) ? [] : serverWalls)].filter((wall) => wall.applies(from, context.filename))
     if (own.length === 0) return {}
     const check = (nameNode) => {
       const spec = textOf(nameNode)
       const target = spec === null ? null : importedFile(context.filename, spec)
-      if (!target) return
+      if (!target) {
+        for (const wall of own) if (spec !== null && wall.forbidsPackage?.(spec)) context.report({ node: nameNode, message: wall.message })
+        return
+      }
       const to = areaOf(target)
       for (const wall of own) if (wall.forbids(to, from)) context.report({ node: nameNode, message: wall.message })
     }
@@ -146,15 +188,15 @@ export default tseslint.config(
     plugins: { karvo: { rules: { 'import-walls': importWalls } } },
     rules: { 'karvo/import-walls': 'error' },
   },
-  // No import circle in the app, through type imports too: each module can be read, loaded and
+  // No import circle in the app or the stand-in, through type imports too: each module can be read, loaded and
   // tested after what it imports.
   {
-    files: ['src/**/*.{ts,vue}'],
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     plugins: { 'import-x': importX },
     // The imported .vue files are parsed with the options of the file that imports them.
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: path.join(ROOT, 'tsconfig.json') })],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: [path.join(ROOT, 'tsconfig.json'), path.join(ROOT, 'tsconfig.server.json')], noWarnOnMultipleProjects: true })],
       'import-x/extensions': ['.ts', '.vue'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },

@@ -1,4 +1,4 @@
-import { ensureKeyFile } from '../http/key-file'
+import { ensureKeyFile } from '../db/key-file'
 
 export const ADMIN_KEY_FILE = 'admin-key'
 export const MIN_ADMIN_KEY_LENGTH = 16

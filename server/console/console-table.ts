@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/html'
+import { escapeHtml } from '../domain/html'
 
 export interface Column {
   heading: string

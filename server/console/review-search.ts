@@ -1,7 +1,7 @@
 import { consoleTime as time, naira } from './console-format'
 import { row, tableSection } from './console-table'
 import type { AppContext } from '../domain/context'
-import { escapeHtml } from '../http/html'
+import { escapeHtml } from '../domain/html'
 import { formatMinor } from '../domain/money'
 import { grouped } from '../domain/number-text'
 import type { ReviewOrder } from '../domain/orders'

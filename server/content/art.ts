@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/html'
+import { escapeHtml } from '../domain/html'
 
 /** Our own simple pictures, drawn as SVG: brand cards, example card photos and dashboard banners. */
 

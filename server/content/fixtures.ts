@@ -7,11 +7,12 @@ import { wipe } from '../db/db'
 import { ORDER_PENDING, ORDER_SUCCESS, reviewOrder } from '../domain/orders'
 import { verifyAddress } from '../domain/rewards'
 import { DEMO_ORDERS, seed, seedOrder, type PastOrder } from './seed'
-import { createUser, findUserById } from '../domain/users'
+import { createUser, findUserById, setAccountBankDetails } from '../domain/users'
 import type { UserRow } from '../domain/users'
 import { changeBalance } from '../domain/ledger'
 import { linkBankAccount } from '../domain/bank-accounts'
 import { XSS_LINE } from './hostile-fixture'
+import { allUploadNames } from '../domain/uploads'
 
 export const FIXTURE_KINDS = ['fresh', 'no-nickname', 'frozen', 'unverified', 'with-orders', 'long-history', 'with-rewards', 'invitee', 'hostile'] as const
 export const LONG_HISTORY_ORDERS = 100
@@ -58,7 +59,7 @@ export async function createFixtureUser(ctx: AppContext, kind: FixtureKind): Pro
       }
     }
     if (kind === 'hostile') {
-      db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(XSS_LINE, XSS_LINE, '0123456789', user.id)
+      setAccountBankDetails(db, user.id, { bankName: XSS_LINE, holderName: XSS_LINE, bankNumber: '0123456789' })
       const hostileAccount = { bank_code: '<b>044</b>', bank_name: `Bank ${XSS_LINE}`, account_number: '0123456789', holder_name: XSS_LINE }
       if (!linkBankAccount(db, user.id, hostileAccount, 0).ok) throw new Error('the hostile fixture could not link its bank account')
     }
@@ -91,8 +92,7 @@ function earnRewards(ctx: AppContext, user: UserRow, tag: string): void {
 
 /** Back to the seeded state: every table emptied, uploaded files removed, demo data seeded again. */
 export async function resetFixtures(ctx: AppContext): Promise<void> {
-  const names = ctx.db.prepare('SELECT name FROM uploads').pluck().all() as string[]
-  for (const name of names) fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
+  for (const name of allUploadNames(ctx.db)) fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
   wipe(ctx.db)
   await seed(ctx)
 }

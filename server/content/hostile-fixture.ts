@@ -1,8 +1,9 @@
 import type { AppContext } from '../domain/context'
 import { nowSeconds } from '../db/db'
 import { SEED_LEVELS } from './seed-data'
-import { replaceSiteText } from './texts'
-import { findBrandBySlug } from '../domain/catalogue'
+import { replaceSiteText } from '../domain/site-texts'
+import { addBrand, addBrandType, addLevelRate, findBrandBySlug } from '../domain/catalogue'
+import { addBanner } from '../domain/banners'
 
 /**
  * Script-injection payloads for browser journeys. Each one, should it ever run, sets
@@ -58,27 +59,21 @@ export function seedHostileContent(ctx: AppContext): { brandId: number } {
     const existing = findBrandBySlug(db, HOSTILE_SLUG)
     if (existing) return { brandId: existing.id }
     const now = nowSeconds()
-    const brandId = Number(
-      db
-        .prepare("INSERT INTO brands (slug, name, color, glyph, sort, state, created_at) VALUES (?, ?, '#7a1fa2', ?, 999, 1, ?)")
-        .run(HOSTILE_SLUG, `Hostile ${XSS_LINE}`, '<', now).lastInsertRowid,
-    )
-    const type = db.prepare(
-      `INSERT INTO brand_types (brand_id, name, symbol, currency_code, min_amount_minor, img, sort, created_at)
-       VALUES (?, ?, ?, 'USD', 1000, ?, ?, ?)`,
-    )
-    const rate = db.prepare('INSERT INTO brand_type_rates (brand_type_id, level, rate_minor) VALUES (?, ?, 100000)')
+    const brandId = addBrand(db, { slug: HOSTILE_SLUG, name: `Hostile ${XSS_LINE}`, color: '#7a1fa2', glyph: '<', sort: 999, active: true, createdAt: now })
     const types = [
       { name: `Card ${XSS_LINE}`, symbol: '<b>$</b>', img: 'javascript:window.__xss = true' },
       { name: XSS_PAYLOADS[2], symbol: '$', img: 'data:text/html,<script>window.__xss = true</script>' },
     ]
     types.forEach((row, index) => {
-      const typeId = Number(type.run(brandId, row.name, row.symbol, row.img, index + 1, now).lastInsertRowid)
-      for (const { level } of SEED_LEVELS) rate.run(typeId, level)
+      const typeId = addBrandType(db, { brandId, name: row.name, symbol: row.symbol, currencyCode: 'USD', minAmountMinor: 1000, img: row.img, sort: index + 1, createdAt: now })
+      for (const { level } of SEED_LEVELS) addLevelRate(db, typeId, level, 100000)
     })
-    const banner = db.prepare('INSERT INTO banners (img, src, sort) VALUES (?, ?, ?)')
-    banner.run('javascript:window.__xss = true', 'javascript:window.__xss = true', 900)
-    banner.run('data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="window.__xss = true"/>', 'data:text/html,<script>window.__xss = true</script>', 901)
+    addBanner(db, { img: 'javascript:window.__xss = true', src: 'javascript:window.__xss = true', sort: 900 })
+    addBanner(db, {
+      img: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="window.__xss = true"/>',
+      src: 'data:text/html,<script>window.__xss = true</script>',
+      sort: 901,
+    })
     return { brandId }
   })()
 }

@@ -1,4 +1,4 @@
-import { htmlPage } from '../http/html'
+import { htmlPage } from '../domain/html'
 
 export function privacyPolicyHtml(): string {
   return htmlPage(

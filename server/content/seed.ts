@@ -1,6 +1,10 @@
 import { hashPassword } from '../domain/auth'
 import type { BrandRow, BrandTypeRow } from '../domain/catalogue'
-import { fillTypeMaximums, findBrandBySlug } from '../domain/catalogue'
+import { addBrand, addBrandType, addComparePlatform, addLevelRate, fillTypeMaximums, findBrandBySlug, findBrandTypeNamed, hasBrands, rateFor } from '../domain/catalogue'
+import { addBanner } from '../domain/banners'
+import { addCountry } from '../domain/countries'
+import { changeBalance } from '../domain/ledger'
+import { addSiteText } from '../domain/site-texts'
 import { sendNotice } from '../domain/notices'
 import type { AppContext } from '../domain/context'
 import type { Db } from '../db/db'
@@ -10,7 +14,7 @@ import type { OrderRow } from '../domain/orders'
 import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, insertOrder } from '../domain/orders'
 import { SEED_BANNERS, SEED_BRANDS, SEED_LEVELS, SEED_PLATFORMS, SEED_TEXTS, rateForLevel } from './seed-data'
 import type { UserRow } from '../domain/users'
-import { createUser } from '../domain/users'
+import { addLevel, createUser, hasUsers } from '../domain/users'
 import { seedDemoPayouts } from '../domain/withdrawals'
 
 export const DEMO_ACCOUNT = { username: 'demo@karvo.app', password: 'Demo1234' }
@@ -20,30 +24,21 @@ const minor = (amount: number) => toMinor(amount.toFixed(2)) as number
 
 function seedCatalogue(db: Db): void {
   const now = nowSeconds()
-  db.prepare("INSERT INTO countries (name, code, dial_code, currency) VALUES ('Nigeria', 'NG', '234', 'NGN')").run()
-  const level = db.prepare('INSERT INTO levels (level, name, score) VALUES (?, ?, ?)')
-  for (const row of SEED_LEVELS) level.run(row.level, row.name, row.score)
-
-  const brand = db.prepare('INSERT INTO brands (slug, name, color, glyph, sort, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const type = db.prepare(
-    'INSERT INTO brand_types (brand_id, name, symbol, currency_code, min_amount_minor, img, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const rate = db.prepare('INSERT INTO brand_type_rates (brand_type_id, level, rate_minor) VALUES (?, ?, ?)')
+  addCountry(db, { name: 'Nigeria', code: 'NG', dialCode: '234', currency: 'NGN' })
+  for (const row of SEED_LEVELS) addLevel(db, row)
   SEED_BRANDS.forEach((seedBrand, brandIndex) => {
-    const brandId = Number(brand.run(seedBrand.slug, seedBrand.name, seedBrand.color, seedBrand.glyph, brandIndex + 1, seedBrand.active ? 1 : 0, now).lastInsertRowid)
+    const brandId = addBrand(db, { slug: seedBrand.slug, name: seedBrand.name, color: seedBrand.color, glyph: seedBrand.glyph, sort: brandIndex + 1, active: seedBrand.active, createdAt: now })
     seedBrand.types.forEach((seedType, typeIndex) => {
       const img = `/static/cards/${seedBrand.slug}/${seedType.kind}.svg`
-      const typeId = Number(type.run(brandId, seedType.name, seedType.symbol, seedType.currency, minor(seedType.min), img, typeIndex + 1, now).lastInsertRowid)
-      for (const { level: n } of SEED_LEVELS) rate.run(typeId, n, minor(rateForLevel(seedType.rate, n)))
+      const typeId = addBrandType(db, {
+        brandId, name: seedType.name, symbol: seedType.symbol, currencyCode: seedType.currency, minAmountMinor: minor(seedType.min), img, sort: typeIndex + 1, createdAt: now,
+      })
+      for (const { level: n } of SEED_LEVELS) addLevelRate(db, typeId, n, minor(rateForLevel(seedType.rate, n)))
     })
   })
-
-  const platform = db.prepare('INSERT INTO compare_platforms (name, factor) VALUES (?, ?)')
-  for (const row of SEED_PLATFORMS) platform.run(row.name, row.factor)
-  const banner = db.prepare('INSERT INTO banners (img, src, sort) VALUES (?, ?, ?)')
-  SEED_BANNERS.forEach((row, index) => banner.run(`/static/banners/${row.art}.svg`, row.src, index + 1))
-  const text = db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)')
-  for (const [key, value] of Object.entries(SEED_TEXTS)) text.run(key, value)
+  for (const row of SEED_PLATFORMS) addComparePlatform(db, row)
+  SEED_BANNERS.forEach((row, index) => addBanner(db, { img: `/static/banners/${row.art}.svg`, src: row.src, sort: index + 1 }))
+  for (const [key, value] of Object.entries(SEED_TEXTS)) addSiteText(db, key, value)
 }
 
 export interface PastOrder {
@@ -58,11 +53,8 @@ export interface PastOrder {
 /** A past order of a seeded user, priced at the user's level like a real one. */
 export function seedOrder(db: Db, user: UserRow, past: PastOrder): OrderRow {
   const brand = findBrandBySlug(db, past.brand) as BrandRow
-  const type = db.prepare('SELECT * FROM brand_types WHERE brand_id = ? AND name = ?').get(brand.id, past.type) as BrandTypeRow
-  const rateMinor = db
-    .prepare('SELECT rate_minor FROM brand_type_rates WHERE brand_type_id = ? AND level = ?')
-    .pluck()
-    .get(type.id, user.level) as number
+  const type = findBrandTypeNamed(db, brand.id, past.type) as BrandTypeRow
+  const rateMinor = rateFor(db, type.id, user.level) as number
   const createdAt = nowSeconds() - Math.round(past.daysAgo * 86400)
   const reviewed = past.state === ORDER_SUCCESS || past.state === ORDER_INVALID
   return insertOrder(db, {
@@ -102,7 +94,7 @@ const DEMO_NOTICES = [
 
 export async function seed(ctx: AppContext): Promise<boolean> {
   const { db } = ctx
-  const isEmpty = () => (db.prepare('SELECT (SELECT count(*) FROM brands) + (SELECT count(*) FROM users)').pluck().get() as number) === 0
+  const isEmpty = () => !hasBrands(db) && !hasUsers(db)
   if (!isEmpty()) return false
   const [demoHash, frozenHash] = await Promise.all([hashPassword(DEMO_ACCOUNT.password), hashPassword(FROZEN_ACCOUNT.password)])
   return db.transaction(() => {
@@ -111,8 +103,9 @@ export async function seed(ctx: AppContext): Promise<boolean> {
     fillTypeMaximums(db)
     const demo = createUser(db, {
       username: DEMO_ACCOUNT.username, passwordHash: demoHash, nickname: 'Demo', tel: '+234 803 555 0142',
-      verified: true, nairaKobo: toMinor('125400.50') as number, score: 2350,
+      verified: true, score: 2350,
     })
+    changeBalance(db, { userId: demo.id, kind: 'opening', ref: '', change: { naira: toMinor('125400.50') as number }, earned: true })
     for (const order of DEMO_ORDERS) seedOrder(db, demo, order)
     for (const notice of DEMO_NOTICES) sendNotice(db, { userId: demo.id }, notice.text, nowSeconds() - notice.daysAgo * 86400)
     seedDemoPayouts(db, demo.id, '058', '0123456789')

@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type Database from 'better-sqlite3'
 
 /** Each entry moves the schema one version up; PRAGMA user_version records how far a file got. */
 const MIGRATIONS: string[] = [
@@ -349,7 +349,7 @@ export const SCHEMA_VERSION = MIGRATIONS.length
 /** PRAGMA application_id of the stand-in's files ("KRVO"); files of earlier builds have 0 and are claimed on open. */
 export const APPLICATION_ID = 0x4b52564f
 
-export function migrate(db: Db): void {
+export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

@@ -1,5 +1,4 @@
 import type { Statement } from 'better-sqlite3'
-import type { FastifyReply } from 'fastify'
 import type { Db } from './db'
 import { writesBy, writesNaming } from './statements'
 
@@ -159,17 +158,4 @@ function readThroughTables<T>(db: Db, cache: ReadCache, reach: string[], key: st
   if (!kept && cache.tableEntries.size >= TABLE_ENTRIES_PER_DB) cache.tableEntries.delete(cache.tableEntries.keys().next().value as string)
   cache.tableEntries.set(key, { stamp, checkedAt: ownWrites, value })
   return value
-}
-
-/**
- * A success reply that is the same for every caller it is keyed for (the brand list, a rate board
- * page for one pair of levels), kept as the text the route's serializer wrote until the database
- * changes (given the tables `build` reads, until they change: see readThrough), so a hot read is
- * neither rebuilt nor serialised again. Kept as text, not bytes: Node writes a text body in one
- * piece with the headers, a Buffer body as a second piece beside them, which cost more than
- * encoding the text again. Refusals are never kept.
- */
-export function sendCachedReply(db: Db, reply: FastifyReply, key: string, build: () => unknown, tables?: readonly string[]): FastifyReply {
-  const text = readThrough(db, `reply:${key}`, () => reply.serialize(build()) as string, tables)
-  return reply.type('application/json; charset=utf-8').send(text)
 }

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
-import type { Db } from './db'
+
+/** A connection as the driver opens it (the statements are patched onto it before anyone else uses it). */
+type Db = Database.Database
 
 const STATEMENT_CACHE_SIZE = 500
 

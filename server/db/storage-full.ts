@@ -1,5 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
-
 export const STORAGE_FULL_MSG = 'The server cannot store anything right now. Please try again later.'
 const LOG_EVERY_MS = 60_000
 
@@ -16,7 +14,7 @@ export function isStorageFull(error: unknown): boolean {
 export function storageFullLog(now: () => number = Date.now) {
   let lastAt = -Infinity
   let refused = 0
-  return (log: FastifyBaseLogger, error: unknown): void => {
+  return (log: { error(fields: object, msg: string): void }, error: unknown): void => {
     refused++
     if (now() - lastAt < LOG_EVERY_MS) return
     lastAt = now()

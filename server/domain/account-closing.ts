@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import type { BankAccountRow } from './bank-accounts'
-import { linkedAccountsOf } from './bank-accounts'
+import { linkedAccountsOf, maskedAccount } from './bank-accounts'
 import { convertBalance, convertedMinor } from './conversions'
 import { eraseAccount, removePortraitFile } from './account'
 import { sendMail } from './mail'
@@ -9,7 +9,7 @@ import { dollarText, nairaText } from './notices'
 import { hasOrderInReview } from './orders'
 import type { UserRow } from './users'
 import { findUserById } from './users'
-import { hasWithdrawalProcessing, maskedAccount, requestWithdrawal, reviewWithdrawal } from './withdrawals'
+import { hasWithdrawalProcessing, requestWithdrawal, reviewWithdrawal } from './withdrawals'
 
 /** The note kept on the payout that closes an account. */
 export const CLOSING_NOTE = 'Paid out on closing the account at the user’s request.'

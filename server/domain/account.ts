@@ -5,7 +5,7 @@ import { revokeTokens } from './auth'
 import { unlinkAllAccountsOf } from './bank-accounts'
 import { forgetCodesOf } from './codes'
 import { forgetDevices } from './known-devices'
-import { uploadName } from './images'
+import { forgetUploadOf, uploadName } from './uploads'
 import { deleteNoticesOf, dollarText, nairaText } from './notices'
 import { hasOrderInReview, isPhotoInAnyOrder } from './orders'
 import type { UserRow } from './users'
@@ -58,7 +58,7 @@ export function eraseAccount(ctx: AppContext, user: UserRow): string | null {
   // None is still processing: that would have stopped the closing.
   anonymiseWithdrawalsOf(db, user.id)
   if (portraitFile && isPhotoInAnyOrder(db, portraitFile)) portraitFile = null
-  if (portraitFile) db.prepare('DELETE FROM uploads WHERE name = ? AND user_id = ?').run(portraitFile, user.id)
+  if (portraitFile) forgetUploadOf(db, portraitFile, user.id)
   anonymiseUser(db, user.id)
   return portraitFile
 }

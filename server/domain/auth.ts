@@ -1,10 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/db'
 import { clockOf } from '../db/clock'
-import { refuseSession } from '../http/envelope'
 import { readThrough } from '../db/read-cache'
 import type { UserRow } from './users'
+import { recordSignIn, setPasswordHash } from './users'
+import { rememberDevice } from './known-devices'
+import { sha256 } from './secrets'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 
@@ -78,15 +79,6 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   return false
 }
 
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
-
-/** Equal-time comparison of two secrets of any length. */
-export function secretsEqual(given: string, expected: string): boolean {
-  return timingSafeEqual(Buffer.from(sha256(given), 'hex'), Buffer.from(sha256(expected), 'hex'))
-}
-
 export interface TokenPolicy {
   idleSeconds: number
   maxAgeSeconds: number
@@ -133,12 +125,6 @@ export function revokeTokens(db: Db, userId: number): void {
 /** Ends every session of the user except the one presented with this request. */
 export function revokeOtherTokens(db: Db, userId: number, keepToken: string | null): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? sha256(keepToken) : '')
-}
-
-export function bearerToken(request: FastifyRequest): string | null {
-  const header = request.headers.authorization
-  const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header) : null
-  return match ? match[1] : null
 }
 
 /** Tokens presented lately and their hashes, so a busy session is not hashed on every request. */
@@ -193,25 +179,17 @@ export function userForToken(db: Db, token: string | null): UserRow | null {
   return user
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    karvoUser: UserRow | null
-  }
+/** A password check passed: the sign-in is recorded, the device remembered, and a new token issued. */
+export function startSession(ctx: { db: Db; deviceKey: Buffer }, userId: number, ip: string, device: { id: string; brand: string; model: string }): string {
+  recordSignIn(ctx.db, userId, ip, device)
+  rememberDevice(ctx.db, ctx.deviceKey, userId, device.id)
+  return issueToken(ctx.db, userId)
 }
 
-/** The signed-in user of a request that passed requireUser. */
-export function currentUser(request: FastifyRequest): UserRow {
-  if (!request.karvoUser) throw new Error('route is missing the requireUser preHandler')
-  return request.karvoUser
-}
-
-/** preHandler of every user endpoint: resolves the bearer token or answers 401 with code 2. */
-export function requireUser(db: Db) {
-  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const user = userForToken(db, bearerToken(request))
-    if (!user) return void refuseSession(reply)
-    if (user.frozen) return void refuseSession(reply, 'Your account has been frozen. Please contact Live Chat for help.')
-    request.karvoUser = user
-    done()
-  }
+/** A new password: whoever else held a session with the old one loses it; the session that changed it stays. */
+export function changePassword(db: Db, userId: number, passwordHash: string, keepToken: string | null): void {
+  db.transaction(() => {
+    setPasswordHash(db, userId, passwordHash)
+    revokeOtherTokens(db, userId, keepToken)
+  })()
 }

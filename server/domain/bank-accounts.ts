@@ -1,9 +1,20 @@
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
-import type { AccountColumns } from './withdrawals'
+import { findBank, lookUpAccount } from './banks'
+import type { AppContext } from './context'
+import { alertOwner } from './owner-alerts'
+import type { UserRow } from './users'
 
 /** A user links at most this many accounts. */
 export const MAX_BANK_ACCOUNTS = 5
+
+/** The receiving account, as linked and as copied onto each withdrawal to it. */
+export interface AccountColumns {
+  bank_code: string
+  bank_name: string
+  account_number: string
+  holder_name: string
+}
 
 export interface BankAccountRow extends AccountColumns {
   id: number
@@ -37,4 +48,29 @@ export function linkBankAccount(db: Db, userId: number, account: AccountColumns,
 
 export function unlinkAllAccountsOf(db: Db, userId: number): void {
   db.prepare('DELETE FROM bank_accounts WHERE user_id = ?').run(userId)
+}
+
+/** An account number with all but its last four digits hidden. */
+export function maskedAccount(accountNumber: string): string {
+  return accountNumber.length > 4 ? `****${accountNumber.slice(-4)}` : accountNumber
+}
+
+/**
+ * Links the account the bank confirms for this code and number, its holder's name taken from the
+ * bank's answer, never from the app; the owner is alerted in the same transaction.
+ */
+export function addBankAccount(ctx: AppContext, user: Pick<UserRow, 'id' | 'username'>, bankCode: string, accountNumber: string): LinkResult {
+  const { db } = ctx
+  const found = lookUpAccount(bankCode, accountNumber)
+  if (!found.ok) return found
+  const bank = findBank(bankCode)!
+  const account = { bank_code: bank.code, bank_name: bank.name, account_number: accountNumber, holder_name: found.name }
+  return db.transaction((): LinkResult => {
+    const linked = linkBankAccount(db, user.id, account)
+    if (!linked.ok) return linked
+    alertOwner(ctx, user, 'Bank account added', [
+      `The bank account ${bank.name} ${maskedAccount(accountNumber)} (${found.name}) was linked to your Karvo account; withdrawals can now be paid to it.`,
+    ])
+    return linked
+  })()
 }

@@ -170,3 +170,61 @@ export function brandTypesOf(db: Db, brandId: number, limit: number, offset: num
   const total = db.prepare('SELECT count(*) FROM brand_types WHERE brand_id = ? AND state = 1').pluck().get(brandId) as number
   return { rows, total }
 }
+
+/** A brand as the catalogue is filled with it (seeding, fixtures). */
+export interface NewBrand {
+  slug: string
+  name: string
+  color: string
+  glyph: string
+  sort: number
+  active: boolean
+  createdAt: number
+}
+
+export function addBrand(db: Db, brand: NewBrand): number {
+  return Number(
+    db
+      .prepare('INSERT INTO brands (slug, name, color, glyph, sort, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(brand.slug, brand.name, brand.color, brand.glyph, brand.sort, brand.active ? 1 : 0, brand.createdAt).lastInsertRowid,
+  )
+}
+
+export interface NewBrandType {
+  brandId: number
+  name: string
+  symbol: string
+  currencyCode: string
+  minAmountMinor: number
+  img: string
+  sort: number
+  createdAt: number
+}
+
+export function addBrandType(db: Db, type: NewBrandType): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO brand_types (brand_id, name, symbol, currency_code, min_amount_minor, img, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(type.brandId, type.name, type.symbol, type.currencyCode, type.minAmountMinor, type.img, type.sort, type.createdAt).lastInsertRowid,
+  )
+}
+
+/** The rate one level gets for a card type. */
+export function addLevelRate(db: Db, brandTypeId: number, level: number, rateMinor: number): void {
+  db.prepare('INSERT INTO brand_type_rates (brand_type_id, level, rate_minor) VALUES (?, ?, ?)').run(brandTypeId, level, rateMinor)
+}
+
+export function addComparePlatform(db: Db, platform: ComparePlatform): void {
+  db.prepare('INSERT INTO compare_platforms (name, factor) VALUES (?, ?)').run(platform.name, platform.factor)
+}
+
+/** A brand's card type by its name, retired or not. */
+export function findBrandTypeNamed(db: Db, brandId: number, name: string): BrandTypeRow | null {
+  return (db.prepare('SELECT * FROM brand_types WHERE brand_id = ? AND name = ?').get(brandId, name) as BrandTypeRow | undefined) ?? null
+}
+
+export function hasBrands(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM brands LIMIT 1').get() !== undefined
+}

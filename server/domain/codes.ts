@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import { secretsEqual, sha256 } from './auth'
+import { secretsEqual, sha256 } from './secrets'
 import type { AppContext } from './context'
 import { nowSeconds } from '../db/db'
 import { sendMail } from './mail'

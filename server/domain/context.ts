@@ -1,10 +1,14 @@
-import type { FastifyBaseLogger } from 'fastify'
-import type { PayoutSettings } from '../http/config'
-import type { RewardRules } from './rewards'
+import type { PayoutSettings, RewardRules } from './money-rules'
 import type { Db } from '../db/db'
 import { signedPhotoUrl } from './photo-links'
 
-/** What every route module needs: the database and the settings it runs with. */
+/** Where the domain writes its few log lines (the server's logger). */
+export interface ServerLog {
+  info(msg: string): void
+  error(fields: object, msg: string): void
+}
+
+/** What the domain runs with: the database and the rules and keys the server was started with. */
 export interface AppContext {
   db: Db
   uploadDir: string
@@ -13,7 +17,7 @@ export interface AppContext {
   payouts: PayoutSettings
   /** The referral programme's amounts in kobo, its daily cap and the key of its mailbox fingerprints. */
   rewards: RewardRules
-  log: FastifyBaseLogger
+  log: ServerLog
   /** Multiplies every throttle's allowance; 1 outside test runs. */
   limitScale: number
   /** The test fixture routes exist. */
@@ -32,15 +36,4 @@ export function absoluteUrl(ctx: AppContext, sitePath: string): string {
   if (sitePath === '' || /^https?:\/\//i.test(sitePath)) return sitePath
   const path = `${sitePath.startsWith('/') ? '' : '/'}${sitePath}`
   return `${ctx.publicOrigin}${path.startsWith('/uploads/') ? signedPhotoUrl(ctx.signingKey, path) : path}`
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The database and settings the server runs with. */
-    karvo: AppContext
-    /** Method and address of every route (HEAD and OPTIONS included). */
-    karvoRoutes: { method: string; url: string }[]
-    /** The review console's own server, on its own port; the app's server closes it. */
-    karvoConsole: FastifyInstance
-  }
 }

@@ -41,3 +41,15 @@ export function convertBalance(db: Db, conversion: Conversion): boolean {
     return true
   })()
 }
+
+export type ConversionResult = { ok: true } | { ok: false; msg: string }
+
+/** The user converts an amount of one balance into the other at the app's rate. */
+export function convert(db: Db, nairaPerDollarKobo: number, userId: number, to: Currency, amountMinor: number): ConversionResult {
+  const resultMinor = convertedMinor(to, amountMinor, nairaPerDollarKobo)
+  if (resultMinor <= 0) return { ok: false, msg: 'The amount is too small to convert.' }
+  // Beyond what a balance can hold (2^53 minor units); no account has that much to convert.
+  if (!Number.isSafeInteger(resultMinor)) return { ok: false, msg: 'The amount is too large to convert.' }
+  const converted = convertBalance(db, { userId, to, amountMinor, resultMinor, nairaPerDollarKobo })
+  return converted ? { ok: true } : { ok: false, msg: 'Your balance is not enough for this conversion.' }
+}

@@ -15,3 +15,7 @@ export function listCountries(db: Db): CountryRecord[] {
 export function isKnownCountry(db: Db, code: string): boolean {
   return db.prepare('SELECT 1 FROM countries WHERE code = ?').get(code) !== undefined
 }
+
+export function addCountry(db: Db, country: Omit<CountryRecord, 'id'>): void {
+  db.prepare('INSERT INTO countries (name, code, dial_code, currency) VALUES (?, ?, ?, ?)').run(country.name, country.code, country.dialCode, country.currency)
+}

@@ -10,6 +10,7 @@ import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 import { PngMetadataStripper } from './png-strip'
 import { GifMetadataStripper } from './gif-strip'
 import { WebpMetadataStripper } from './webp-strip'
+import { isUploadOf, recordUpload, uploadMime, uploadName, uploadedSince } from './uploads'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 const MiB = 1024 * 1024
@@ -131,20 +132,13 @@ export interface IncomingFile {
   file: NodeJS.ReadableStream & { truncated?: boolean; bytesRead?: number }
 }
 
-/** Files and bytes a user uploaded in each quota's window, all windows read in one pass. */
-const QUOTA_USAGE_SQL = `SELECT ${UPLOAD_QUOTAS.map(
-  (_, index) => `count(*) FILTER (WHERE created_at > @since${index}), coalesce(sum(size) FILTER (WHERE created_at > @since${index}), 0)`,
-).join(', ')} FROM uploads WHERE user_id = @userId AND created_at > @since`
-
 /** Why the user may not upload more now, or null. */
 export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
   const now = nowSeconds()
-  const params: Record<string, number> = { userId, since: now - Math.max(...UPLOAD_QUOTAS.map((quota) => quota.seconds)) }
-  UPLOAD_QUOTAS.forEach((quota, index) => (params[`since${index}`] = now - quota.seconds))
-  const used = ctx.db.prepare(QUOTA_USAGE_SQL).raw().get(params) as number[]
+  const used = uploadedSince(ctx.db, userId, UPLOAD_QUOTAS.map((quota) => now - quota.seconds))
   const over = UPLOAD_QUOTAS.some((quota, index) => {
     // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
-    const [files, bytes] = [used[2 * index], used[2 * index + 1]]
+    const { files, bytes } = used[index]
     return files + (extraBytes ? 0 : 1) > quota.files * ctx.limitScale || bytes + extraBytes > quota.bytes * ctx.limitScale
   })
   return over ? 'You have uploaded too many pictures. Please try again later.' : null
@@ -239,9 +233,7 @@ async function storeUpload(
   await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
   temporary.renamed = true
   await flushUploadFolder(ctx)
-  ctx.db
-    .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(name, userId, filter.kind.mime, size, nowSeconds())
+  recordUpload(ctx.db, { name, userId, mime: filter.kind.mime, size, createdAt: nowSeconds() })
   return { ok: true, sitePath: `/uploads/${name}` }
 }
 
@@ -270,14 +262,6 @@ export async function closeUploadFolder(ctx: AppContext): Promise<void> {
   await folder?.then((handle) => handle.close(), () => undefined)
 }
 
-export const UPLOAD_NAME = /^[a-f0-9]{32}\.(?:png|jpg|gif|webp)$/
-const UPLOAD_PATH = /^\/uploads\/([a-f0-9]{32}\.(?:png|jpg|gif|webp))$/
-
-/** The stored file name behind an upload's site path; null for a path that is not an upload. */
-export function uploadName(sitePath: string): string | null {
-  return UPLOAD_PATH.exec(sitePath)?.[1] ?? null
-}
-
 /**
  * The site path of a picture URL when this server issued it to this user, else null.
  * Only the path counts; what is stored is rebuilt from it, never the URL as sent.
@@ -291,6 +275,12 @@ export function ownUploadPath(ctx: AppContext, userId: number, url: string): str
   }
   const name = uploadName(pathname)
   if (!name) return null
-  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId)
-  return owned ? `/uploads/${name}` : null
+  return isUploadOf(ctx.db, name, userId) ? `/uploads/${name}` : null
+}
+
+/** A stored photo's media type and file, when both its record and its file are there; else null. */
+export function storedPhoto(ctx: AppContext, name: string): { mime: string; file: string } | null {
+  const mime = uploadMime(ctx.db, name)
+  const file = path.join(ctx.uploadDir, name)
+  return mime !== null && fs.existsSync(file) ? { mime, file } : null
 }

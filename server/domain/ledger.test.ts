@@ -5,7 +5,8 @@ import { createUser, findUserById } from './users'
 
 function userWith(nairaKobo: number) {
   const db = openDatabase(':memory:')
-  const user = createUser(db, { username: 'ledger@karvo.test', passwordHash: 'x', nairaKobo })
+  const user = createUser(db, { username: 'ledger@karvo.test', passwordHash: 'x' })
+  if (nairaKobo > 0) db.transaction(() => changeBalance(db, { userId: user.id, kind: 'opening', ref: '', change: { naira: nairaKobo }, earned: true }))()
   return { db, user }
 }
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
+import { moveBalances } from './users'
 
 /** Why a balance changed; every ledger row names one. */
 export type LedgerKind =
@@ -29,10 +30,6 @@ export interface LedgerEntry {
   earned?: boolean
 }
 
-const BALANCE_UPDATE = `UPDATE users SET naira_kobo = naira_kobo + @naira, withdrawing_kobo = withdrawing_kobo + @withdrawing,
-    dollar_cents = dollar_cents + @dollar, total_naira_kobo = total_naira_kobo + @earnedNaira, change_at = @now
-  WHERE id = @userId AND naira_kobo + @naira >= 0 AND withdrawing_kobo + @withdrawing >= 0 AND dollar_cents + @dollar >= 0`
-
 const LEDGER_INSERT = `INSERT INTO ledger (user_id, kind, ref, naira_delta, withdrawing_delta, dollar_delta, created_at)
   VALUES (@userId, @kind, @ref, @naira, @withdrawing, @dollar, @now)`
 
@@ -51,8 +48,7 @@ export function changeBalance(db: Db, entry: LedgerEntry): boolean {
   }
   const now = nowSeconds()
   const earnedNaira = entry.earned ? Math.max(naira, 0) : 0
-  const updated = db.prepare(BALANCE_UPDATE).run({ userId: entry.userId, naira, withdrawing, dollar, earnedNaira, now })
-  if (updated.changes !== 1) return false
+  if (!moveBalances(db, { userId: entry.userId, naira, withdrawing, dollar, earnedNaira, now })) return false
   db.prepare(LEDGER_INSERT).run({ userId: entry.userId, kind: entry.kind, ref: entry.ref, naira, withdrawing, dollar, now })
   return true
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
-import { escapeHtml } from '../http/html'
+import { escapeHtml } from './html'
 import { formatMinor } from './money'
 import { grouped } from './number-text'
 

@@ -3,13 +3,12 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
-import { newestFirstPage } from '../db/pages'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
 import { addPeriodConditions, type Period } from './periods'
 import { payFirstSaleRewards } from './rewards'
-import type { RewardRules } from './rewards'
+import type { RewardRules } from './money-rules'
 import { addToScore } from './users'
 
 /** What the seller is told when a reviewer rejects an order without a note. */
@@ -144,7 +143,13 @@ export function listOrdersOf(db: Db, userId: number, filter: OrderFilter, page: 
     states.forEach((state, index) => (params[`state${index}`] = state))
   }
   addPeriodConditions(filter.period, 'created_at', where, params)
-  return newestFirstPage<OrderRow>(db, 'orders', where, params, { page, pageSize: ORDER_PAGE_SIZE })
+  // Newest first; the conditions are written in code above, the values bound.
+  const conditions = where.join(' AND ')
+  const count = db.prepare(`SELECT count(*) FROM orders WHERE ${conditions}`).pluck().get(params) as number
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${conditions} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
+  return { rows, count }
 }
 
 /** Whether the user has an order still pending or under review, whose money is not settled yet. */

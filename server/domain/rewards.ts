@@ -1,10 +1,9 @@
 import { createHmac } from 'node:crypto'
-import type { RewardSettings } from '../http/config'
+import type { RewardRules, RewardSettings } from './money-rules'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
-import type { OrderRow } from './orders'
 import { findUserById, inviterIdOf, markVerified, normaliseEmail } from './users'
 import type { UserRow } from './users'
 
@@ -13,12 +12,6 @@ export const REWARD_REFERRAL = 1
 export const REWARD_REGISTRATION = 2
 
 export const REWARD_PAGE_SIZE = 10
-
-/** The programme as the server runs it: amounts, the daily cap per inviter, and the key of the mailbox fingerprints. */
-export interface RewardRules extends RewardSettings {
-  perInviterDailyMax: number
-  mailboxKey: Buffer
-}
 
 /** A keyed fingerprint of the address as sign-in compares it: it outlives a deleted account without naming the address. */
 export function mailboxFingerprint(key: Buffer, email: string): string {
@@ -100,7 +93,7 @@ function payReward(db: Db, reward: { userId: number; type: number; level: number
  * for good, never for a closed account's order nor to a closed account, and never beyond
  * the receiver's daily cap.
  */
-export function payFirstSaleRewards(db: Db, rewards: RewardRules, order: Pick<OrderRow, 'user_id' | 'out_trade_no'>): void {
+export function payFirstSaleRewards(db: Db, rewards: RewardRules, order: { user_id: number; out_trade_no: string }): void {
   const seller = findUserById(db, order.user_id)
   if (!seller || seller.deleted_at !== null) return
   const levels: [number | null, number, number][] = [

@@ -1,9 +1,7 @@
 import type { AppContext } from './context'
-import type { Fields } from '../http/fields'
-import { readList } from '../http/fields'
 import { formatMinor } from './money'
 import { ORDER_SUCCESS } from './orders'
-import { addPeriodConditions, periodOf } from './periods'
+import { addPeriodConditions, type Period } from './periods'
 import { REWARD_REFERRAL, referralEarnings, referralProgramme, rewardName } from './rewards'
 import type { UserRow } from './users'
 import { findUserById } from './users'
@@ -72,17 +70,23 @@ export function teamSummary(ctx: AppContext, user: UserRow, now = Date.now()) {
   }
 }
 
-/** One page of the user's referral rows, newest first, filtered by status words and the date preset. */
-export function teamDetails(ctx: AppContext, user: UserRow, fields: Fields, page: number) {
+/** Which referral rows a page shows: status words as the app sends them (none: every row) and a period. */
+export interface TeamFilter {
+  statusWords: string[]
+  period: Period
+}
+
+/** One page of the user's referral rows, newest first, filtered by status words and the period. */
+export function teamDetails(ctx: AppContext, user: UserRow, shown: TeamFilter, page: number) {
   const { db } = ctx
   const where: string[] = []
   const params: Record<string, number> = { me: user.id }
-  const words = readList(fields, 'status')
+  const words = shown.statusWords
   if (words.length) {
     const statuses = [...new Set(words.map((word) => STATUS_BY_WORD.get(word.toLowerCase())).filter((status) => status !== undefined))]
     where.push(`status IN (${statuses.length ? statuses.join(', ') : 'NULL'})`)
   }
-  addPeriodConditions(periodOf(fields), 'at', where, params)
+  addPeriodConditions(shown.period, 'at', where, params)
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
   const count = db.prepare(`${TREE} SELECT count(*) FROM team ${filter}`).pluck().get(params) as number
   const rows = db

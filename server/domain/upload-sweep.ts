@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
 import { nowSeconds } from '../db/db'
-import { UPLOAD_NAME, isIncomingFile } from './images'
+import { isIncomingFile } from './images'
+import { UPLOAD_NAME, forgetUpload, isRecordedUpload, unusedUploadsBefore } from './uploads'
 
 /** An uploaded photo that no order and no profile uses is deleted once it is this old. */
 export const UNUSED_UPLOAD_SECONDS = 86400
@@ -11,18 +11,10 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 /** Deletes unused photos older than a day, files and records; returns how many went. */
 export function sweepUnusedUploads(ctx: AppContext, now = nowSeconds()): number {
-  const names = ctx.db
-    .prepare(
-      `SELECT name FROM uploads WHERE created_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM orders, json_each(orders.imgs) AS photo WHERE photo.value = '/uploads/' || uploads.name)
-         AND NOT EXISTS (SELECT 1 FROM users WHERE users.portrait = '/uploads/' || uploads.name)`,
-    )
-    .pluck()
-    .all(now - UNUSED_UPLOAD_SECONDS) as string[]
-  const remove = ctx.db.prepare('DELETE FROM uploads WHERE name = ?')
+  const names = unusedUploadsBefore(ctx.db, now - UNUSED_UPLOAD_SECONDS)
   for (const name of names) {
     fs.rmSync(path.join(ctx.uploadDir, name), { force: true })
-    remove.run(name)
+    forgetUpload(ctx.db, name)
   }
   // Temporary files no upload under way writes: by what runs, not by their times, which a clock step would skew.
   for (const entry of fs.readdirSync(ctx.uploadDir)) {
@@ -39,10 +31,9 @@ export function sweepUnusedUploads(ctx: AppContext, now = nowSeconds()): number 
  * committed (no row names them). Other files are not the server's and stay.
  */
 export function removeUploadLeftovers(ctx: AppContext): number {
-  const recorded = ctx.db.prepare('SELECT 1 FROM uploads WHERE name = ?').pluck()
   let removed = 0
   for (const entry of fs.readdirSync(ctx.uploadDir)) {
-    const leftover = (entry.startsWith('.incoming-') && !isIncomingFile(path.join(ctx.uploadDir, entry))) || (UPLOAD_NAME.test(entry) && recorded.get(entry) === undefined)
+    const leftover = (entry.startsWith('.incoming-') && !isIncomingFile(path.join(ctx.uploadDir, entry))) || (UPLOAD_NAME.test(entry) && !isRecordedUpload(ctx.db, entry))
     if (!leftover) continue
     fs.rmSync(path.join(ctx.uploadDir, entry), { force: true })
     removed++
@@ -51,8 +42,8 @@ export function removeUploadLeftovers(ctx: AppContext): number {
   return removed
 }
 
-/** Removes what an earlier run left, then runs the sweep every hour while the server is up. */
-export function startUploadSweep(app: FastifyInstance, ctx: AppContext): void {
+/** Removes what an earlier run left, then runs the sweep every hour until the function it answers is called. */
+export function startUploadSweep(ctx: AppContext): () => void {
   removeUploadLeftovers(ctx)
   const timer = setInterval(() => {
     try {
@@ -62,5 +53,5 @@ export function startUploadSweep(app: FastifyInstance, ctx: AppContext): void {
     }
   }, SWEEP_EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  return () => clearInterval(timer)
 }

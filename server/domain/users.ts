@@ -6,7 +6,6 @@ import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
 import { readThrough } from '../db/read-cache'
 import { formatMinor } from './money'
-import { changeBalance } from './ledger'
 import { supportTicket } from './support-tickets'
 
 export interface UserRow {
@@ -114,6 +113,13 @@ export function hasControlCharacters(text: string): boolean {
 
 export function passwordRuleMessage(problems: string[]): string {
   return `Your password needs ${problems.join(', ')}.`
+}
+
+/** Why this password cannot be set, or null. */
+export function newPasswordProblem(password: string): string | null {
+  if (hasControlCharacters(password)) return CONTROL_CHARACTER_MSG
+  const problems = passwordProblems(password)
+  return problems.length ? passwordRuleMessage(problems) : null
 }
 
 /**
@@ -241,7 +247,6 @@ export interface NewUser {
   verified?: boolean
   frozen?: boolean
   inviter?: UserRow | null
-  nairaKobo?: number
   score?: number
   device?: { id: string; brand: string; model: string }
   ip?: string
@@ -281,10 +286,7 @@ function insertUser(db: Db, input: NewUser): UserRow {
       ip: input.ip ?? '',
       now,
     })
-  const id = Number(result.lastInsertRowid)
-  const opening = input.nairaKobo ?? 0
-  if (opening > 0) changeBalance(db, { userId: id, kind: 'opening', ref: '', change: { naira: opening }, earned: true })
-  return findUserById(db, id) as UserRow
+  return findUserById(db, Number(result.lastInsertRowid)) as UserRow
 }
 
 /** What a confirmed registration attempt sets on an account made before attempts waited for their code. */
@@ -353,4 +355,42 @@ export function anonymiseUser(db: Db, userId: number): void {
 /** A new password hash; the caller ends the sessions the old password opened, in the same transaction. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
   db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), userId)
+}
+
+/** Signed moves of one user's balances in minor units, with the naira that count toward lifetime earnings. */
+export interface BalanceMove {
+  userId: number
+  naira: number
+  withdrawing: number
+  dollar: number
+  earnedNaira: number
+  now: number
+}
+
+/**
+ * Moves the balances, unless that would take any of them below zero (then nothing changes and the
+ * answer is false). Only the ledger calls it, which writes the row that accounts for the move.
+ */
+export function moveBalances(db: Db, move: BalanceMove): boolean {
+  const updated = db
+    .prepare(
+      `UPDATE users SET naira_kobo = naira_kobo + @naira, withdrawing_kobo = withdrawing_kobo + @withdrawing,
+    dollar_cents = dollar_cents + @dollar, total_naira_kobo = total_naira_kobo + @earnedNaira, change_at = @now
+  WHERE id = @userId AND naira_kobo + @naira >= 0 AND withdrawing_kobo + @withdrawing >= 0 AND dollar_cents + @dollar >= 0`,
+    )
+    .run(move)
+  return updated.changes === 1
+}
+
+export function addLevel(db: Db, level: Omit<LevelRow, 'id'>): void {
+  db.prepare('INSERT INTO levels (level, name, score) VALUES (?, ?, ?)').run(level.level, level.name, level.score)
+}
+
+export function hasUsers(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
+}
+
+/** Bank details kept on the account row by earlier builds of the app (fixtures set hostile ones). */
+export function setAccountBankDetails(db: Db, userId: number, details: { bankName: string; holderName: string; bankNumber: string }): void {
+  db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(details.bankName, details.holderName, details.bankNumber, userId)
 }

@@ -1,9 +1,11 @@
-import type { BankAccountRow } from './bank-accounts'
-import { linkBankAccount } from './bank-accounts'
+import type { AccountColumns, BankAccountRow } from './bank-accounts'
+import { findLinkedAccount, linkBankAccount, maskedAccount } from './bank-accounts'
+import type { AppContext } from './context'
+import { alertOwner } from './owner-alerts'
+import type { UserRow } from './users'
 import { findBank, lookUpAccount } from './banks'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
-import { newestFirstPage } from '../db/pages'
 import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
@@ -12,14 +14,6 @@ import { addPeriodConditions, type Period } from './periods'
 export const WITHDRAWAL_PROCESSING = 0
 export const WITHDRAWAL_PAID = 1
 export const WITHDRAWAL_FAILED = 2
-
-/** The receiving account, as linked and as copied onto each withdrawal to it. */
-export interface AccountColumns {
-  bank_code: string
-  bank_name: string
-  account_number: string
-  holder_name: string
-}
 
 export interface WithdrawalRow extends AccountColumns {
   id: number
@@ -86,6 +80,26 @@ export function requestWithdrawal(db: Db, userId: number, account: BankAccountRo
   })()
 }
 
+function withdrawalAlert(withdrawal: WithdrawalRow): string {
+  return `A withdrawal of ${nairaText(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)} (${withdrawal.holder_name}) was requested from your Karvo account.`
+}
+
+/**
+ * The user asks for a withdrawal to one of their own linked accounts: at least the smallest
+ * withdrawal, within the daily allowance; the owner is alerted in the same transaction.
+ */
+export function withdraw(ctx: AppContext, user: Pick<UserRow, 'id' | 'username'>, accountNumber: string, amountKobo: number): WithdrawalResult {
+  const { db, payouts } = ctx
+  if (amountKobo < payouts.minWithdrawalKobo) return { ok: false, msg: `Minimum withdrawal is ₦${formatMinor(payouts.minWithdrawalKobo)}.` }
+  const account = findLinkedAccount(db, user.id, accountNumber)
+  if (!account) return { ok: false, msg: 'Please choose one of your linked bank accounts.' }
+  return db.transaction(() => {
+    const requested = requestWithdrawal(db, user.id, account, amountKobo, payouts.dailyWithdrawalMaxKobo)
+    if (requested.ok) alertOwner(ctx, user, 'Withdrawal requested', [withdrawalAlert(requested.withdrawal)])
+    return requested
+  })()
+}
+
 /** Whether the user has a withdrawal the reviewer has not decided yet. */
 export function hasWithdrawalProcessing(db: Db, userId: number): boolean {
   return db.prepare('SELECT 1 FROM withdrawals WHERE user_id = ? AND state = ? LIMIT 1').get(userId, WITHDRAWAL_PROCESSING) !== undefined
@@ -102,7 +116,13 @@ export function listWithdrawals(db: Db, userId: number, period: Period, page: nu
   const where = ['user_id = @userId']
   const params: Record<string, number> = { userId }
   addPeriodConditions(period, 'created_at', where, params)
-  return newestFirstPage<WithdrawalRow>(db, 'withdrawals', where, params, { page, pageSize: PAGE_SIZE })
+  // Newest first; the conditions are written in code above, the values bound.
+  const conditions = where.join(' AND ')
+  const count = db.prepare(`SELECT count(*) FROM withdrawals WHERE ${conditions}`).pluck().get(params) as number
+  const rows = db
+    .prepare(`SELECT * FROM withdrawals WHERE ${conditions} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as WithdrawalRow[]
+  return { rows, count }
 }
 
 export type PayoutDecision = 'approve' | 'reject'
@@ -144,11 +164,6 @@ function payoutNotice(withdrawal: WithdrawalRow): string {
   const what = `Your withdrawal of ${nairaText(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)}`
   if (withdrawal.state === WITHDRAWAL_PAID) return plainNotice('Withdrawal paid', [`${what} has been paid out.`])
   return plainNotice('Withdrawal not paid', [`${what} could not be paid; the amount is back in your balance.`, `Reason: ${withdrawal.note}`])
-}
-
-/** An account number with all but its last four digits hidden. */
-export function maskedAccount(accountNumber: string): string {
-  return accountNumber.length > 4 ? `****${accountNumber.slice(-4)}` : accountNumber
 }
 
 export interface ReviewWithdrawal extends ReturnType<typeof toWithdrawalRecord> {

@@ -5,9 +5,11 @@ import Fastify, { LogController } from 'fastify'
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { createHmac, randomBytes } from 'node:crypto'
 import type { TokenPolicy } from '../domain/auth'
-import { ServerBusyError, requireUser, setTokenPolicy } from '../domain/auth'
-import { DEFAULT_REWARDS, loadSettings, stripTrailingSlash } from './config'
-import type { PayoutSettings, Release, RewardSettings, Settings } from './config'
+import { ServerBusyError, setTokenPolicy } from '../domain/auth'
+import { requireUser } from './signed-in-user'
+import { loadSettings, stripTrailingSlash } from '../settings'
+import type { Release, Settings } from '../settings'
+import { DEFAULT_REWARDS, type PayoutSettings, type RewardSettings } from '../domain/money-rules'
 import type { AppContext } from '../domain/context'
 import { openDatabase } from '../db/db'
 import { SYSTEM_CLOCK, setClock, type Clock } from '../db/clock'
@@ -42,6 +44,17 @@ import { webRoutes } from './routes/web'
 import { withdrawalRoutes } from './routes/withdrawals'
 import { seed } from '../content/seed'
 import { fillTypeMaximums } from '../domain/catalogue'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database and settings the server runs with. */
+    karvo: AppContext
+    /** Method and address of every route (HEAD and OPTIONS included). */
+    karvoRoutes: { method: string; url: string }[]
+    /** The review console's own server, on its own port; the app's server closes it. */
+    karvoConsole: FastifyInstance
+  }
+}
 
 export interface BuildOptions {
   /** SQLite file path, or ':memory:'. */
@@ -260,8 +273,8 @@ async function requestRules(app: FastifyInstance, ctx: AppContext, appOrigins: s
  * its pages, uploads and web pages, so no script there can read the console or its write token.
  * It shares the app's database and settings; the app closes it.
  */
-async function buildConsole(opts: BuildOptions, settings: Settings, ctx: AppContext, dbFile: string, consoleOrigin: string): Promise<FastifyInstance> {
-  const server = await newServer(opts, settings, ctx.log)
+async function buildConsole(opts: BuildOptions, settings: Settings, ctx: AppContext, dbFile: string, consoleOrigin: string, log: FastifyBaseLogger): Promise<FastifyInstance> {
+  const server = await newServer(opts, settings, log)
   flushBeforeReplies(server, ctx.db, dbFile)
   server.decorate('karvo', ctx)
   listRoutes(server)
@@ -337,7 +350,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await artRoutes(app, ctx)
   await app.register(async (scope) => supportRoutes(scope, ctx, appOrigins))
   const consoleOrigin = stripTrailingSlash(opts.consoleOrigin ?? settings.consoleOrigin)
-  const consoleServer = await buildConsole(opts, settings, ctx, dbFile, consoleOrigin)
+  const consoleServer = await buildConsole(opts, settings, ctx, dbFile, consoleOrigin, app.log)
   app.decorate('karvoConsole', consoleServer)
   // The app's port only says where the console now lives; it serves none of it.
   await consolePointerRoutes(app, consoleOrigin)
@@ -347,7 +360,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   if (opts.seed !== false) await seed(ctx)
   fillTypeMaximums(db)
-  startUploadSweep(app, ctx)
+  const stopUploadSweep = startUploadSweep(ctx)
+  app.addHook('onClose', async () => stopUploadSweep())
   app.addHook('onClose', async () => closeUploadFolder(ctx))
   return app
 }

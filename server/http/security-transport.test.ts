@@ -6,7 +6,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureAdminKey } from '../console/admin-key'
-import { loadSettings } from './config'
+import { loadSettings } from '../settings'
 import { API_HEADERS, helmetHeaders } from './security-headers'
 import { admin, get, makeApp, post, TEST_ADMIN_KEY, TEST_ORIGIN } from '../testing/test-helpers'
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { auditDatabase, formatAudit } from './audit'
-import { loadSettings } from '../http/config'
+import { loadSettings } from '../settings'
 import { identityProblem } from '../db/db-check'
 
 /** `npm run audit [file]`: checks the books of the stand-in's database (KARVO_DB by default), also while it runs. */

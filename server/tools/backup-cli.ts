@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { loadSettings } from '../http/config'
+import { loadSettings } from '../settings'
 
 /**
  * `npm run backup [target]`: an online copy of the stand-in's database (KARVO_DB by default),

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
-// Plants one import in a file that does not exist and asks the project's lint what it says.
+// Plants one import in a file (by its path only: nothing is written) and asks the project's lint what it says.
 const eslint = new ESLint({ cwd: resolve(__dirname, '../..') })
 
 async function wallMessages(file: string, code: string): Promise<string[]> {
@@ -45,6 +45,21 @@ describe('lint holds the layer walls', () => {
     ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../testing/loginFixtures')", 'App code imports nothing of src/testing'],
     ['the app', 'src/core/planted.ts', "export type Fake = typeof import('@/testing/fakeApp').createFakeApp", 'App code imports nothing of src/testing'],
     ['the app', 'src/components/Planted.vue', vue("import { ok } from '@/testing/fakeApp'; ok(1)"), 'App code imports nothing of src/testing'],
+    ['the server domain', 'server/domain/planted.ts', "import { fail } from '../http/envelope'; export { fail }", 'server/domain knows no request'],
+    ['the server domain', 'server/domain/planted.ts', "import type { FieldReader } from '../http/fields'; export type { FieldReader }", 'server/domain knows no request'],
+    ['the server domain', 'server/domain/deep/planted.ts', "export const load = () => import('../../http/app')", 'server/domain knows no request'],
+    ['the server domain', 'server/domain/planted.ts', "import type { FastifyRequest } from 'fastify'; export type { FastifyRequest }", 'server/domain knows no request'],
+    ['the server domain', 'server/domain/planted.ts', "import { loadSettings } from '../settings'; export { loadSettings }", 'server/domain knows no request'],
+    ['the server domain', 'server/domain/planted.ts', "export { seed } from '../content/seed'", 'server/domain knows no request'],
+    ['the server domain', 'server/domain/planted.ts', "export { reviewPage } from '../console/review-page'", 'server/domain knows no request'],
+    ['the server database', 'server/db/planted.ts', "import type { UserRow } from '../domain/users'; export type { UserRow }", 'server/db knows only the database'],
+    ['the server database', 'server/db/planted.ts', "export const load = () => import('../http/envelope')", 'server/db knows only the database'],
+    ['the server database', 'server/db/planted.ts', "import type { FastifyReply } from 'fastify'; export type { FastifyReply }", 'server/db knows only the database'],
+    ['the server settings', 'server/settings.ts', "import { DEFAULT_TIMEOUTS } from './http/app'; export { DEFAULT_TIMEOUTS }", 'server/settings.ts reads the environment'],
+    ['the review console', 'server/console/planted.ts', "import { announcedOrigin } from '../http/own-origin'; export { announcedOrigin }", 'sit beside the HTTP layer'],
+    ['the seed content', 'server/content/planted.ts', "export { reviewPage } from '../console/review-page'", 'sit beside the HTTP layer'],
+    ['the server tools', 'server/tools/planted.ts', "import { buildApp } from '../http/app'; export { buildApp }", 'sit beside the HTTP layer'],
+    ['the HTTP layer', 'server/http/routes/planted.ts', "import { makeApp } from '../../testing/test-helpers'; export { makeApp }", 'server/http imports nothing above it'],
   ])('stops %s at %s: %s', async (_layer, file, code, message) => {
     const messages = await wallMessages(file, code)
     expect(messages).toHaveLength(1)
@@ -63,6 +78,12 @@ describe('lint holds the layer walls', () => {
     ['the shell every screen by glob', 'src/app/planted.ts', "export const screens = import.meta.glob('/src/pages/*/index.vue')"],
     ['a test the fakes', 'src/pages/login/planted.test.ts', "import { createFakeApp } from '@/testing/fakeApp'; export const load = () => import('../../testing/loginFixtures'); export { createFakeApp }"],
     ['the test helpers one another', 'src/testing/planted.ts', "export { createFakeApp } from './fakeApp'"],
+    ['the HTTP layer the console, content, settings, domain and db', 'server/http/routes/planted.ts', "import { reviewPage } from '../../console/review-page'; import { seed } from '../../content/seed'; import { loadSettings } from '../../settings'; import { ok } from '../envelope'; export { openDatabase } from '../../db/db'; export { reviewPage, seed, loadSettings, ok }"],
+    ['the domain itself and db', 'server/domain/planted.ts', "import { nowSeconds } from '../db/db'; export { formatMinor } from './money'; export { nowSeconds }"],
+    ['the settings the domain', 'server/settings.ts', "export { toMinor } from './domain/money'"],
+    ['the console, content and tools the domain, db and settings', 'server/console/planted.ts', "import { grouped } from '../domain/number-text'; import { loadSettings } from '../settings'; export { ensureKeyFile } from '../db/key-file'; export { grouped, loadSettings }"],
+    ['the start every layer', 'server/index.ts', "import { buildApp } from './http/app'; export { ensureAdminKey } from './console/admin-key'; export { buildApp }"],
+    ['a server test the whole server', 'server/domain/planted.test.ts', "import { makeApp } from '../testing/test-helpers'; import { ok } from '../http/envelope'; export { makeApp, ok }"],
   ])('lets %s be imported', async (_what, file, code) => {
     expect(await wallMessages(file, code)).toEqual([])
   })

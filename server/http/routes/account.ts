@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { bearerToken, currentUser, hashPassword, revokeOtherTokens, verifyPassword } from '../../domain/auth'
+import { changePassword, hashPassword, verifyPassword } from '../../domain/auth'
+import { bearerToken, currentUser } from '../signed-in-user'
 import { deleteAccount, moneyHeldMessage } from '../../domain/account'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readPage } from '../fields'
 import { markNoticeRead, noticePage, toNoticeRecord } from '../../domain/notices'
 import { failureThrottle } from '../throttle'
-import { CONTROL_CHARACTER_MSG, findUserById, hasControlCharacters, passwordProblems, passwordRuleMessage, setPasswordHash } from '../../domain/users'
+import { findUserById, newPasswordProblem } from '../../domain/users'
 
 /** Passwords are taken exactly as sent; only text values count. */
 function passwordField(fields: Record<string, unknown>, name: string): string {
@@ -33,15 +34,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       await wrongPasswords.failed(request)
       return fail('The current password is incorrect.')
     }
-    if (hasControlCharacters(password)) return fail(CONTROL_CHARACTER_MSG)
-    const problems = passwordProblems(password)
-    if (problems.length) return fail(passwordRuleMessage(problems))
+    const problem = newPasswordProblem(password)
+    if (problem) return fail(problem)
     const passwordHash = await hashPassword(password)
-    db.transaction(() => {
-      setPasswordHash(db, user.id, passwordHash)
-      // Whoever else held a session with the old password loses it; this device signs in again.
-      revokeOtherTokens(db, user.id, bearerToken(request))
-    })()
+    changePassword(db, user.id, passwordHash, bearerToken(request))
     return ok(null, 'Password changed successfully')
   })
 

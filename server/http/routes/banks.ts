@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../../domain/auth'
+import { currentUser } from '../signed-in-user'
 import { BANKS, findBank, lookUpAccount, toBankRecord } from '../../domain/banks'
 import type { AppContext } from '../../domain/context'
 import { absoluteUrl } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
-import { oncePerKey } from '../../domain/idempotency'
+import { oncePerKey } from '../once-per-key'
 import { moneyMoveThrottles } from '../money-throttle'
 import { asFields, readText } from '../fields'
 import type { BankAccountRow } from '../../domain/bank-accounts'
-import { linkBankAccount, linkedAccountsOf } from '../../domain/bank-accounts'
-import { maskedAccount } from '../../domain/withdrawals'
-import { alertOwner } from '../../domain/owner-alerts'
+import { addBankAccount, linkedAccountsOf } from '../../domain/bank-accounts'
 
 export const BANK_PICTURE_PATH = '/static/art/bank.svg'
 
@@ -50,19 +48,8 @@ export async function bankRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // The holder's name comes from the bank's answer, never from the app.
   app.post('/bank-add', { preHandler: moneyMoveThrottles(app, ctx) }, oncePerKey(db, (request) => {
-    const user = currentUser(request)
     const { bankCode, bankNumber } = readAccount(request.body)
-    const found = lookUpAccount(bankCode, bankNumber)
-    if (!found.ok) return fail(found.msg)
-    const bank = findBank(bankCode)!
-    const account = { bank_code: bank.code, bank_name: bank.name, account_number: bankNumber, holder_name: found.name }
-    return db.transaction(() => {
-      const linked = linkBankAccount(db, user.id, account)
-      if (!linked.ok) return fail(linked.msg)
-      alertOwner(ctx, user, 'Bank account added', [
-        `The bank account ${bank.name} ${maskedAccount(bankNumber)} (${found.name}) was linked to your Karvo account; withdrawals can now be paid to it.`,
-      ])
-      return ok(null, 'Bank account added')
-    })()
+    const added = addBankAccount(ctx, currentUser(request), bankCode, bankNumber)
+    return added.ok ? ok(null, 'Bank account added') : fail(added.msg)
   }))
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../../domain/auth'
+import { currentUser } from '../signed-in-user'
 import {
   brandTypesOf,
   brandTypesWithRates,
@@ -16,7 +16,7 @@ import { fail, ok, okList } from '../envelope'
 import type { Fields } from '../fields'
 import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../../domain/money'
-import { sendCachedReply } from '../../db/read-cache'
+import { sendCachedReply } from '../cached-reply'
 import { isKnownLevel } from '../../domain/users'
 import { BRAND_LIST, CARD_TYPE_LIST } from '../reply-schemas'
 

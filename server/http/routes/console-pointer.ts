@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../envelope'
-import { escapeHtml, htmlPage } from '../html'
+import { escapeHtml, htmlPage } from '../../domain/html'
 import { isApiPath, pagePolicy } from '../security-headers'
 
 /** A link dark enough to read on the page's light background. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_PENDING } from '../../domain/orders'
-import { periodOf } from '../../domain/periods'
+import { periodOf } from '../period-fields'
 import { seedOrder } from '../../content/seed'
 import { admin, get, makeApp } from '../../testing/test-helpers'
 import type { UserRow } from '../../domain/users'

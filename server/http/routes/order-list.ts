@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../../domain/auth'
+import { currentUser } from '../signed-in-user'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
 import { asFields, readId, readList, readPage, readText } from '../fields'
 import { ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, findOrder, listOrdersOf, toOrderRecord } from '../../domain/orders'
-import { periodOf } from '../../domain/periods'
+import { periodOf } from '../period-fields'
 
 /** The status words of the list filter and the order states each one covers. */
 const STATES_BY_STATUS: Record<string, number[]> = {

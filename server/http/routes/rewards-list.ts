@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../../domain/auth'
+import { currentUser } from '../signed-in-user'
 import type { AppContext } from '../../domain/context'
 import { okList } from '../envelope'
 import { asFields, readPage } from '../fields'

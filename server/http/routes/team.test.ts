@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword, issueToken } from '../../domain/auth'
-import { DEFAULT_REWARDS } from '../config'
+import { DEFAULT_REWARDS } from '../../domain/money-rules'
 import { DEMO_ORDERS, seedOrder } from '../../content/seed'
 import { admin, get, makeApp, post } from '../../testing/test-helpers'
 import type { UserRow } from '../../domain/users'

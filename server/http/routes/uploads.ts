@@ -1,12 +1,12 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { currentUser, requireUser } from '../../domain/auth'
+import { currentUser, requireUser } from '../signed-in-user'
 import type { AppContext } from '../../domain/context'
 import { absoluteUrl } from '../../domain/context'
 import { fail, ok } from '../envelope'
 import { asFields } from '../fields'
-import { MAX_UPLOAD_BYTES, UPLOAD_NAME, quotaProblem, saveUpload } from '../../domain/images'
+import { MAX_UPLOAD_BYTES, quotaProblem, saveUpload, storedPhoto } from '../../domain/images'
+import { UPLOAD_NAME } from '../../domain/uploads'
 import { validPhotoLink } from '../../domain/photo-links'
 
 function errorCode(error: unknown): string {
@@ -41,14 +41,13 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (!UPLOAD_NAME.test(name) || !validPhotoLink(ctx.signingKey, `/uploads/${name}`, query.exp, query.sig)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     }
-    const row = ctx.db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined
-    const file = path.join(ctx.uploadDir, name)
-    if (!row || !fs.existsSync(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
+    const photo = storedPhoto(ctx, name)
+    if (!photo) return reply.code(404).type('text/plain; charset=utf-8').send('Not found')
     const secondsLeft = Number(query.exp) - Math.floor(Date.now() / 1000)
     return reply
-      .type(row.mime)
+      .type(photo.mime)
       .header('Cache-Control', `private, max-age=${Math.max(0, Math.min(3600, secondsLeft))}`)
       .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
-      .send(fs.createReadStream(file))
+      .send(fs.createReadStream(photo.file))
   })
 }

@@ -4,9 +4,9 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, makeApp, post } from '../../testing/test-helpers'
-import { releaseFrom } from '../config'
+import { releaseFrom } from '../../settings'
 import { brandCardSvg } from '../../content/art'
-import { APP_FONT } from '../html'
+import { APP_FONT } from '../../domain/html'
 
 let app: FastifyInstance
 let distDir: string

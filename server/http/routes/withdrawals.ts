@@ -1,21 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { currentUser } from '../../domain/auth'
+import { currentUser } from '../signed-in-user'
 import type { AppContext } from '../../domain/context'
 import { fail, ok, okList } from '../envelope'
-import { oncePerKey } from '../../domain/idempotency'
+import { oncePerKey } from '../once-per-key'
 import { moneyMoveThrottles } from '../money-throttle'
 import { asFields, readPage, readText } from '../fields'
-import { formatMinor, toMinor } from '../../domain/money'
-import { periodOf } from '../../domain/periods'
-import { findLinkedAccount } from '../../domain/bank-accounts'
-import { listWithdrawals, maskedAccount, requestWithdrawal, toWithdrawalRecord } from '../../domain/withdrawals'
-import type { WithdrawalRow } from '../../domain/withdrawals'
-import { nairaText } from '../../domain/notices'
-import { alertOwner } from '../../domain/owner-alerts'
-
-function withdrawalAlert(withdrawal: WithdrawalRow): string {
-  return `A withdrawal of ${nairaText(withdrawal.amount_kobo)} to ${withdrawal.bank_name} ${maskedAccount(withdrawal.account_number)} (${withdrawal.holder_name}) was requested from your Karvo account.`
-}
+import { toMinor } from '../../domain/money'
+import { periodOf } from '../period-fields'
+import { listWithdrawals, toWithdrawalRecord, withdraw } from '../../domain/withdrawals'
 
 export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
@@ -25,16 +17,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: AppContext): P
     const fields = asFields(request.body)
     const amount = toMinor(fields.price)
     if (amount === null || amount <= 0) return fail('Please enter the correct number in English.')
-    const minimum = ctx.payouts.minWithdrawalKobo
-    if (amount < minimum) return fail(`Minimum withdrawal is ₦${formatMinor(minimum)}.`)
-    const accountNumber = readText(fields, 'accountNumber')
-    const account = findLinkedAccount(db, user.id, accountNumber)
-    if (!account) return fail('Please choose one of your linked bank accounts.')
-    const result = db.transaction(() => {
-      const requested = requestWithdrawal(db, user.id, account, amount, ctx.payouts.dailyWithdrawalMaxKobo)
-      if (requested.ok) alertOwner(ctx, user, 'Withdrawal requested', [withdrawalAlert(requested.withdrawal)])
-      return requested
-    })()
+    const result = withdraw(ctx, user, readText(fields, 'accountNumber'), amount)
     return result.ok ? ok(toWithdrawalRecord(result.withdrawal), 'Withdrawal submitted') : fail(result.msg)
   }))
 

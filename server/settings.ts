@@ -1,5 +1,6 @@
 import path from 'node:path'
-import { toMinor } from '../domain/money'
+import { toMinor } from './domain/money'
+import { DEFAULT_DAILY_WITHDRAWAL_MAX, DEFAULT_REWARDS, type PayoutSettings, type RewardSettings } from './domain/money-rules'
 
 /** Run-time settings of the stand-in server, read from the environment. */
 export interface Settings {
@@ -47,34 +48,6 @@ export interface Settings {
   /** The referral programme's amounts. */
   rewards: RewardSettings
 }
-
-/** Money rules of withdrawals and conversions, in minor units. */
-export interface PayoutSettings {
-  /** Smallest withdrawal, in kobo. */
-  minWithdrawalKobo: number
-  /** Naira paid or charged for one US dollar, in kobo. */
-  nairaPerDollarKobo: number
-  /** Most an account may ask to withdraw in 24 hours, in kobo. */
-  dailyWithdrawalMaxKobo: number
-}
-
-/** ₦1,000,000 a day. */
-export const DEFAULT_DAILY_WITHDRAWAL_MAX = 100_000_000
-
-/** The referral programme's amounts in kobo. */
-export interface RewardSettings {
-  /** Paid to an invitee when their address is verified. */
-  reg: number
-  /** Paid to the inviter on an invitee's first approved sale. */
-  one: number
-  /** Paid to the inviter's inviter on that same sale. */
-  two: number
-  /** Most referral rewards one inviter receives in 24 hours; rewards beyond it are not paid. */
-  perInviterDailyMax?: number
-}
-
-/** ₦500 on registration, ₦1,000 and ₦300 on the first sale. */
-export const DEFAULT_REWARDS = { reg: 50_000, one: 100_000, two: 30_000, perInviterDailyMax: 1_000_000 }
 
 /** An amount setting in naira ("1500" or "1500.50"); the default when unset or unreadable. */
 function nairaSetting(text: string | undefined, fallback: number): number {

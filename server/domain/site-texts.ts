@@ -7,6 +7,10 @@ export function siteText(db: Db, key: TextKey): string {
   return (db.prepare('SELECT value FROM texts WHERE key = ?').pluck().get(key) as string | undefined) ?? ''
 }
 
+export function addSiteText(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO texts (key, value) VALUES (?, ?)').run(key, value)
+}
+
 /** Replaces a text seeded before; a key never seeded stays absent. */
 export function replaceSiteText(db: Db, key: TextKey, value: string): void {
   db.prepare('UPDATE texts SET value = ? WHERE key = ?').run(value, key)

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { secretsEqual, sha256 } from '../domain/auth'
-import { namesArrivalAddress } from '../http/own-origin'
+import { secretsEqual, sha256 } from '../domain/secrets'
+import { namesArrivalAddress } from './own-origin'
 
 /** One signed-in console: when it ends, and the token its page must send with every write. */
 export interface ConsoleSession {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createFixtureUser, type FixtureUser } from '../content/fixtures'
-import { REUSED_KEY_MSG } from './idempotency'
+import { REUSED_KEY_MSG } from './once-per-key'
 import { get, makeApp, post, upload, type Reply } from '../testing/test-helpers'
 import { testClock } from '../testing/test-clock'
 
