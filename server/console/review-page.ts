@@ -1,9 +1,10 @@
 import { consoleScript } from './console-script'
-import { consoleTime as time, naira } from './console-format'
+import { breakable, consoleTime as time, naira } from './console-format'
+import { holderNameCheck } from './holder-name'
 import { row, tableSection } from './console-table'
 import type { AppContext } from '../domain/context'
 import { escapeHtml, htmlPage } from '../domain/html'
-import { latestMails } from '../domain/mail'
+import { latestMails, type OutboxMail } from '../domain/mail'
 import { grouped } from '../domain/number-text'
 import type { ReviewOrder } from '../domain/orders'
 import { DEFAULT_ORDER_REJECT_NOTE, ORDER_INVALID, ORDER_PENDING, ORDER_REVIEWING, ORDER_SUCCESS, listOrdersForReview } from '../domain/orders'
@@ -19,6 +20,7 @@ const STYLE = `
   .bar button,.find button{font:inherit;border:1px solid #1d2433;border-radius:6px;padding:6px 12px;background:#fff;color:#1d2433;cursor:pointer}
   #updated{color:#5b6475;font-size:14px}
   #status{min-height:1.5em;font-weight:600;margin:4px 0}
+  #status:not(:empty){position:sticky;top:0;z-index:1;padding:8px 12px;border-radius:0 0 8px 8px;background:#1d2433;color:#fff}
   .find{display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end;margin:8px 0 0}
   .find label{display:flex;flex-direction:column;font-size:14px;flex:1 1 240px}
   .find input{font:inherit;padding:6px;border:1px solid #c9ced8;border-radius:6px}
@@ -32,8 +34,12 @@ const STYLE = `
   .actions button,dialog button{font:inherit;border:0;border-radius:6px;padding:8px 12px;color:#fff;cursor:pointer;min-height:40px}
   .approve{background:#067647}.reject{background:#c8282e}
   .empty{color:#5b6475;background:#fff;padding:14px;border-radius:10px}
-  .reviewed{display:grid;grid-template-columns:repeat(auto-fit,minmax(320px,1fr));gap:0 20px;align-items:start}
-  .reviewed td{overflow-wrap:anywhere}
+  .reviewed{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(320px,100%),1fr));gap:0 20px;align-items:start}
+  td,#status{overflow-wrap:break-word}
+  .mail-code{font:600 22px/1.3 ui-monospace,monospace;letter-spacing:.08em;user-select:all}
+  .no-code{color:#5b6475}
+  .name-check{display:block;margin-top:6px;padding-left:8px;border-left:3px solid;font-weight:600}
+  .name-check.same{color:#067647}.name-check.differs{color:#b42318}
   pre{white-space:pre-wrap;margin:0;font:13px/1.4 ui-monospace,monospace}
   .notice{display:flex;flex-direction:column;gap:8px;background:#fff;padding:14px;border-radius:10px}
   .notice label{display:flex;flex-direction:column;gap:4px;font-size:14px}
@@ -42,8 +48,8 @@ const STYLE = `
   .notice button{align-self:flex-start;font:inherit;border:0;border-radius:6px;padding:6px 14px;color:#fff;background:#1d2433;cursor:pointer}
   dialog{border:0;border-radius:12px;padding:20px;max-width:min(480px,calc(100vw - 32px));box-shadow:0 10px 40px rgba(0,0,0,.3)}
   dialog::backdrop{background:rgba(16,22,35,.55)}
-  dialog h2{margin:0 0 8px;font-size:18px;overflow-wrap:anywhere}
-  dialog p{margin:0 0 16px;overflow-wrap:anywhere}
+  dialog h2{margin:0 0 8px;font-size:18px;overflow-wrap:break-word}
+  dialog p{margin:0 0 16px;overflow-wrap:break-word}
   .dialog-buttons{display:flex;flex-wrap:wrap;gap:8px;justify-content:flex-end}
   #confirm-no{background:#fff;color:#1d2433;border:1px solid #1d2433}
   #confirm-yes{background:#1d2433}
@@ -68,6 +74,8 @@ interface DecisionFacts {
   amount: string
   account?: string
   defaultNote: string
+  /** A payout's holder name that is not the user's Karvo name, said; '' otherwise. */
+  nameWarning?: string
 }
 
 /** Approve and reject buttons for the record at `/admin/api/<review>`, with a note for the user. */
@@ -93,7 +101,7 @@ function pendingOrderRow(order: ReviewOrder): string {
   const facts: DecisionFacts = { review: `orders/${encodeURIComponent(order.outTradeNo)}`, kind: 'order', ref: order.outTradeNo, user: order.username, amount: naira(order.price), defaultNote: DEFAULT_ORDER_REJECT_NOTE }
   return row([
     { heading: 'Order', cell: `<b>${escapeHtml(order.outTradeNo)}</b><br>${escapeHtml(time(order.createdAt))}` },
-    { heading: 'Seller', cell: escapeHtml(order.username) },
+    { heading: 'Seller', cell: breakable(order.username) },
     { heading: 'Card', cell: orderCard(order) },
     { heading: 'Pays', cell: `<b>${escapeHtml(naira(order.price))}</b><br>at ${escapeHtml(naira(order.ngnRate))}` },
     { heading: 'Photos', cell: `<div class="photos">${photos}</div>` },
@@ -103,7 +111,12 @@ function pendingOrderRow(order: ReviewOrder): string {
 
 const accountText = (withdrawal: ReviewWithdrawal) => `${withdrawal.bankName} ${withdrawal.accountNumber}, ${withdrawal.name}`
 
+/** Who the user is on Karvo: the name they chose and their address. */
+const karvoUser = (withdrawal: ReviewWithdrawal) =>
+  `${withdrawal.nickname ? `<b>${escapeHtml(withdrawal.nickname)}</b>` : '<i>no Karvo name</i>'}<br>${breakable(withdrawal.username)}`
+
 function pendingWithdrawalRow(withdrawal: ReviewWithdrawal): string {
+  const check = holderNameCheck(withdrawal.nickname, withdrawal.name)
   const facts: DecisionFacts = {
     review: `withdrawals/${withdrawal.id}`,
     kind: 'withdrawal',
@@ -112,11 +125,13 @@ function pendingWithdrawalRow(withdrawal: ReviewWithdrawal): string {
     amount: naira(withdrawal.price),
     account: accountText(withdrawal),
     defaultNote: DEFAULT_REJECT_NOTE,
+    nameWarning: check.same ? '' : check.text,
   }
+  const nameCheck = `<span class="name-check ${check.same ? 'same' : 'differs'}">${escapeHtml(check.text)}</span>`
   return row([
     { heading: 'Withdrawal', cell: `<b>#${withdrawal.id}</b><br>${escapeHtml(time(withdrawal.createdAt))}` },
-    { heading: 'User', cell: escapeHtml(withdrawal.username) },
-    { heading: 'Account', cell: `${escapeHtml(withdrawal.bankName)}<br>${escapeHtml(withdrawal.accountNumber)}<br>${escapeHtml(withdrawal.name)}` },
+    { heading: 'User', cell: karvoUser(withdrawal) },
+    { heading: 'Account', cell: `${escapeHtml(withdrawal.bankName)}<br>${escapeHtml(withdrawal.accountNumber)}<br>${escapeHtml(withdrawal.name)}${nameCheck}` },
     { heading: 'Amount', cell: `<b>${escapeHtml(naira(withdrawal.price))}</b>` },
     { heading: 'Decision', cell: decisionBox(facts, 'Note (shown when rejected)') },
   ])
@@ -125,7 +140,7 @@ function pendingWithdrawalRow(withdrawal: ReviewWithdrawal): string {
 function reviewedOrderRow(order: ReviewOrder): string {
   const outcome = order.state === ORDER_SUCCESS ? `Approved, ${naira(order.price)} paid` : 'Rejected'
   return row([
-    { heading: 'Order', cell: `<b>${escapeHtml(order.outTradeNo)}</b><br>${escapeHtml(order.username)}` },
+    { heading: 'Order', cell: `<b>${escapeHtml(order.outTradeNo)}</b><br>${breakable(order.username)}` },
     { heading: 'Outcome', cell: escapeHtml(outcome) },
     { heading: 'Note', cell: escapeHtml(order.note) },
   ])
@@ -134,9 +149,19 @@ function reviewedOrderRow(order: ReviewOrder): string {
 function reviewedWithdrawalRow(withdrawal: ReviewWithdrawal): string {
   const outcome = withdrawal.state === WITHDRAWAL_PAID ? `Paid out ${naira(withdrawal.price)}` : `Rejected, ${naira(withdrawal.price)} returned`
   return row([
-    { heading: 'Withdrawal', cell: `<b>#${withdrawal.id}</b><br>${escapeHtml(withdrawal.username)}` },
+    { heading: 'Withdrawal', cell: `<b>#${withdrawal.id}</b><br>${breakable(withdrawal.username)}` },
     { heading: 'Outcome', cell: `${escapeHtml(outcome)}<br>${escapeHtml(accountText(withdrawal))}` },
     { heading: 'Note', cell: escapeHtml(withdrawal.note) },
+  ])
+}
+
+/** A mail of the outbox, its code first: on a phone each mail is a card that starts with the code an operator reads out. */
+function outboxRow(mail: OutboxMail): string {
+  return row([
+    { heading: 'Code', cell: mail.code ? `<span class="mail-code">${escapeHtml(mail.code)}</span>` : '<span class="no-code">none</span>' },
+    { heading: 'To', cell: breakable(mail.to) },
+    { heading: 'Subject', cell: escapeHtml(mail.subject) },
+    { heading: 'Sent', cell: escapeHtml(time(mail.createdAt)) },
   ])
 }
 
@@ -171,10 +196,14 @@ export function reviewPage(ctx: AppContext, nonce: string, writeToken: string, f
     .filter((withdrawal) => withdrawal.state !== WITHDRAWAL_PROCESSING)
     .slice(0, 20)
     .map(reviewedWithdrawalRow)
-  const mails = latestMails(ctx, null, 20).map(
-    (mail) => `<tr><td>${escapeHtml(time(mail.createdAt))}</td><td>${escapeHtml(mail.to)}</td><td>${escapeHtml(mail.subject)}</td><td><b>${escapeHtml(mail.code)}</b></td></tr>`,
+  const mails = latestMails(ctx, null, 20).map(outboxRow)
+  const messages = latestSupportMessages(ctx.db, 20).map((message) =>
+    row([
+      { heading: 'Sent', cell: escapeHtml(time(message.createdAt)) },
+      { heading: 'From', cell: `${breakable(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}` },
+      { heading: 'Message', cell: `<pre>${escapeHtml(message.body)}</pre>` },
+    ]),
   )
-  const messages = latestSupportMessages(ctx.db, 20).map((message) => `<tr><td>${escapeHtml(time(message.createdAt))}</td><td>${escapeHtml(message.contact)}<br>${message.verified ? '<b>verified account</b>' : 'unverified'}</td><td><pre>${escapeHtml(message.body)}</pre></td></tr>`)
 
   const body = `<main data-console-token="${escapeHtml(writeToken)}">
 <h1>Karvo review console</h1>
@@ -188,8 +217,8 @@ ${searchSection(ctx, find)}
 ${tableSection('pending-orders', 'Orders waiting for review', ['Order', 'Seller', 'Card', 'Pays', 'Photos', 'Decision'], orders, 'No orders are waiting.', true)}
 ${tableSection('pending-withdrawals', 'Withdrawals waiting for payout', ['Withdrawal', 'User', 'Account', 'Amount', 'Decision'], withdrawals, 'No withdrawals are waiting.', true)}
 <div class="reviewed">
-${tableSection('reviewed-orders', 'Recently reviewed orders', ['Order and seller', 'Outcome', 'Note'], reviewedOrders, 'No order has been reviewed yet.')}
-${tableSection('reviewed-withdrawals', 'Recently reviewed payouts', ['Withdrawal and user', 'Outcome', 'Note'], reviewedWithdrawals, 'No payout has been reviewed yet.')}
+${tableSection('reviewed-orders', 'Recently reviewed orders', ['Order and seller', 'Outcome', 'Note'], reviewedOrders, 'No order has been reviewed yet.', true)}
+${tableSection('reviewed-withdrawals', 'Recently reviewed payouts', ['Withdrawal and user', 'Outcome', 'Note'], reviewedWithdrawals, 'No payout has been reviewed yet.', true)}
 </div>
 <h2>Send a notice</h2>
 <form class="notice" data-everyone="${escapeHtml(grouped(countOpenAccounts(ctx.db)))}">
@@ -197,8 +226,8 @@ ${tableSection('reviewed-withdrawals', 'Recently reviewed payouts', ['Withdrawal
 <label>Notice (simple HTML: p, b, a, br)<textarea name="text" maxlength="5000" required></textarea></label>
 <button type="submit">Send notice</button>
 </form>
-${tableSection('outbox', 'Outbox', ['Sent', 'To', 'Subject', 'Code'], mails, 'No mail sent yet.')}
-${tableSection('chat', 'Live chat messages', ['Sent', 'From', 'Message'], messages, 'No messages yet.')}
+${tableSection('outbox', 'Outbox', ['Code', 'To', 'Subject', 'Sent'], mails, 'No mail sent yet.', true)}
+${tableSection('chat', 'Live chat messages', ['Sent', 'From', 'Message'], messages, 'No messages yet.', true)}
 </main>${CONFIRM_DIALOG}<script nonce="${escapeHtml(nonce)}">${consoleScript()}</script>`
   return htmlPage('Karvo review console', body, STYLE, nonce)
 }

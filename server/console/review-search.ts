@@ -1,4 +1,4 @@
-import { consoleTime as time, naira } from './console-format'
+import { breakable, consoleTime as time, naira } from './console-format'
 import { row, tableSection } from './console-table'
 import type { AppContext } from '../domain/context'
 import { escapeHtml } from '../domain/html'
@@ -19,7 +19,7 @@ const payoutState = (state: number) => (state === WITHDRAWAL_PAID ? 'Paid out' :
 function foundOrderRow(order: ReviewOrder): string {
   return row([
     { heading: 'Order', cell: `<b>${escapeHtml(order.outTradeNo)}</b><br>${escapeHtml(time(order.createdAt))}` },
-    { heading: 'Seller', cell: escapeHtml(order.username) },
+    { heading: 'Seller', cell: breakable(order.username) },
     { heading: 'Card', cell: `${escapeHtml(order.category)} ${escapeHtml(order.typeName)}<br>${escapeHtml(grouped(order.value.toFixed(2)))} ${escapeHtml(order.currency_code)}` },
     { heading: 'Pays', cell: escapeHtml(naira(order.price)) },
     { heading: 'State', cell: escapeHtml(orderState(order.state)) },
@@ -69,11 +69,11 @@ function closingBox(ctx: AppContext, user: UserRow): string {
 export function searchSection(ctx: AppContext, query: string): string {
   const wanted = query.trim()
   if (!wanted) return ''
-  const title = `<h2>Found for “${escapeHtml(wanted)}”</h2>`
+  const title = `<h2>Found for “${breakable(wanted)}”</h2>`
   const user = wanted.includes('@') ? findUserByEmail(ctx.db, wanted) : null
   if (user) {
     const standing = [user.deleted_at !== null ? 'deleted' : '', user.frozen ? 'frozen' : '', user.verified ? 'verified' : 'not verified'].filter(Boolean).join(', ')
-    const summary = `<p class="empty"><b>${escapeHtml(user.username)}</b> (${escapeHtml(user.nickname || 'no nickname')}, ${escapeHtml(standing)}): balance ${escapeHtml(naira(formatMinor(user.naira_kobo)))}, being withdrawn ${escapeHtml(naira(formatMinor(user.withdrawing_kobo)))}, $${escapeHtml(grouped(formatMinor(user.dollar_cents)))}</p>`
+    const summary = `<p class="empty"><b>${breakable(user.username)}</b> (${escapeHtml(user.nickname || 'no nickname')}, ${escapeHtml(standing)}): balance ${escapeHtml(naira(formatMinor(user.naira_kobo)))}, being withdrawn ${escapeHtml(naira(formatMinor(user.withdrawing_kobo)))}, $${escapeHtml(grouped(formatMinor(user.dollar_cents)))}</p>`
     const orders = listOrdersForReview(ctx, null, 20, { userId: user.id }).map(foundOrderRow)
     const withdrawals = listWithdrawalsForReview(ctx.db, null, 20, user.id).map(foundWithdrawalRow)
     const closing = user.deleted_at === null ? closingBox(ctx, user) : ''

@@ -167,19 +167,22 @@ function payoutNotice(withdrawal: WithdrawalRow): string {
 }
 
 export interface ReviewWithdrawal extends ReturnType<typeof toWithdrawalRecord> {
+  /** The user's e-mail address. */
   username: string
+  /** The user's own name on Karvo, which a reviewer holds against the bank's holder name. */
+  nickname: string
 }
 
-/** Withdrawals newest first with their user's address, optionally only in one state or of one user. */
+/** Withdrawals newest first with their user's address and Karvo name, optionally only in one state or of one user. */
 export function listWithdrawalsForReview(db: Db, state: number | null, limit = 200, userId?: number): ReviewWithdrawal[] {
   const conditions = [state === null ? '' : 'withdrawals.state = @state', userId === undefined ? '' : 'withdrawals.user_id = @userId'].filter(Boolean)
   const rows = db
     .prepare(
-      `SELECT withdrawals.*, users.username FROM withdrawals JOIN users ON users.id = withdrawals.user_id
+      `SELECT withdrawals.*, users.username, users.nickname FROM withdrawals JOIN users ON users.id = withdrawals.user_id
        ${conditions.length ? `WHERE ${conditions.join(' AND ')}` : ''} ORDER BY withdrawals.id DESC LIMIT @limit`,
     )
-    .all({ ...(state === null ? {} : { state }), ...(userId === undefined ? {} : { userId }), limit }) as (WithdrawalRow & { username: string })[]
-  return rows.map((row) => ({ ...toWithdrawalRecord(row), username: row.username }))
+    .all({ ...(state === null ? {} : { state }), ...(userId === undefined ? {} : { userId }), limit }) as (WithdrawalRow & { username: string; nickname: string })[]
+  return rows.map((row) => ({ ...toWithdrawalRecord(row), username: row.username, nickname: row.nickname }))
 }
 
 /**

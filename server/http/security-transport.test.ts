@@ -126,7 +126,8 @@ describe('live chat attribution', () => {
     await postMessage({ t: ticket, message: 'Where is <b>my</b> payout?' })
     await postMessage({ contact: 'guest@example.com', message: 'A question from a guest' })
     const page = (await app.karvoConsole.inject({ url: '/admin', headers: { 'x-admin-key': TEST_ADMIN_KEY } })).body
-    const chat = page.slice(page.indexOf('Live chat messages'))
+    // Addresses carry <wbr> marks where they may wrap.
+    const chat = page.slice(page.indexOf('Live chat messages')).replaceAll('<wbr>', '')
     expect(chat).toMatch(new RegExp(`guest@example.com<br>unverified.*A question from a guest.*${user.username}<br><b>verified account</b>.*Where is &lt;b&gt;my&lt;/b&gt; payout\\?`, 's'))
   })
 

@@ -195,7 +195,7 @@ test("an invitee's ₦500 keeps the account open until the console, asked throug
 
   await closeButton.click()
   await ask.dialog.getByRole('button', { name: 'Close and pay out ₦500.00' }).click()
-  await expect(page.getByRole('status')).toHaveText('Account closed and ₦500.00 paid out to Access Bank 0123456789.')
+  await expect(page.getByRole('status')).toHaveText(new RegExp(`^Account of ${user.username.replace(/\./g, '\\.')} closed: ₦500\\.00 paid out to Access Bank 0123456789, [A-Z]+ [A-Z]+\\.$`))
   expect((await request.post('/index.php/user/user/refresh', asUser)).status()).toBe(401)
   const payouts = (await adminGet(request, '/admin/api/withdrawals?state=1')) as { username: string; price: string; accountNumber: string }[]
   expect(payouts.find((payout) => payout.username === `#deleted-${user.id}`)).toMatchObject({ price: '500.00', accountNumber: '6789' })
@@ -259,7 +259,7 @@ test('the console asks before it credits, rejects, pays out or broadcasts, and C
   // Confirmed, each goes through, and the reviewed payout is listed beside the reviewed orders.
   await orderRow.getByRole('button', { name: 'Approve' }).click()
   await ask.dialog.getByRole('button', { name: `Credit ${shown}` }).click()
-  await expect(page.getByRole('status')).toHaveText('Order approved')
+  await expect(page.getByRole('status')).toHaveText(`Order ${work.outTradeNo} of ${work.user.username} approved: ${shown} credited to the seller's balance.`)
   await expect(page.locator('#pending-orders')).not.toContainText(work.outTradeNo)
   await expect(page.locator('#reviewed-orders')).toContainText(`Approved, ${shown} paid`)
   await page.locator('#pending-withdrawals tr', { hasText: `#${work.withdrawalId}` }).getByRole('button', { name: 'Approve' }).click()
@@ -308,4 +308,93 @@ test('on a phone the decision buttons stay on screen, new work shows on refresh,
   await page.getByLabel(/Find an order or a user/).fill('nobody@karvo.test')
   await page.getByRole('button', { name: 'Find' }).click()
   await expect(page.locator('#found')).toContainText('No order or account matches')
+})
+
+/**
+ * Where an e-mail address on the page wraps to a new line anywhere but right after one of its own
+ * separators ("demo@karv" / "o.app"). The address's pieces may lie in several text nodes of one
+ * element, between <wbr> marks.
+ */
+async function addressesBrokenMidWord(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const parents = new Set<Element>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.parentElement) parents.add(node.parentElement)
+    for (const parent of parents) {
+      if (parent.getClientRects().length === 0 || parent.closest('script, style')) continue
+      const chars: { node: Text; offset: number }[] = []
+      let text = ''
+      for (const child of Array.from(parent.childNodes)) {
+        if (child.nodeType !== Node.TEXT_NODE) continue
+        const value = child.textContent ?? ''
+        for (let offset = 0; offset < value.length; offset++) chars.push({ node: child as Text, offset })
+        text += value
+      }
+      const top = (index: number) => {
+        const range = document.createRange()
+        range.setStart(chars[index].node, chars[index].offset)
+        range.setEnd(chars[index].node, chars[index].offset + 1)
+        return Math.round(range.getBoundingClientRect().top)
+      }
+      for (const address of text.matchAll(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g)) {
+        for (let at = address.index + 1; at < address.index + address[0].length; at++) {
+          if (top(at) > top(at - 1) && !'@./-_+'.includes(text[at - 1])) found.push(`"${address[0]}" wraps before "${text.slice(at, at + 4)}"`)
+        }
+      }
+    }
+    return found
+  })
+}
+
+/** Registers an address through the app's API, which mails it a code; answers the address. */
+async function longAddressWithCode(request: APIRequestContext): Promise<string> {
+  const email = `operator.long-address.${Date.now()}${Math.floor(Math.random() * 1000)}@registrations.karvo-example.test`
+  const form = { username: email, password: 'LongAddress1', nickname: '', country: 'NG', tel: '', invite: '', checkedList: [true], deviceId: 'e2e', deviceModel: 'e2e', deviceBrand: 'e2e' }
+  expect((await (await request.post('/index.php/user/login/register', { data: form })).json()).code).toBe(1)
+  return email
+}
+
+test("on a phone the outbox shows each code first, addresses wrap only at their separators, and a payout names the user's Karvo name beside the bank's", async ({ page, request }) => {
+  const email = await longAddressWithCode(request)
+  const work = await sellerWithPendingWork(request)
+  const mail = ((await adminGet(request, `/admin/api/outbox?to=${encodeURIComponent(email)}`)) as { code: string }[])[0]
+  await openConsole(page)
+
+  for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
+    await page.setViewportSize(size)
+    const card = page.locator('#outbox tr', { hasText: mail.code })
+    const code = card.locator('td[data-label="Code"]')
+    await code.scrollIntoViewIfNeeded()
+    await expect(code).toHaveText(mail.code)
+    await expect(code).toBeInViewport({ ratio: 1 })
+    const [codeBox, toBox] = [await code.boundingBox(), await card.locator('td[data-label="To"]').boundingBox()]
+    expect(codeBox!.x + codeBox!.width).toBeLessThanOrEqual(size.width)
+    expect(codeBox!.y, 'the code comes before the recipient').toBeLessThan(toBox!.y)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), 'no sideways scrolling').toBeLessThanOrEqual(size.width)
+    expect(await card.evaluate((row) => (row.closest('.table-scroll') as HTMLElement).scrollWidth - (row.closest('.table-scroll') as HTMLElement).clientWidth)).toBeLessThanOrEqual(0)
+    expect(await addressesBrokenMidWord(page)).toEqual([])
+    await shot(page, `console-outbox-${size.width}`, { part: page.locator('#outbox'), variants: false })
+  }
+
+  // The payout row: who the user is on Karvo beside whom the bank pays, and that the two differ.
+  const payoutRow = page.locator('#pending-withdrawals tr', { hasText: `#${work.withdrawalId}` })
+  const nickname = `withorders_${/^with-orders-([a-f0-9]+)@/.exec(work.user.username)![1]}`
+  await expect(payoutRow.locator('td[data-label="User"]')).toContainText(nickname)
+  await expect(payoutRow.locator('td[data-label="User"]')).toContainText(work.user.username)
+  const account = payoutRow.locator('td[data-label="Account"]')
+  await expect(account).toContainText(`differs from the Karvo name “${nickname}”`)
+  await payoutRow.scrollIntoViewIfNeeded()
+  expect(await addressesBrokenMidWord(page)).toEqual([])
+  await shot(page, 'console-payout-320', { part: payoutRow, variants: false })
+
+  const ask = confirmation(page)
+  await payoutRow.getByRole('button', { name: 'Approve' }).click()
+  await expect(ask.detail).toContainText(`differs from the Karvo name “${nickname}”`)
+  expect(await addressesBrokenMidWord(page)).toEqual([])
+  await shot(page, 'console-confirm-payout-320', { variants: false })
+  await ask.dialog.getByRole('button', { name: 'Pay out ₦1,000.00' }).click()
+  await expect(page.getByRole('status')).toHaveText(new RegExp(`^Withdrawal #${work.withdrawalId} of ${work.user.username.replace(/\./g, '\\.')} paid out: ₦1,000\\.00 to Access Bank 0123456789, [A-Z]+ [A-Z]+\\.$`))
+  expect(await addressesBrokenMidWord(page)).toEqual([])
+  await shot(page, 'console-paid-out-320', { variants: false })
 })

@@ -10,6 +10,7 @@ const order: Decision = {
   account: '',
   note: '',
   defaultNote: 'The card could not be redeemed.',
+  nameWarning: '',
 }
 const withdrawal: Decision = { ...order, kind: 'withdrawal', ref: '7', amount: '₦1,000.00', account: 'Access Bank 0123456789, ADA OBI', defaultNote: 'The bank could not complete this payout.' }
 
@@ -18,7 +19,14 @@ describe('console confirmations', () => {
     ['crediting an order', order, 'Credit ₦65,000.00 to seller@karvo.test?', /₦65,000\.00 is added to the seller's balance/, 'Credit ₦65,000.00'],
     ['rejecting with no note', { ...order, decision: 'reject' }, 'Reject order KV2026 from seller@karvo.test?', /default note: “The card could not be redeemed\.”/, 'Reject order'],
     ['rejecting with a note', { ...order, decision: 'reject', note: 'Used card' }, 'Reject order KV2026 from seller@karvo.test?', /^Nothing is paid\. The seller is told: “Used card”$/, 'Reject order'],
-    ['paying out', withdrawal, 'Pay out ₦1,000.00 to seller@karvo.test?', /paid to Access Bank 0123456789, ADA OBI/, 'Pay out ₦1,000.00'],
+    ['paying out', withdrawal, 'Pay out ₦1,000.00 to seller@karvo.test?', /^Withdrawal #7 is marked as paid to Access Bank 0123456789, ADA OBI/, 'Pay out ₦1,000.00'],
+    [
+      'paying out to another name',
+      { ...withdrawal, nameWarning: 'The holder name ADA OBI differs from the Karvo name “Demo”.' },
+      'Pay out ₦1,000.00 to seller@karvo.test?',
+      /^The holder name ADA OBI differs from the Karvo name “Demo”\. Withdrawal #7 is marked as paid to Access Bank/,
+      'Pay out ₦1,000.00',
+    ],
     ['returning a payout', { ...withdrawal, decision: 'reject' }, 'Reject withdrawal #7 and return ₦1,000.00 to seller@karvo.test?', /default note: “The bank could not complete this payout\.”/, 'Reject and return'],
   ])('should say what %s does', (_case, decision, title, detail, action) => {
     const asked = decisionConfirmation(decision)

@@ -20,6 +20,8 @@ export interface Decision {
   note: string
   /** What the user is told when a reject comes without a note. */
   defaultNote: string
+  /** For a payout whose holder name is not the user's Karvo name, that said; else ''. */
+  nameWarning: string
 }
 
 function rejectNote(note: string, defaultNote: string, whom: string): string {
@@ -34,7 +36,8 @@ export function decisionConfirmation(d: Decision): Confirmation {
     return { title: `Reject order ${d.ref} from ${d.user}?`, detail: `Nothing is paid. ${rejectNote(d.note, d.defaultNote, 'The seller')}`, action: 'Reject order' }
   }
   if (d.decision === 'approve') {
-    return { title: `Pay out ${d.amount} to ${d.user}?`, detail: `Withdrawal #${d.ref} is marked as paid to ${d.account}, and the user is told so.`, action: `Pay out ${d.amount}` }
+    const paid = `Withdrawal #${d.ref} is marked as paid to ${d.account}, and the user is told so.`
+    return { title: `Pay out ${d.amount} to ${d.user}?`, detail: d.nameWarning ? `${d.nameWarning} ${paid}` : paid, action: `Pay out ${d.amount}` }
   }
   return {
     title: `Reject withdrawal #${d.ref} and return ${d.amount} to ${d.user}?`,

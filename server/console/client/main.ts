@@ -1,10 +1,7 @@
 // The review console's page script, bundled into the page at server start.
+import { breakPoints } from './break-points'
 import { closingConfirmation, decisionConfirmation, noticeConfirmation, type Confirmation, type Decision } from './confirmations'
-
-interface Reply {
-  code: number
-  msg: string
-}
+import { closingOutcome, decisionOutcome, type Reply } from './outcomes'
 
 const REFRESH_MS = 30_000
 const main = document.querySelector('main') as HTMLElement
@@ -20,16 +17,21 @@ async function send(path: string, body: object): Promise<Reply> {
   return response.json().catch(() => ({ code: 0, msg: 'No reply from the server.' }))
 }
 
+/** Puts `text` into `element` as plain text, with a <wbr> wherever an address in it may wrap. */
+function write(element: Element, text: string) {
+  element.replaceChildren(...breakPoints(text).flatMap((piece, index) => (index ? [document.createElement('wbr'), piece] : [piece])))
+}
+
 function say(text: string) {
-  if (status) status.textContent = text
+  if (status) write(status, text)
 }
 
 /** Shows the confirmation; resolves true only when the operator presses its action button. */
 function ask(confirmation: Confirmation): Promise<boolean> {
   const dialog = document.querySelector('#confirm') as HTMLDialogElement
-  ;(dialog.querySelector('#confirm-title') as HTMLElement).textContent = confirmation.title
-  ;(dialog.querySelector('#confirm-detail') as HTMLElement).textContent = confirmation.detail
-  ;(dialog.querySelector('#confirm-yes') as HTMLElement).textContent = confirmation.action
+  write(dialog.querySelector('#confirm-title') as HTMLElement, confirmation.title)
+  write(dialog.querySelector('#confirm-detail') as HTMLElement, confirmation.detail)
+  write(dialog.querySelector('#confirm-yes') as HTMLElement, confirmation.action)
   dialog.returnValue = ''
   dialog.showModal()
   ;(dialog.querySelector('#confirm-no') as HTMLElement).focus()
@@ -75,6 +77,7 @@ function decisionOf(button: HTMLButtonElement): { path: string; decision: Decisi
       account: data.account ?? '',
       note: (box.querySelector('input') as HTMLInputElement).value.trim(),
       defaultNote: data.defaultNote ?? '',
+      nameWarning: data.nameWarning ?? '',
     },
   }
 }
@@ -84,7 +87,7 @@ async function decide(button: HTMLButtonElement) {
   if (!(await ask(decisionConfirmation(decision)))) return say('Cancelled: nothing was changed.')
   button.disabled = true
   const reply = await send(path, { note: decision.note })
-  say(reply.msg)
+  say(decisionOutcome(decision, reply))
   if (reply.code !== 1) {
     button.disabled = false
     return
@@ -99,12 +102,15 @@ async function closeAccount(button: HTMLButtonElement) {
   if (!(await ask(closingConfirmation(closing)))) return say('Cancelled: nothing was changed.')
   button.disabled = true
   const reply = await send(`/admin/api/${data.close}/close`, { amount: data.paid ?? '', account: data.accountNumber ?? '' })
-  say(reply.msg)
+  const outcome = closingOutcome(closing, reply)
+  say(outcome)
   if (reply.code !== 1) {
     button.disabled = false
     return
   }
-  button.replaceWith(Object.assign(document.createElement('p'), { textContent: reply.msg }))
+  const closed = document.createElement('p')
+  write(closed, outcome)
+  button.replaceWith(closed)
   await refresh()
 }
 

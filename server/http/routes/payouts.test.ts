@@ -218,6 +218,26 @@ describe('payout review', () => {
     const page = (await app.karvoConsole.inject({ url: '/admin', headers: { 'x-admin-key': 'test-admin-key' } })).body
     expect(page).toContain(`data-review="withdrawals/${id}"`)
   })
+
+  it.each([
+    ['a Karvo name other than the holder name', '<img src=x onerror=alert(1)>', 'differs'],
+    ['the holder name as the Karvo name', 'holder', 'same'],
+  ])("should list a waiting withdrawal with %s beside the user's address, escaped", async (_case, nickname, check) => {
+    const { user, id } = await pending()
+    const holder = (app.karvo.db.prepare('SELECT holder_name FROM withdrawals WHERE id = ?').pluck().get(id) as string)
+    const karvoName = nickname === 'holder' ? holder.toLowerCase() : nickname
+    app.karvo.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(karvoName, user.id)
+    const waiting = await admin<{ id: number; username: string; nickname: string; name: string }[]>(app, 'GET', 'withdrawals?state=0')
+    expect(waiting.data.find((row) => row.id === id)).toMatchObject({ username: user.username, nickname: karvoName, name: holder })
+
+    const page = (await app.karvoConsole.inject({ url: '/admin', headers: { 'x-admin-key': 'test-admin-key' } })).body
+    const row = page.slice(page.lastIndexOf('<tr>', page.indexOf(`data-review="withdrawals/${id}"`)))
+    expect(row).toContain(`<b>${karvoName.replace(/</g, '&lt;').replace(/>/g, '&gt;')}</b><br>${user.username.replace(/([@.-])/g, '$1<wbr>')}`)
+    expect(row).toMatch(new RegExp(`<span class="name-check ${check}">The holder name`))
+    expect(row).not.toContain('<img src=x')
+    if (check === 'differs') expect(row).toContain(`data-name-warning="The holder name ${holder} differs from the Karvo name “&lt;img src=x onerror=alert(1)&gt;”."`)
+    else expect(row).toContain('data-name-warning=""')
+  })
 })
 
 describe('conversion', () => {

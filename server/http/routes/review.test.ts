@@ -80,7 +80,7 @@ describe('review console access', () => {
     const { cookie } = await signInToConsole()
     const page = (await app.karvoConsole.inject({ url: '/admin', headers: { cookie } })).body
     expect(page).toContain('Orders waiting for review')
-    expect(page).toContain('demo@karvo.app')
+    expect(page).toContain('<td data-label="Seller">demo@<wbr>karvo.<wbr>app</td>')
     expect(page).toContain('http://karvo.test/static/cards/steam/ecode.svg')
   })
 })
@@ -202,7 +202,7 @@ describe('review console page', () => {
     const byTradeNo = await page(`?find=${demoOrder.toLowerCase()}`)
     expect(byTradeNo).toMatch(new RegExp(`<section id="found">.*${demoOrder}.*Waiting for review`, 's'))
     const byEmail = await page('?find=DEMO%40karvo.app')
-    expect(byEmail).toContain('<b>demo@karvo.app</b>')
+    expect(byEmail).toContain('<b>demo@<wbr>karvo.<wbr>app</b>')
     expect(byEmail).toMatch(/id="found-withdrawals".*Rejected, returned.*Paid out/s)
     const nothing = await page(`?find=${encodeURIComponent('<img src=x onerror=alert(1)>')}`)
     expect(nothing).toContain('No order or account matches')
