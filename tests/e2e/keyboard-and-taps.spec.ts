@@ -163,6 +163,20 @@ test('the registration banner can be paused, and stays still for those who ask f
   await expect(toggle).toHaveAccessibleName('Pause the banner')
 })
 
+test('a long banner held still wraps whole, and the register fields stay clear of the live-chat button', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  const long = 'Sign up with a referral code to receive ₦500 once your email address is confirmed, and ₦1,000 more when your first card is approved. Invite friends to earn on their sales too.'
+  await page.route('**/index.php/user/login/config', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { data?: Record<string, unknown> }
+    await route.fulfill({ response: reply, json: { ...body, data: { ...body.data, reg: long } } })
+  })
+  await page.goto('/')
+  await hook(page, 'mode-register').click()
+  await expect(page.locator('.login-screen__banner')).toContainText('Invite friends')
+  await shot(page, 'register-banner-long-still')
+})
+
 test('Escape closes the change-password dialog, and the profile under it stays', async ({ page, request }) => {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)

@@ -130,14 +130,16 @@ test('a withdrawal whose reply was lost, confirmed again from a form opened anew
   await expect.poll(() => dropper.seen.filter((sent) => sent.path === WITHDRAWAL && sent.dropped).length).toBeGreaterThan(0)
   // The server acted; the user saw no answer.
   expect(await withdrawalsOf(request, seller.username)).toHaveLength(1)
-  dropper.dropping = false
 
-  // The user leaves, comes back to the app later and asks for the same withdrawal once more.
+  // The user leaves, comes back to the app later and asks for the same withdrawal once more. Replies
+  // are dropped until then: the browser may send the request again by itself on the dropped
+  // connection, and an answer to that would end the intent before the user saw anything of it.
   await page.goBack()
   await expect(screen(page, WALLET)).toBeVisible()
   await page.reload()
   await expect(screen(page, WALLET)).toBeVisible()
   await settle(page)
+  dropper.dropping = false
   const again = await fillWithdrawal(page, '1000')
   const answered = page.waitForResponse((r) => r.url().endsWith(WITHDRAWAL))
   await again.locator('[data-test="withdraw-confirm"]').click()
