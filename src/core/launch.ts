@@ -1,36 +1,15 @@
 import { createPinia, type Pinia } from 'pinia'
-import { api } from './api'
-import { createUtil } from './util'
-import { createSessionStore } from './session'
-import { createBuryDot } from './usageEvents'
 import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './envelope'
 import { storedEntries, writeEntry } from './storedEntries'
+import { createAppContext, type PlatformDeps } from './appContext'
 import type { AppContext } from './context'
-import type { HttpClient } from '@/platform/http'
-import type { KeyValueStorage } from '@/platform/storage'
-import type { CredentialStorage } from '@/platform/credentials'
-import type { UiToolkit } from '@/platform/ui'
-import type { ImagePicker } from '@/platform/images'
-import type { SystemFacilities } from '@/platform/system'
 import type { SystemInfo } from '@/platform/device'
-import { createTimerScope } from '@/platform/timers'
-import type { AppUpdater } from '@/platform/updater'
-import type { DebugLog } from '@/platform/log'
 
-export interface LaunchDeps {
+export interface LaunchDeps extends PlatformDeps {
   /** The route table of the shell: every screen and the loader of its code. */
   routes: readonly RouteEntry[]
-  http: HttpClient
-  storage: KeyValueStorage
-  credentials: CredentialStorage
-  ui: UiToolkit
-  images: ImagePicker
-  system: SystemFacilities
-  readSystemInfo(): Promise<SystemInfo>
-  updater: AppUpdater
-  log: DebugLog
   defaultOrigin: string
   bootstrapUrl: string
   /** Query of the address the app was opened with (an invite code), for the entry screen. */
@@ -87,24 +66,10 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
   const pinia = deps.pinia ?? createPinia()
   let originWasStored = () => {}
   const originStored = new Promise<void>((resolve) => (originWasStored = resolve))
-  const util = createUtil({
-    http: deps.http,
-    storage: deps.storage,
-    // The store is made right below; no request starts before it exists.
-    token: () => store.bearerToken(),
-    ui: deps.ui,
-    images: deps.images,
-    originStored,
-  })
-  const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
-  const appTimers = createTimerScope()
   const nav = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
-  const app: AppContext = {
-    util,
-    api,
-    store,
-    ui: deps.ui,
-    buryDot: createBuryDot(util, (fn, ms) => appTimers.setTimeout(fn, ms)),
+  const app = createAppContext(deps, {
+    pinia,
+    originStored,
     nav: {
       push: (url, query) => nav.push(url, query),
       replace: (url, query) => nav.replace(url, query),
@@ -112,15 +77,8 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       back: (delta) => nav.back(delta),
       currentRoute: () => nav.top?.path ?? ENTRY_ROUTE,
     },
-    platform: {
-      storage: deps.storage,
-      images: deps.images,
-      system: deps.system,
-      timers: appTimers,
-      updater: deps.updater,
-      log: deps.log,
-    },
-  }
+  })
+  const store = app.store
 
   // The origin in memory until the bootstrap document names another; the version check reads it
   // when it needs it and runs on its own from here.
