@@ -1,8 +1,6 @@
-import { createApp, createSSRApp, watch } from 'vue'
-import App from './app/App.vue'
-import { AppKey } from './core/context'
+import { watch } from 'vue'
 import { launch } from './core/launch'
-import { apiAddressesFor, NETWORK_TIMEOUT_MS, VERSION_CODE } from './core/config'
+import { apiAddressesFor } from './core/config'
 import { bindBrowserHistory, launchQueryOf } from './app/browserHistory'
 import { hasSavedStack } from './app/savedStack'
 import { entryFrameShowing, rememberSessionKept } from './app/entryGate'
@@ -10,19 +8,12 @@ import { replayEarlyTaps, takeEarlyTaps } from './app/earlyTaps'
 import { systemBack } from './app/systemBack'
 import type { LayerWatch } from './app/layers'
 import { prefetchAfterSignIn } from './app/prefetchScreens'
-import { createBrowserHttp } from './platform/http'
-import { createPreferencesStorage } from './platform/storage'
-import { createCredentialStorage } from './platform/credentials'
-import { readSystemInfo } from './platform/device'
-import { loadToast, vantUi } from './platform/ui'
+import { browserPlatform } from './app/browserPlatform'
+import { createShell } from './app/shell'
+import { loadToast } from './platform/ui'
 import { prefetchWhenIdle } from './core/prefetch'
 import { hideSplash, system } from './platform/system'
-import { deferred } from './platform/deferred'
-import type { AppUpdater } from './platform/updater'
-import type { ImagePicker } from './platform/images'
-import { consoleLog } from './platform/log'
 import { ENTRY_ROUTE } from './core/routes'
-import { credentialKeys } from './core/storedEntries'
 import { findRoute, routes } from './app/routeTable'
 import './styles/theme.css'
 
@@ -38,18 +29,7 @@ async function start() {
   let firstScreenShown = false
   const { app, navigator, pinia } = await launch({
     routes,
-    http: createBrowserHttp({ timeoutMs: NETWORK_TIMEOUT_MS }),
-    storage: createPreferencesStorage(),
-    credentials: createCredentialStorage(credentialKeys),
-    ui: vantUi,
-    images: deferred<ImagePicker>(() => import('./platform/images').then((m) => m.imagePicker), ['pick', 'fileOf']),
-    system,
-    readSystemInfo,
-    updater: deferred<AppUpdater>(
-      () => import('./platform/platformUpdater').then((m) => m.platformUpdater(String(VERSION_CODE))),
-      ['versionCode', 'downloadPackage', 'checkSigner', 'install', 'restart', 'openStore', 'loadLatestBuild'],
-    ),
-    log: consoleLog,
+    ...browserPlatform(),
     ...apiAddressesFor(location.href),
     launchQuery: launchQueryOf(location.search),
     onNavigate: (path) => {
@@ -81,9 +61,7 @@ async function start() {
   // typed and the focus; otherwise it draws its own screen in their place.
   const first = navigator.top
   const takeOver = entryFrameShowing(document.getElementById('app')) && first?.path === ENTRY_ROUTE && !!first.route.loadedComponent() && app.store.statusBarHeight === 0
-  const vue = (takeOver ? createSSRApp : createApp)(App, { navigator })
-  vue.use(pinia)
-  vue.provide(AppKey, app)
+  const vue = createShell({ app, navigator, pinia }, takeOver)
   vue.config.errorHandler = (err) => console.error(err)
   // Taps made on the drawing until now were kept by the page's first script; from this turn on the
   // app hears them itself. They are done again on the elements the app takes over, once each.
