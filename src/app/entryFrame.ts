@@ -41,4 +41,4 @@ function platformThatNeverAnswers(): PlatformDeps {
   }
 }
 
-export { entryGateScript, FRAME_COVERED_CLASS } from './entryGate'
+export { entryFrameStyle, entryGateScript } from './entryGate'
