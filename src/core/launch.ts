@@ -55,21 +55,50 @@ export function acceptedOrigin(domain: unknown, defaultOrigin: string): string |
   return domain.toLowerCase() === url.origin.toLowerCase() ? url.origin : null
 }
 
+/**
+ * The API origin: the build's default until the bootstrap document names another. Calls that find
+ * no origin stored yet wait until this one is stored.
+ */
+function apiOrigin(deps: Pick<LaunchDeps, 'http' | 'storage' | 'bootstrapUrl' | 'defaultOrigin'>) {
+  let origin = deps.defaultOrigin
+  let originWasStored = () => {}
+  const stored = new Promise<void>((resolve) => (originWasStored = resolve))
+  return {
+    current: () => origin,
+    stored,
+    /** Asks for the bootstrap document; settles once its answer (or the default) is stored. */
+    bootstrap: (): Promise<void> =>
+      deps.http
+        .send({ url: deps.bootstrapUrl, method: 'GET', headers: {} })
+        .then((reply) => {
+          if (reply.status === 200) {
+            const domain = isEnvelope(reply.body) ? (reply.body as { domain?: unknown }).domain : undefined
+            // Anything but a proper origin keeps the default, as a failed reply does.
+            origin = acceptedOrigin(domain, deps.defaultOrigin) ?? deps.defaultOrigin
+          }
+        })
+        .catch(() => undefined)
+        .then(() => writeEntry(deps.storage, storedEntries.k_domain, origin))
+        .finally(originWasStored),
+  }
+}
+
 /** Takes the app from process start to its first screen. */
 export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
-  // The system information is read once, side by side with the session restore; launch and
-  // the version check both use this one reading.
+  // Read what is kept. The system information is read once, side by side with the session restore;
+  // launch and the version check both use this one reading.
   const systemInfo = Promise.resolve().then(() => deps.readSystemInfo())
   systemInfo.catch(() => undefined)
   // The store reads its entries when it is created, so both storages are loaded first.
   await Promise.all([deps.storage.load(), deps.credentials.load()])
+
+  // Build the app's dependencies.
   const pinia = deps.pinia ?? createPinia()
-  let originWasStored = () => {}
-  const originStored = new Promise<void>((resolve) => (originWasStored = resolve))
+  const origin = apiOrigin(deps)
   const nav = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
   const app = createAppContext(deps, {
     pinia,
-    originStored,
+    originStored: origin.stored,
     nav: {
       push: (url, query) => nav.push(url, query),
       replace: (url, query) => nav.replace(url, query),
@@ -78,44 +107,29 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       currentRoute: () => nav.top?.path ?? ENTRY_ROUTE,
     },
   })
-  const store = app.store
 
-  // The origin in memory until the bootstrap document names another; the version check reads it
-  // when it needs it and runs on its own from here.
-  let origin = deps.defaultOrigin
-  // Its code is not needed for the first screen, so it arrives beside it.
+  // The version check runs on its own from here; its code is not needed for the first screen, so
+  // it arrives beside it. Nothing waits for the bootstrap document either.
   const versionChecked = import('./versionUpdate')
-    .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo }))
+    .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: origin.current, http: deps.http, systemInfo }))
     .catch(() => undefined)
+  const bootstrapped = origin.bootstrap()
 
-  // The bootstrap document names the API origin. Nothing waits for it: a call that finds no
-  // origin stored yet waits for this one to be stored instead.
-  const bootstrapped = deps.http
-    .send({ url: deps.bootstrapUrl, method: 'GET', headers: {} })
-    .then((reply) => {
-      if (reply.status === 200) {
-        const domain = isEnvelope(reply.body) ? (reply.body as { domain?: unknown }).domain : undefined
-        // Anything but a proper origin keeps the default, as a failed reply does.
-        origin = acceptedOrigin(domain, deps.defaultOrigin) ?? deps.defaultOrigin
-      }
-    })
-    .catch(() => undefined)
-    .then(() => writeEntry(deps.storage, storedEntries.k_domain, origin))
-    .finally(originWasStored)
-
-  // The first screen places itself with these measurements, so they come before it.
+  // Open the first screen. It places itself with the device's measurements, so they come before it.
   try {
-    const info = await systemInfo
-    store.setStatusBarHeight(info.statusBarHeight)
-    store.setbottomSafeArea(bottomOffsetOf(info))
-    store.setCellphoneInfo(info)
+    placeForDevice(app.store, await systemInfo)
   } catch {
     // Unreadable: the fields keep their restored or initial values.
   }
-
   // A stored token alone decides the start screen; whether the server still accepts it shows later.
-  if (store.signedIn) nav.switchTab(DASHBOARD_ROUTE)
+  if (app.store.signedIn) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 
-  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped, versionChecked }
+  return { app, navigator: nav, pinia, origin: origin.current, bootstrapped, versionChecked }
+}
+
+function placeForDevice(store: AppContext['store'], info: SystemInfo) {
+  store.setStatusBarHeight(info.statusBarHeight)
+  store.setbottomSafeArea(bottomOffsetOf(info))
+  store.setCellphoneInfo(info)
 }
