@@ -3,7 +3,7 @@ import { createServer, type IndexHtmlTransformContext, type Plugin, type Resolve
 interface FrameModule {
   renderEntryFrame(): Promise<string>
   entryGateScript(): string
-  FRAME_COVERED_CLASS: string
+  entryFrameStyle(): string
 }
 
 const STYLESHEET_LINK = /<link rel="(?:stylesheet|preload" as="style)" crossorigin href="\/([^"]+\.css)">/g
@@ -33,7 +33,7 @@ async function renderFrame(config: ResolvedConfig, modulePath: string): Promise<
  * page alone, before any script or style file has arrived; the app then hydrates those elements.
  * Each inlined style file stays named by a disabled link, so the code loader counts it as loaded
  * and neither fetches nor applies it again. The page's first script (the gate) puts the splash
- * over the frame when the app will open on another screen.
+ * over the frame when the app will open on another screen; the gate's style says how it shows.
  */
 export function entryFrame(modulePath: string): Plugin {
   let config: ResolvedConfig
@@ -56,11 +56,8 @@ export function entryFrame(modulePath: string): Plugin {
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
           return `<style>${css}</style><link rel="stylesheet" crossorigin href="/${file}" disabled>`
         })
-        // Under the splash the drawing is hidden, not only covered: its fields would take a keyboard's
-        // or a screen reader's typing that the app, opening on another screen or mode, then drops.
-        const covered = `.splash{display:none}.${frame.FRAME_COVERED_CLASS} .splash{display:flex}.${frame.FRAME_COVERED_CLASS} #app:not([data-v-app]){visibility:hidden}`
         return {
-          html: inlined.replace(EMPTY_APP, `<div id="app">${frame.html}</div>`).replace('</head>', `<style>${covered}</style></head>`),
+          html: inlined.replace(EMPTY_APP, `<div id="app">${frame.html}</div>`).replace('</head>', `<style>${frame.entryFrameStyle()}</style></head>`),
           tags: [{ tag: 'script', children: frame.entryGateScript(), injectTo: 'head' as const }],
         }
       },

@@ -1,10 +1,9 @@
-import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { AppKey } from '@/core/context'
 import { launch } from '@/core/launch'
+import type { PlatformDeps } from '@/core/appContext'
 import { createMemoryStorage } from '@/platform/storage'
 import { routes } from './routeTable'
-import App from './App.vue'
+import { createShell } from './shell'
 
 // Nothing the frame is drawn with ever answers: no request, dialog or device reading settles,
 // so the render shows the entry screen exactly as it stands before its first reply.
@@ -17,8 +16,19 @@ const SCREEN = { top: 0, bottom: 844, left: 0, right: 390, width: 390, height: 8
  * entry screen: what the page shows before any script has run (written into index.html at build).
  */
 export async function renderEntryFrame(): Promise<string> {
-  const { app, navigator, pinia } = await launch({
-    routes,
+  const launched = await launch({ routes, ...platformThatNeverAnswers(), defaultOrigin: '', bootstrapUrl: '' })
+  await launched.navigator.top?.route.load()
+  try {
+    return await renderToString(createShell(launched, true))
+  } finally {
+    // The screen's usage event waits on a timer; in the build it would only hold the process open.
+    launched.app.platform.timers.clearAll()
+  }
+}
+
+/** A platform on which nothing settles, with nothing stored, on a 390×844 screen without a status bar. */
+function platformThatNeverAnswers(): PlatformDeps {
+  return {
     http: { send: never, upload: never },
     storage: createMemoryStorage(),
     credentials: createMemoryStorage(),
@@ -28,19 +38,7 @@ export async function renderEntryFrame(): Promise<string> {
     readSystemInfo: async () => ({ statusBarHeight: 0, model: '', deviceId: '', deviceBrand: '', deviceModel: '', platform: 'web', windowWidth: SCREEN.width, windowHeight: SCREEN.height, safeArea: SCREEN }),
     updater: { versionCode: never, downloadPackage: never, checkSigner: never, install: never, restart: never, openStore: never, loadLatestBuild: never },
     log: { debug() {} },
-    defaultOrigin: '',
-    bootstrapUrl: '',
-  })
-  await navigator.top?.route.load()
-  const vue = createSSRApp(App, { navigator })
-  vue.use(pinia)
-  vue.provide(AppKey, app)
-  try {
-    return await renderToString(vue)
-  } finally {
-    // The screen's usage event waits on a timer; in the build it would only hold the process open.
-    app.platform.timers.clearAll()
   }
 }
 
-export { entryGateScript, FRAME_COVERED_CLASS } from './entryGate'
+export { entryFrameStyle, entryGateScript } from './entryGate'

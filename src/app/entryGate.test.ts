@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { entryGateScript, FRAME_COVERED_CLASS, rememberSessionKept } from './entryGate'
+import { createApp, createSSRApp, h, nextTick } from 'vue'
+import { ENTRY_ROUTE } from '@/core/routes'
+import type { RouteEntry } from '@/core/navigator'
+import { entryGateScript, FRAME_COVERED_CLASS, holdSplash, mountOverEntryFrame, rememberSessionKept, takesOverEntryFrame } from './entryGate'
 
 /** Runs the page's first script as the page does: its source text alone, in the global scope. */
 const runGate = () => new Function(entryGateScript())()
@@ -12,6 +15,7 @@ afterEach(() => {
   sessionStorage.clear()
   history.replaceState(null, '', '/')
   delete (window as { Capacitor?: unknown }).Capacitor
+  document.body.innerHTML = ''
 })
 
 describe('the page\'s first script', () => {
@@ -39,5 +43,48 @@ describe('the page\'s first script', () => {
     expect({ ...localStorage }).toEqual({ 'karvo.session': '1' })
     rememberSessionKept(false)
     expect(localStorage.length).toBe(0)
+  })
+})
+
+describe('the first screen over the drawing', () => {
+  const loaded = { loadedComponent: () => ({}) }
+  it.each([
+    { name: 'the entry screen with its code, no status bar', drawn: true, path: ENTRY_ROUTE, route: loaded, statusBar: 0, takeOver: true },
+    { name: 'a page without a drawing (the dev server)', drawn: false, path: ENTRY_ROUTE, route: loaded, statusBar: 0, takeOver: false },
+    { name: 'a covered drawing', drawn: true, covered: true, path: ENTRY_ROUTE, route: loaded, statusBar: 0, takeOver: false },
+    { name: 'another first screen', drawn: true, path: '/pages/index/index', route: loaded, statusBar: 0, takeOver: false },
+    { name: 'the entry screen whose code failed', drawn: true, path: ENTRY_ROUTE, route: { loadedComponent: () => null }, statusBar: 0, takeOver: false },
+    { name: 'a status bar inset', drawn: true, path: ENTRY_ROUTE, route: loaded, statusBar: 24, takeOver: false },
+  ])('on $name is taken over: $takeOver', ({ drawn, covered, path, route, statusBar, takeOver }) => {
+    document.body.innerHTML = `<div id="app">${drawn ? '<form></form>' : ''}</div>`
+    if (covered) document.documentElement.classList.add(FRAME_COVERED_CLASS)
+    expect(takesOverEntryFrame({ path, route: route as unknown as RouteEntry }, statusBar)).toBe(takeOver)
+  })
+
+  it.each([
+    { takeOver: true, clicks: 1 },
+    { takeOver: false, clicks: 0 },
+  ])('taken over $takeOver: keeps what was typed, marks its container and does the early taps ($clicks)', async ({ takeOver, clicks }) => {
+    const onClick = vi.fn()
+    const Drawn = { render: () => h('div', [h('input', { 'data-test': 'email' }), h('button', { type: 'button', 'data-test': 'pill', onClick }, 'Register')]) }
+    document.body.innerHTML = '<div id="app"><div><input data-test="email"><button type="button" data-test="pill">Register</button></div></div>'
+    new Function(entryGateScript())()
+    document.querySelector<HTMLInputElement>('[data-test="email"]')!.value = 'demo@karvo.app'
+    document.querySelector<HTMLElement>('[data-test="pill"]')!.click()
+    const vue = (takeOver ? createSSRApp : createApp)(Drawn)
+    mountOverEntryFrame(vue, takeOver)
+    await nextTick()
+    expect(document.getElementById('app')!.getAttribute('data-v-app')).toBe('')
+    expect(document.querySelector<HTMLInputElement>('[data-test="email"]')!.value).toBe(takeOver ? 'demo@karvo.app' : '')
+    expect(onClick).toHaveBeenCalledTimes(clicks)
+    vue.unmount()
+  })
+
+  it('keeps the splash over the page until the first screen is drawn', () => {
+    document.body.innerHTML = '<div class="splash"></div><div id="app"></div>'
+    const dropSplash = holdSplash()
+    expect(document.body.lastElementChild?.className).toBe('splash')
+    dropSplash()
+    expect(document.querySelector('.splash')).toBeNull()
   })
 })

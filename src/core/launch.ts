@@ -1,36 +1,15 @@
 import { createPinia, type Pinia } from 'pinia'
-import { api } from './api'
-import { createUtil } from './util'
-import { createSessionStore } from './session'
-import { createBuryDot } from './usageEvents'
 import { Navigator, type RouteEntry } from './navigator'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE } from './routes'
 import { isEnvelope } from './replies'
 import { storedEntries, writeEntry } from './storedEntries'
+import { createAppContext, type PlatformDeps } from './appContext'
 import type { AppContext } from './context'
-import type { HttpClient } from '@/platform/http'
-import type { KeyValueStorage } from '@/platform/storage'
-import type { CredentialStorage } from '@/platform/credentials'
-import type { UiToolkit } from '@/platform/ui'
-import type { ImagePicker } from '@/platform/images'
-import type { SystemFacilities } from '@/platform/system'
 import type { SystemInfo } from '@/platform/device'
-import { createTimerScope } from '@/platform/timers'
-import type { AppUpdater } from '@/platform/updater'
-import type { DebugLog } from '@/platform/log'
 
-export interface LaunchDeps {
+export interface LaunchDeps extends PlatformDeps {
   /** The route table of the shell: every screen and the loader of its code. */
   routes: readonly RouteEntry[]
-  http: HttpClient
-  storage: KeyValueStorage
-  credentials: CredentialStorage
-  ui: UiToolkit
-  images: ImagePicker
-  system: SystemFacilities
-  readSystemInfo(): Promise<SystemInfo>
-  updater: AppUpdater
-  log: DebugLog
   defaultOrigin: string
   bootstrapUrl: string
   /** Query of the address the app was opened with (an invite code), for the entry screen. */
@@ -76,35 +55,50 @@ export function acceptedOrigin(domain: unknown, defaultOrigin: string): string |
   return domain.toLowerCase() === url.origin.toLowerCase() ? url.origin : null
 }
 
+/**
+ * The API origin: the build's default until the bootstrap document names another. Calls that find
+ * no origin stored yet wait until this one is stored.
+ */
+function apiOrigin(deps: Pick<LaunchDeps, 'http' | 'storage' | 'bootstrapUrl' | 'defaultOrigin'>) {
+  let origin = deps.defaultOrigin
+  let originWasStored = () => {}
+  const stored = new Promise<void>((resolve) => (originWasStored = resolve))
+  return {
+    current: () => origin,
+    stored,
+    /** Asks for the bootstrap document; settles once its answer (or the default) is stored. */
+    bootstrap: (): Promise<void> =>
+      deps.http
+        .send({ url: deps.bootstrapUrl, method: 'GET', headers: {} })
+        .then((reply) => {
+          if (reply.status === 200) {
+            const domain = isEnvelope(reply.body) ? (reply.body as { domain?: unknown }).domain : undefined
+            // Anything but a proper origin keeps the default, as a failed reply does.
+            origin = acceptedOrigin(domain, deps.defaultOrigin) ?? deps.defaultOrigin
+          }
+        })
+        .catch(() => undefined)
+        .then(() => writeEntry(deps.storage, storedEntries.k_domain, origin))
+        .finally(originWasStored),
+  }
+}
+
 /** Takes the app from process start to its first screen. */
 export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
-  // The system information is read once, side by side with the session restore; launch and
-  // the version check both use this one reading.
+  // Read what is kept. The system information is read once, side by side with the session restore;
+  // launch and the version check both use this one reading.
   const systemInfo = Promise.resolve().then(() => deps.readSystemInfo())
   systemInfo.catch(() => undefined)
   // The store reads its entries when it is created, so both storages are loaded first.
   await Promise.all([deps.storage.load(), deps.credentials.load()])
+
+  // Build the app's dependencies.
   const pinia = deps.pinia ?? createPinia()
-  let originWasStored = () => {}
-  const originStored = new Promise<void>((resolve) => (originWasStored = resolve))
-  const util = createUtil({
-    http: deps.http,
-    storage: deps.storage,
-    // The store is made right below; no request starts before it exists.
-    token: () => store.bearerToken(),
-    ui: deps.ui,
-    images: deps.images,
-    originStored,
-  })
-  const store = createSessionStore({ util, storage: deps.storage, credentials: deps.credentials }, pinia)
-  const appTimers = createTimerScope()
+  const origin = apiOrigin(deps)
   const nav = new Navigator({ routes: deps.routes, quitApp: deps.system.quitApp, onChange: (top) => deps.onNavigate?.(top.path) })
-  const app: AppContext = {
-    util,
-    api,
-    store,
-    ui: deps.ui,
-    buryDot: createBuryDot(util, (fn, ms) => appTimers.setTimeout(fn, ms)),
+  const app = createAppContext(deps, {
+    pinia,
+    originStored: origin.stored,
     nav: {
       push: (url, query) => nav.push(url, query),
       replace: (url, query) => nav.replace(url, query),
@@ -112,52 +106,30 @@ export async function launch(deps: LaunchDeps): Promise<LaunchedApp> {
       back: (delta) => nav.back(delta),
       currentRoute: () => nav.top?.path ?? ENTRY_ROUTE,
     },
-    platform: {
-      storage: deps.storage,
-      images: deps.images,
-      system: deps.system,
-      timers: appTimers,
-      updater: deps.updater,
-      log: deps.log,
-    },
-  }
+  })
 
-  // The origin in memory until the bootstrap document names another; the version check reads it
-  // when it needs it and runs on its own from here.
-  let origin = deps.defaultOrigin
-  // Its code is not needed for the first screen, so it arrives beside it.
+  // The version check runs on its own from here; its code is not needed for the first screen, so
+  // it arrives beside it. Nothing waits for the bootstrap document either.
   const versionChecked = import('./versionUpdate')
-    .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: () => origin, http: deps.http, systemInfo }))
+    .then(({ checkAppUpdata }) => checkAppUpdata(app, { origin: origin.current, http: deps.http, systemInfo }))
     .catch(() => undefined)
+  const bootstrapped = origin.bootstrap()
 
-  // The bootstrap document names the API origin. Nothing waits for it: a call that finds no
-  // origin stored yet waits for this one to be stored instead.
-  const bootstrapped = deps.http
-    .send({ url: deps.bootstrapUrl, method: 'GET', headers: {} })
-    .then((reply) => {
-      if (reply.status === 200) {
-        const domain = isEnvelope(reply.body) ? (reply.body as { domain?: unknown }).domain : undefined
-        // Anything but a proper origin keeps the default, as a failed reply does.
-        origin = acceptedOrigin(domain, deps.defaultOrigin) ?? deps.defaultOrigin
-      }
-    })
-    .catch(() => undefined)
-    .then(() => writeEntry(deps.storage, storedEntries.k_domain, origin))
-    .finally(originWasStored)
-
-  // The first screen places itself with these measurements, so they come before it.
+  // Open the first screen. It places itself with the device's measurements, so they come before it.
   try {
-    const info = await systemInfo
-    store.setStatusBarHeight(info.statusBarHeight)
-    store.setbottomSafeArea(bottomOffsetOf(info))
-    store.setCellphoneInfo(info)
+    placeForDevice(app.store, await systemInfo)
   } catch {
     // Unreadable: the fields keep their restored or initial values.
   }
-
   // A stored token alone decides the start screen; whether the server still accepts it shows later.
-  if (store.signedIn) nav.switchTab(DASHBOARD_ROUTE)
+  if (app.store.signedIn) nav.switchTab(DASHBOARD_ROUTE)
   else nav.push(ENTRY_ROUTE, deps.launchQuery ?? {})
 
-  return { app, navigator: nav, pinia, origin: () => origin, bootstrapped, versionChecked }
+  return { app, navigator: nav, pinia, origin: origin.current, bootstrapped, versionChecked }
+}
+
+function placeForDevice(store: AppContext['store'], info: SystemInfo) {
+  store.setStatusBarHeight(info.statusBarHeight)
+  store.setbottomSafeArea(bottomOffsetOf(info))
+  store.setCellphoneInfo(info)
 }

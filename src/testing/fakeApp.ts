@@ -1,9 +1,7 @@
 import { createPinia } from 'pinia'
 import { onTestFinished } from 'vitest'
-import { api } from '@/core/api'
-import { createUtil } from '@/core/util'
-import { createSessionStore } from '@/core/session'
-import type { AppContext, Nav, ScreenApp } from '@/core/context'
+import { createAppContext } from '@/core/appContext'
+import type { Nav, ScreenApp } from '@/core/context'
 import type { Query, ScreenHooks } from '@/core/navigator'
 import type { UsageEvent } from '@/core/usageEvents'
 import { ENTRY_ROUTE } from '@/core/routes'
@@ -148,10 +146,6 @@ export function createFakeApp(options: FakeAppOptions = {}) {
 
   const storage = createMemoryStorage({ k_domain: TEST_ORIGIN, ...options.storage })
   const credentials = createMemoryStorage(options.credentials)
-  const util = createUtil({ http, storage, token: () => store.bearerToken(), ui, images })
-  const store = createSessionStore({ util, storage, credentials }, createPinia())
-  if (options.cellphoneInfo) store.setCellphoneInfo(options.cellphoneInfo as SystemInfo)
-
   const events: UsageEvent[] = []
   const quit = { count: 0 }
   const system: SystemFacilities = {
@@ -161,26 +155,23 @@ export function createFakeApp(options: FakeAppOptions = {}) {
     openExternal: () => {},
     copyText: async () => true,
   }
-  const appTimers = createTimerScope()
   const updater = createFakeUpdaterPlugin(options.updater)
   const latestBuildLoads = { count: 0 }
   const debugLog: string[] = []
-  const app: AppContext = {
-    util,
-    api,
-    store,
-    nav,
-    ui,
-    buryDot: (event) => void events.push(event),
-    platform: {
+  const app = createAppContext(
+    {
+      http,
       storage,
+      credentials,
+      ui,
       images,
       system,
-      timers: appTimers,
       updater: createAppUpdater(updater.plugin, { loadLatestBuild: async () => void latestBuildLoads.count++ }),
       log: { debug: (line) => void debugLog.push(line) },
     },
-  }
+    { nav, pinia: createPinia(), buryDot: () => (event) => void events.push(event) },
+  )
+  if (options.cellphoneInfo) app.store.setCellphoneInfo(options.cellphoneInfo as SystemInfo)
 
   return {
     app,
