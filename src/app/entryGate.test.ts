@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, createSSRApp, h, nextTick } from 'vue'
-import { ENTRY_ROUTE } from '@/core/routes'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, type RoutePath } from '@/core/routes'
 import type { RouteEntry } from '@/core/navigator'
 import { entryGateScript, FRAME_COVERED_CLASS, holdSplash, mountOverEntryFrame, rememberSessionKept, takesOverEntryFrame } from './entryGate'
 
@@ -52,13 +52,13 @@ describe('the first screen over the drawing', () => {
     { name: 'the entry screen with its code, no status bar', drawn: true, path: ENTRY_ROUTE, route: loaded, statusBar: 0, takeOver: true },
     { name: 'a page without a drawing (the dev server)', drawn: false, path: ENTRY_ROUTE, route: loaded, statusBar: 0, takeOver: false },
     { name: 'a covered drawing', drawn: true, covered: true, path: ENTRY_ROUTE, route: loaded, statusBar: 0, takeOver: false },
-    { name: 'another first screen', drawn: true, path: '/pages/index/index', route: loaded, statusBar: 0, takeOver: false },
+    { name: 'another first screen', drawn: true, path: DASHBOARD_ROUTE, route: loaded, statusBar: 0, takeOver: false },
     { name: 'the entry screen whose code failed', drawn: true, path: ENTRY_ROUTE, route: { loadedComponent: () => null }, statusBar: 0, takeOver: false },
     { name: 'a status bar inset', drawn: true, path: ENTRY_ROUTE, route: loaded, statusBar: 24, takeOver: false },
   ])('on $name is taken over: $takeOver', ({ drawn, covered, path, route, statusBar, takeOver }) => {
     document.body.innerHTML = `<div id="app">${drawn ? '<form></form>' : ''}</div>`
     if (covered) document.documentElement.classList.add(FRAME_COVERED_CLASS)
-    expect(takesOverEntryFrame({ path, route: route as unknown as RouteEntry }, statusBar)).toBe(takeOver)
+    expect(takesOverEntryFrame({ path: path as RoutePath, route: route as unknown as RouteEntry }, statusBar)).toBe(takeOver)
   })
 
   it.each([
