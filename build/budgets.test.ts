@@ -19,7 +19,7 @@ const BUDGET = { page: 6 * KiB, firstScreenJs: 58 * KiB, firstScreenCss: 12 * Ki
 const ENTRY_SCREEN = /[\\/]src[\\/]pages[\\/]login[\\/]index\.vue$/
 const LAUNCH_MODULES = /[\\/]@capacitor[\\/](preferences|device)[\\/]dist[\\/]esm[\\/]web\.js$/
 // Imported by launch beside the first screen: fetched before the form, though the form does not wait for it.
-const LAUNCH_IMPORTS = /[\\/]src[\\/]core[\\/]versionUpdate\.ts$/
+const LAUNCH_IMPORTS = /[\\/]src[\\/]core[\\/]launch[\\/]versionUpdate\.ts$/
 
 type Chunk = Rolldown.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }
 

@@ -1,9 +1,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { AppKey } from '@/core/context'
-import { defineRoute, ScreenEntry } from '@/core/navigator'
-import { WELCOME_ROUTE } from '@/core/routes'
+import { AppKey } from '@/core/launch/context'
+import { defineRoute, ScreenEntry } from '@/core/navigation/navigator'
+import { WELCOME_ROUTE } from '@/core/navigation/routes'
 import { createFakeApp } from '@/testing/fakeApp'
 import ScreenHost from './ScreenHost.vue'
 

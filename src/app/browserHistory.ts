@@ -1,5 +1,5 @@
 import { afterNextPaint } from '@/platform/frames'
-import type { Navigator } from '@/core/navigator'
+import type { Navigator } from '@/core/navigation/navigator'
 
 /**
  * Keeps the address bar on the top screen's route path (never its query, so

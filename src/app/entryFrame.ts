@@ -1,6 +1,6 @@
 import { renderToString } from 'vue/server-renderer'
-import { launch } from '@/core/launch'
-import type { PlatformDeps } from '@/core/appContext'
+import { launch } from '@/core/launch/launch'
+import type { PlatformDeps } from '@/core/launch/appContext'
 import { createMemoryStorage } from '@/platform/storage'
 import { routes } from './routeTable'
 import { createShell } from './shell'

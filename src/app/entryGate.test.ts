@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, createSSRApp, h, nextTick } from 'vue'
-import { DASHBOARD_ROUTE, ENTRY_ROUTE, type RoutePath } from '@/core/routes'
-import type { RouteEntry } from '@/core/navigator'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, type RoutePath } from '@/core/navigation/routes'
+import type { RouteEntry } from '@/core/navigation/navigator'
 import { entryGateScript, FRAME_COVERED_CLASS, holdSplash, mountOverEntryFrame, rememberSessionKept, takesOverEntryFrame } from './entryGate'
 
 /** Runs the page's first script as the page does: its source text alone, in the global scope. */

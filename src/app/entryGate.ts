@@ -1,7 +1,7 @@
 import type { App as VueApp } from 'vue'
-import type { ScreenEntry } from '@/core/navigator'
-import { ENTRY_ROUTE } from '@/core/routes'
-import { storedEntries } from '@/core/storedEntries'
+import type { ScreenEntry } from '@/core/navigation/navigator'
+import { ENTRY_ROUTE } from '@/core/navigation/routes'
+import { storedEntries } from '@/core/session/storedEntries'
 import { hideSplash } from '@/platform/system'
 import { earlyTapsScript, replayEarlyTaps, takeEarlyTaps } from './earlyTaps'
 

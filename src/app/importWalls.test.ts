@@ -20,8 +20,9 @@ describe('lint holds the layer walls', () => {
     ['core', 'src/core/planted.ts', 'export const load = (name: string) => import(`@/pages/${name}/index.vue`)', 'src/core knows no screen'],
     ['core', 'src/core/planted.ts', "export { default } from '../components/AmountField/AmountField.vue'", 'src/core knows no screen'],
     ['core', 'src/core/planted.ts', "export const shell = () => import('../app/routeTable')", 'src/core knows no screen'],
-    ['platform', 'src/platform/planted.ts', "import { api } from '@/core/api'; export { api }", 'src/platform imports nothing'],
-    ['platform', 'src/platform/planted.ts', "export const load = () => import('../core/api')", 'src/platform imports nothing'],
+    ['core, also from its sub-folders', 'src/core/navigation/planted.ts', "import { routes } from '../../app/routeTable'; export { routes }", 'src/core knows no screen'],
+    ['platform', 'src/platform/planted.ts', "import { api } from '@/core/transport/api'; export { api }", 'src/platform imports nothing'],
+    ['platform', 'src/platform/planted.ts', "export const load = () => import('../core/transport/api')", 'src/platform imports nothing'],
     ['components', 'src/components/Planted.vue', vue("import { signIn } from '@/pages/login/signIn'; signIn()"), 'src/components serve every screen'],
     ['components', 'src/components/planted.ts', "export * from '../pages/index/index'", 'src/components serve every screen'],
     ['components', 'src/components/planted.ts', "export const load = () => import('@/pages/login/index.vue')", 'src/components serve every screen'],
@@ -30,17 +31,17 @@ describe('lint holds the layer walls', () => {
     ['a screen folder', 'src/pages/giftCards/deep/planted.ts', "export const load = () => import('../../login/index.vue')", 'A screen folder imports no other'],
     ['the app', 'src/core/planted.ts', "import { openDatabase } from '../../server/db'; export { openDatabase }", 'The app imports nothing of the stand-in'],
     ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../../server/app')", 'The app imports nothing of the stand-in'],
-    ['the stand-in server', 'server/planted.ts', "import { formatMoney } from '../src/core/format'; export { formatMoney }", 'The stand-in server imports nothing of the app'],
-    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/replies')", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/planted.ts', "import { formatMoney } from '../src/core/formatting/format'; export { formatMoney }", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/routes/planted.ts', "export const load = () => import('../../src/core/transport/replies')", 'The stand-in server imports nothing of the app'],
     // Every way a module can name another: type-only imports, globs and require() too.
     ['core', 'src/core/planted.ts', "export type Login = typeof import('@/pages/login/index.vue')", 'src/core knows no screen'],
     ['core', 'src/core/planted.ts', "export const screens = import.meta.glob('../pages/*/index.vue')", 'src/core knows no screen'],
     ['core', 'src/core/planted.ts', "export const shells = import.meta.glob(['./*.ts', '/src/app/*.vue'], { eager: true })", 'src/core knows no screen'],
     ['components', 'src/components/Planted.vue', vue("const pages = import.meta.glob('@/pages/**/*.vue'); void pages"), 'src/components serve every screen'],
-    ['platform', 'src/platform/planted.ts', "const { api } = require('../core/api'); export { api }", 'src/platform imports nothing'],
-    ['platform', 'src/platform/planted.ts', "import api = require('../core/api'); export { api }", 'src/platform imports nothing'],
-    ['the stand-in server', 'server/planted.ts', "export type Format = typeof import('../src/core/format')", 'The stand-in server imports nothing of the app'],
-    ['the stand-in server', 'server/planted.ts', "export const format = require('../src/core/format')", 'The stand-in server imports nothing of the app'],
+    ['platform', 'src/platform/planted.ts', "const { api } = require('../core/transport/api'); export { api }", 'src/platform imports nothing'],
+    ['platform', 'src/platform/planted.ts', "import api = require('../core/transport/api'); export { api }", 'src/platform imports nothing'],
+    ['the stand-in server', 'server/planted.ts', "export type Format = typeof import('../src/core/formatting/format')", 'The stand-in server imports nothing of the app'],
+    ['the stand-in server', 'server/planted.ts', "export const format = require('../src/core/formatting/format')", 'The stand-in server imports nothing of the app'],
     ['the app', 'src/app/planted.ts', "import { createFakeApp } from '@/testing/fakeApp'; export { createFakeApp }", 'App code imports nothing of src/testing'],
     ['the app', 'src/pages/login/planted.ts', "export const load = () => import('../../testing/loginFixtures')", 'App code imports nothing of src/testing'],
     ['the app', 'src/core/planted.ts', "export type Fake = typeof import('@/testing/fakeApp').createFakeApp", 'App code imports nothing of src/testing'],
@@ -68,9 +69,10 @@ describe('lint holds the layer walls', () => {
 
   it.each([
     ['a screen its own folder, also from a subfolder', 'src/pages/giftCards/deep/planted.ts', "import { sellCard } from '../sellCard'; import BrandIcon from '@/pages/giftCards/BrandIcon.vue'; export { sellCard, BrandIcon }"],
-    ['a screen core, components and the platform', 'src/pages/index/planted.ts', "import { api } from '@/core/api'; import AmountField from '@/components/AmountField/AmountField.vue'; import { createTimerScope } from '@/platform/timers'; export { api, AmountField, createTimerScope }"],
-    ['core the platform and packages', 'src/core/planted.ts', "import { ref } from 'vue'; import { createTimerScope } from '@/platform/timers'; export const load = () => import('./giftCardRecords'); export { ref, createTimerScope }"],
-    ['components core', 'src/components/planted.ts', "export { formatMoney } from '@/core/format'"],
+    ['a screen core, components and the platform', 'src/pages/index/planted.ts', "import { api } from '@/core/transport/api'; import AmountField from '@/components/AmountField/AmountField.vue'; import { createTimerScope } from '@/platform/timers'; export { api, AmountField, createTimerScope }"],
+    ['core the platform and packages', 'src/core/planted.ts', "import { ref } from 'vue'; import { createTimerScope } from '@/platform/timers'; export const load = () => import('./calls/giftCardRecords'); export { ref, createTimerScope }"],
+    ['components core', 'src/components/planted.ts', "export { formatMoney } from '@/core/formatting/format'"],
+    ['core its own sub-folders one another', 'src/core/navigation/planted.ts', "import { api } from '../transport/api'; export { formatMoney } from '@/core/formatting/format'; export { api }"],
     ['the shell every screen', 'src/app/planted.ts', "export const load = () => import('@/pages/login/index.vue')"],
     ['the platform itself', 'src/platform/planted.ts', "export { createTimerScope } from './timers'"],
     ['the server itself', 'server/routes/planted.ts', "export { openDatabase } from '../db'"],
@@ -92,8 +94,8 @@ describe('lint holds the layer walls', () => {
 describe('lint finds import circles', () => {
   // Each planted file stands in for a real one that a module on disk already imports.
   it.each([
-    ['a value import back', 'src/core/format.ts', "import { pagedFields } from './pagedList'; export { pagedFields }"],
-    ['a type import back', 'src/core/format.ts', "import type { PagedFields } from './pagedList'; export type { PagedFields }"],
+    ['a value import back', 'src/core/formatting/format.ts', "import { pagedFields } from '../screenLoading/pagedList'; export { pagedFields }"],
+    ['a type import back', 'src/core/formatting/format.ts', "import type { PagedFields } from '../screenLoading/pagedList'; export type { PagedFields }"],
     ['a view importing back', 'src/pages/login/index.ts', "import type Login from './index.vue'; export type { Login }"],
   ])('stops %s', async (_case, file, code) => {
     const [result] = await eslint.lintText(code, { filePath: file })

@@ -1,6 +1,6 @@
-import { isTabPath, SELL_CARD_ROUTE, tabList } from '@/core/routes'
+import { isTabPath, SELL_CARD_ROUTE, tabList } from '@/core/navigation/routes'
 import { findRoute } from './routeTable'
-import { prefetchWhenIdle } from '@/core/prefetch'
+import { prefetchWhenIdle } from '@/core/launch/prefetch'
 
 /** The screens a signed-in user reaches first: the four tabs and the sell screen. */
 const AFTER_SIGN_IN = [...tabList, SELL_CARD_ROUTE]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Navigator } from '@/core/navigator'
+import { Navigator } from '@/core/navigation/navigator'
 import { routes } from './routeTable'
 import { holdsSecret, rememberStack, reopenAfterReload } from './reopen'
 

@@ -1,6 +1,6 @@
-import type { Navigator, Query, ScreenEntry } from '@/core/navigator'
-import { ENTRY_ROUTE, isTabPath } from '@/core/routes'
-import type { KeptScreen } from '@/core/storedEntries'
+import type { Navigator, Query, ScreenEntry } from '@/core/navigation/navigator'
+import { ENTRY_ROUTE, isTabPath } from '@/core/navigation/routes'
+import type { KeptScreen } from '@/core/session/storedEntries'
 import { keepStack, readKeptStack, sessionStore, type Store } from './savedStack'
 
 const SECRET_FIELD = /pass(word)?|pwd|token|secret|otp|^code$/i

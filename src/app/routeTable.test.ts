@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import * as paths from '@/core/routes'
-import { DASHBOARD_ROUTE, ENTRY_ROUTE, OLD_ROUTES, routePaths, tabList } from '@/core/routes'
-import type { Nav } from '@/core/context'
+import * as paths from '@/core/navigation/routes'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, OLD_ROUTES, routePaths, tabList } from '@/core/navigation/routes'
+import type { Nav } from '@/core/launch/context'
 import { findRoute, routes } from './routeTable'
 
 /** Every route path the constants module names, whether one constant or a list of them. */

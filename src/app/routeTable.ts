@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { defineRoute, type RouteEntry, type RouteFlags } from '@/core/navigator'
+import { defineRoute, type RouteEntry, type RouteFlags } from '@/core/navigation/navigator'
 import {
   AGREEMENT_ROUTE,
   CLOSE_ACCOUNT_ROUTE,
@@ -22,7 +22,7 @@ import {
   WELCOME_ROUTE,
   WITHDRAW_FUNDS_ROUTE,
   type RoutePath,
-} from '@/core/routes'
+} from '@/core/navigation/routes'
 
 interface Screen {
   load: RouteEntry['load']

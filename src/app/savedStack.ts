@@ -1,5 +1,5 @@
-import type { ScreenEntry } from '@/core/navigator'
-import { readEntry, storedEntries, writeEntry, type KeptStack } from '@/core/storedEntries'
+import type { ScreenEntry } from '@/core/navigation/navigator'
+import { readEntry, storedEntries, writeEntry, type KeptStack } from '@/core/session/storedEntries'
 
 export type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 

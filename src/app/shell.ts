@@ -1,6 +1,6 @@
 import { createApp, createSSRApp, type App as VueApp } from 'vue'
-import { AppKey } from '@/core/context'
-import type { LaunchedApp } from '@/core/launch'
+import { AppKey } from '@/core/launch/context'
+import type { LaunchedApp } from '@/core/launch/launch'
 import App from './App.vue'
 
 /**

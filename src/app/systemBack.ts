@@ -1,4 +1,4 @@
-import type { Navigator } from '@/core/navigator'
+import type { Navigator } from '@/core/navigation/navigator'
 import type { LayerWatch } from './layers'
 
 type Layers = Pick<LayerWatch, 'closeTop'>

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import type { AppConfig, Component } from 'vue'
-import { AppKey, ScreenKey } from '@/core/context'
-import { ScreenEntry, type Query } from '@/core/navigator'
+import { AppKey, ScreenKey } from '@/core/launch/context'
+import { ScreenEntry, type Query } from '@/core/navigation/navigator'
 import { findRoute } from '@/app/routeTable'
 import type { FakeApp } from './fakeApp'
 

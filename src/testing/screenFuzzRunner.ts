@@ -1,8 +1,8 @@
 // Runs the rows of screenFuzzRows.ts: each screen opened and used over generated server replies, and what must hold checked.
 import * as fc from 'fast-check'
 import type { Component } from 'vue'
-import type { Query } from '@/core/navigator'
-import type { RoutePath } from '@/core/routes'
+import type { Query } from '@/core/navigation/navigator'
+import type { RoutePath } from '@/core/navigation/routes'
 import { createFakeApp, flush, type FakeApp } from './fakeApp'
 import { mountScreen } from './mountScreen'
 import { describeReply, generatedReply, playReply, type GeneratedReply } from './replyFuzz'

@@ -3,9 +3,9 @@ import { displayName } from '@/components/countryList/countryList'
 import { createCloseAccount } from '@/pages/closeAccount/index'
 import { createFakeApp } from './fakeApp'
 import { minAmountText } from '@/pages/giftCards/sellCard'
-import { isBlankId, messageOf, sameId } from '@/core/replies'
-import { balanceParts } from '@/core/format'
-import { textOf } from '@/core/text'
+import { isBlankId, messageOf, sameId } from '@/core/transport/replies'
+import { balanceParts } from '@/core/formatting/format'
+import { textOf } from '@/core/formatting/text'
 
 // JSON can carry a record whose "toString" is not a function; String() on it throws.
 const hostile = JSON.parse('{"toString": 1, "valueOf": true}') as unknown

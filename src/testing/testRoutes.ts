@@ -1,4 +1,4 @@
-import { defineRoute, type RouteEntry } from '@/core/navigator'
+import { defineRoute, type RouteEntry } from '@/core/navigation/navigator'
 import {
   AGREEMENT_ROUTE,
   CLOSE_ACCOUNT_ROUTE,
@@ -10,7 +10,7 @@ import {
   VERIFICATION_ROUTE,
   WEBVIEW_ROUTE,
   WELCOME_ROUTE,
-} from '@/core/routes'
+} from '@/core/navigation/routes'
 
 const noScreen: RouteEntry['load'] = () => Promise.reject(new Error('no screen code in navigator tests'))
 const tab = { isQuit: true, navigationStyle: 'custom', disableScroll: true } as const

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '@/core/context'
+import type { AppContext } from '@/core/launch/context'
 
 /** What the server's account check answered: the account being confirmed. */
 export interface BankCheckResult {

@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
 import { showRefusal } from '@/core/calls/call'
 import { addBankAccount, checkBankAccount, fetchBankCatalogue, type BankRecord } from '@/core/calls/wallet'

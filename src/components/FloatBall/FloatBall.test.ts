@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { AppKey } from '@/core/context'
+import { AppKey } from '@/core/launch/context'
 import FloatBall from './FloatBall.vue'
 import { createFakeApp } from '@/testing/fakeApp'
 import { createFloatBall, dragAreaOf, dragPosition, placedPosition, snapPosition, type WindowInfo } from './FloatBall'

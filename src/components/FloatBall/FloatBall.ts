@@ -1,8 +1,8 @@
 import { computed, reactive, shallowRef } from 'vue'
-import type { ScreenApp } from '@/core/context'
-import { deviceBrandAndModel } from '@/core/device'
-import type { BallPosition } from '@/core/session'
-import { WEBVIEW_ROUTE } from '@/core/routes'
+import type { ScreenApp } from '@/core/launch/context'
+import { deviceBrandAndModel } from '@/core/usageEvents/device'
+import type { BallPosition } from '@/core/session/session'
+import { WEBVIEW_ROUTE } from '@/core/navigation/routes'
 
 export const BALL_SIZE = 60
 /** First-start distance of the button's top from the bottom edge: the button, 20 and 100 more. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { AppKey } from '@/core/context'
+import { AppKey } from '@/core/launch/context'
 import { createFakeApp, ok } from '@/testing/fakeApp'
 import TabScreenFrame from './TabScreenFrame.vue'
 import { createTabScreenFrame } from './TabScreenFrame'

@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
-import type { ScreenApp } from '@/core/context'
-import { deviceBrandAndModel } from '@/core/device'
-import { NOTIFICATIONS_ROUTE } from '@/core/routes'
+import type { ScreenApp } from '@/core/launch/context'
+import { deviceBrandAndModel } from '@/core/usageEvents/device'
+import { NOTIFICATIONS_ROUTE } from '@/core/navigation/routes'
 import { ontab } from '@/components/tab-bar/tabBar'
 
 export interface TabScreenFrameOptions {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { changePassword, signIn } from '@/core/calls/account'
 
 export type PasswordField = 'oldpassword' | 'password' | 'password2'

@@ -1,6 +1,6 @@
 import { nextTick, reactive } from 'vue'
-import { sameId } from '@/core/replies'
-import { textOf } from '@/core/text'
+import { sameId } from '@/core/transport/replies'
+import { textOf } from '@/core/formatting/text'
 
 /** Any record the picker can list: an id and a display name in `bankName` or `name`. */
 export interface ListedRecord {

@@ -8,7 +8,7 @@ import {
   OTHER_DATE_PRESET,
   parseDateText,
   weekAgoText,
-} from '@/core/dates'
+} from '@/core/formatting/dates'
 
 /**
  * The date range picker of the list screens (transactions, wallet records, referrals).

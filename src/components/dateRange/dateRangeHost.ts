@@ -1,5 +1,5 @@
 import type { DateRangeResult } from './dateRange'
-import { dateFilterFields } from '@/core/dates'
+import { dateFilterFields } from '@/core/formatting/dates'
 
 /** The fields a list screen keeps for its date filter (see `initialDateFilter`). */
 export interface DateFilterHostState {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, ok, refused, TEST_ORIGIN } from '@/testing/fakeApp'
-import type { UserProfile } from '@/core/userProfile'
+import type { UserProfile } from '@/core/session/userProfile'
 import { createDrawer } from './drawer'
 import { levelMarkers, levelName, progressShare } from './levelProgress'
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { fetchDashboardConfig } from '@/core/calls/dashboard'
-import { readEntry, storedEntries } from '@/core/storedEntries'
-import { CLOSE_ACCOUNT_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '@/core/routes'
+import { readEntry, storedEntries } from '@/core/session/storedEntries'
+import { CLOSE_ACCOUNT_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '@/core/navigation/routes'
 import { createProfileEditor, profileEditorState } from './profileEditor'
 
 export interface DrawerOptions {

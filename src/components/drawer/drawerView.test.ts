@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { AppKey } from '@/core/context'
+import { AppKey } from '@/core/launch/context'
 import { createFakeApp, ok } from '@/testing/fakeApp'
 import Drawer from './drawer.vue'
 

@@ -1,5 +1,5 @@
-import { toNumber } from '@/core/format'
-import type { LevelRecord } from '@/core/session'
+import { toNumber } from '@/core/formatting/format'
+import type { LevelRecord } from '@/core/session/session'
 
 /** The line's share that the top level's score stands for; the rest is room beyond it. */
 const TOP_SHARE = 80

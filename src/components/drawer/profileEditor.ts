@@ -1,5 +1,5 @@
 import { nextTick } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { showRefusal } from '@/core/calls/call'
 import { uploadPhoto } from '@/core/calls/photos'
 import { editProfile } from '@/core/calls/account'

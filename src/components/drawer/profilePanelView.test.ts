@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { AppKey } from '@/core/context'
+import { AppKey } from '@/core/launch/context'
 import { createFakeApp } from '@/testing/fakeApp'
 import { createDrawer } from './drawer'
 import ProfilePanel from './ProfilePanel.vue'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { AppKey } from '@/core/context'
+import { AppKey } from '@/core/launch/context'
 import { createFakeApp, flush, ok, refused, type FakeApp } from '@/testing/fakeApp'
 import TabBar from './tab-bar.vue'
 import { createTabBar, tabRuleFor, type TabId } from './tabBar'

@@ -1,7 +1,7 @@
-import type { AppContext, ScreenApp } from '@/core/context'
-import { deviceBrandAndModel } from '@/core/device'
-import { sameId } from '@/core/replies'
-import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, PARTICULARS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, type TabPath } from '@/core/routes'
+import type { AppContext, ScreenApp } from '@/core/launch/context'
+import { deviceBrandAndModel } from '@/core/usageEvents/device'
+import { sameId } from '@/core/transport/replies'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, PARTICULARS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, type TabPath } from '@/core/navigation/routes'
 
 export type TabId = 1 | 2 | 3 | 4
 

@@ -1,7 +1,7 @@
-import { api } from '../api'
-import { codeIs, recordOf } from '../replies'
-import { textOf } from '../text'
-import type { UserProfile } from '../userProfile'
+import { api } from '../transport/api'
+import { codeIs, recordOf } from '../transport/replies'
+import { textOf } from '../formatting/text'
+import type { UserProfile } from '../session/userProfile'
 import { call, noData, type CallFailure, type Caller } from './call'
 
 /** What sign-in needs: the API client, and the session store that keeps the user it signs in. */

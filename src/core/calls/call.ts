@@ -1,5 +1,5 @@
-import { isEnvelope, isSuccess, messageOf, type ApiEnvelope } from '../replies'
-import type { RequestOptions, Util } from '../util'
+import { isEnvelope, isSuccess, messageOf, type ApiEnvelope } from '../transport/replies'
+import type { RequestOptions, Util } from '../transport/util'
 import type { UiToolkit } from '@/platform/ui'
 
 /** A call that did not succeed. */

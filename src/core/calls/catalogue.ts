@@ -1,7 +1,7 @@
-import { api } from '../api'
-import { listOf, recordOf } from '../replies'
-import { toNumber } from '../format'
-import type { BrandRecord, BrandTypeRecord } from '../giftCardRecords'
+import { api } from '../transport/api'
+import { listOf, recordOf } from '../transport/replies'
+import { toNumber } from '../formatting/format'
+import type { BrandRecord, BrandTypeRecord } from './giftCardRecords'
 import { call, type Caller } from './call'
 
 /** One platform's rate beside ours on the sell screen. */

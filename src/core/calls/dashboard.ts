@@ -1,6 +1,6 @@
-import { api } from '../api'
-import { listOf, recordOf } from '../replies'
-import type { LevelRecord } from '../session'
+import { api } from '../transport/api'
+import { listOf, recordOf } from '../transport/replies'
+import type { LevelRecord } from '../session/session'
 import { call, type Caller } from './call'
 
 export interface BannerRecord {

@@ -1,5 +1,5 @@
-import { clearEntry, readEntry, storedEntries, writeEntry, type PendingMoneyMove } from '../storedEntries'
-import { sha256Hex } from '../sha256'
+import { clearEntry, readEntry, storedEntries, writeEntry, type PendingMoneyMove } from '../session/storedEntries'
+import { sha256Hex } from './sha256'
 import type { KeyValueStorage } from '@/platform/storage'
 
 /**

@@ -1,6 +1,6 @@
 import { call, gotReply, noData, type Caller, type CallResult } from './call'
 import { createIntentKeys, type IntentKeys } from './intentKeys'
-import { textOf } from '../text'
+import { textOf } from '../formatting/text'
 import type { KeyValueStorage } from '@/platform/storage'
 
 /** The request header that carries a money move's key; the server answers a repeated key with its first reply. */

@@ -1,4 +1,4 @@
-import { api } from '../api'
+import { api } from '../transport/api'
 import { call, noData, type Caller } from './call'
 import { callPage } from './page'
 

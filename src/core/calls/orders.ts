@@ -1,5 +1,5 @@
-import { api } from '../api'
-import { recordOf } from '../replies'
+import { api } from '../transport/api'
+import { recordOf } from '../transport/replies'
 import { call, listArrived, type Caller } from './call'
 import { callPage } from './page'
 import { sendMoneyMove, type MoneyForm } from './moneySubmit'

@@ -1,6 +1,6 @@
-import { toNumber } from '../format'
-import { listOf } from '../replies'
-import type { RequestOptions } from '../util'
+import { toNumber } from '../formatting/format'
+import { listOf } from '../transport/replies'
+import type { RequestOptions } from '../transport/util'
 import { byCode, call, type Caller, type CallResult, type Judge } from './call'
 
 /** One page of a paged list: its records, and the total of matching records (NaN when the reply names none usable). */

@@ -1,5 +1,5 @@
-import { isSuccess, messageOf, parseJsonRecord } from '../replies'
-import type { Util } from '../util'
+import { isSuccess, messageOf, parseJsonRecord } from '../transport/replies'
+import type { Util } from '../transport/util'
 import type { CallResult } from './call'
 
 /**

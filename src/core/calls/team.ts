@@ -1,6 +1,6 @@
-import { api } from '../api'
-import { recordOf } from '../replies'
-import { textOf } from '../text'
+import { api } from '../transport/api'
+import { recordOf } from '../transport/replies'
+import { textOf } from '../formatting/text'
 import { anyEnvelope, call, type Caller } from './call'
 import { callPage } from './page'
 

@@ -1,6 +1,6 @@
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 
-import { GIFT_CARDS_ROUTE, TRANSACTIONS_ROUTE } from '@/core/routes'
+import { GIFT_CARDS_ROUTE, TRANSACTIONS_ROUTE } from '@/core/navigation/routes'
 
 /** "Submit successful": a static confirmation with a way to the history and one back to selling. */
 export function createSuccess(app: ScreenApp) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
-import type { Query } from '@/core/navigator'
+import type { ScreenApp } from '@/core/launch/context'
+import type { Query } from '@/core/navigation/navigator'
 import { showRefusal } from '@/core/calls/call'
 import { fetchTerms } from '@/core/calls/account'
 import { fetchReferralRules } from '@/core/calls/team'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { deleteAccount as sendDeletion } from '@/core/calls/account'
 import { showRefusal } from '@/core/calls/call'
-import { textOf } from '@/core/text'
-import { ENTRY_ROUTE } from '@/core/routes'
+import { textOf } from '@/core/formatting/text'
+import { ENTRY_ROUTE } from '@/core/navigation/routes'
 
 export const LOSSES = [
   'Identity information, such as personal information',

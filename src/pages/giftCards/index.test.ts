@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
 import { createGiftCards } from './index'
-import type { BrandRecord } from '@/core/giftCardRecords'
+import type { BrandRecord } from '@/core/calls/giftCardRecords'
 
 const device = { deviceBrand: 'Tecno', deviceModel: '', model: 'KI5' }
 const apple: BrandRecord = { id: '2', name: 'Apple', icon: 'https://img/apple.png', sort: 3, state: 1, createdAt: 1700000000, deleteAt: null }

@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
-import { deviceBrandAndModel } from '@/core/device'
+import type { ScreenApp } from '@/core/launch/context'
+import { deviceBrandAndModel } from '@/core/usageEvents/device'
 import { showRefusal } from '@/core/calls/call'
 import { fetchBrands, fetchBrandTypes } from '@/core/calls/catalogue'
-import { createDrawerGesture, initialGestureState } from '@/core/edgeSwipe'
-import { createLoadsAgainOnShow } from '@/core/loadsAgainOnShow'
+import { createDrawerGesture, initialGestureState } from '@/core/navigation/edgeSwipe'
+import { createLoadsAgainOnShow } from '@/core/screenLoading/loadsAgainOnShow'
 import { createPickerHost, type ListedRecord } from '@/components/countryList/countryList'
-import { SELL_CARD_ROUTE } from '@/core/routes'
-import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/giftCardRecords'
+import { SELL_CARD_ROUTE } from '@/core/navigation/routes'
+import { emptyBrand, sellCardQuery, type BrandRecord, type BrandTypeRecord } from '@/core/calls/giftCardRecords'
 
 /** The "Sell Gift Cards" tab: a grid of brands; a brand's card types open in the list picker. */
 export function createGiftCards(app: ScreenApp) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
 import { cashValue, createSellCard, rateBadge } from './sellCard'
-import type { BrandRecord, BrandTypeRecord } from '@/core/giftCardRecords'
+import type { BrandRecord, BrandTypeRecord } from '@/core/calls/giftCardRecords'
 
 const device = { deviceBrand: 'Tecno', deviceModel: 'Spark 10', model: 'KI5' }
 const brand = (over: Partial<BrandRecord> = {}): BrandRecord => ({ id: 2, name: 'Apple', icon: 'https://img/apple.png', sort: 1, ...over })

@@ -1,4 +1,4 @@
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { showMessage } from '@/core/calls/call'
 import { uploadPhoto } from '@/core/calls/photos'
 

@@ -1,5 +1,5 @@
 import type { BannerRecord } from './index'
-import { CONVERT_ROUTE, DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE } from '@/core/routes'
+import { CONVERT_ROUTE, DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE } from '@/core/navigation/routes'
 
 /** What a banner leads to, by the screen it opens; a banner carries only its picture and target. */
 const DESTINATIONS: Record<string, string> = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, ok, refused, type FakeReply } from '@/testing/fakeApp'
-import type { UserProfile } from '@/core/userProfile'
+import type { UserProfile } from '@/core/session/userProfile'
 import { createDashboard } from './index'
 
 const device = { deviceBrand: 'Tecno', deviceModel: 'Spark 10', model: 'KI5' }

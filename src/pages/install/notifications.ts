@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
-import { toNumber } from '@/core/format'
-import { createPagedList, type FooterStatus } from '@/core/pagedList'
+import type { ScreenApp } from '@/core/launch/context'
+import { toNumber } from '@/core/formatting/format'
+import { createPagedList, type FooterStatus } from '@/core/screenLoading/pagedList'
 import { showRefusal } from '@/core/calls/call'
 import { fetchNoticesPage, markNoticeRead } from '@/core/calls/notices'
 import { monthNameOf, noticeDateText } from './noticeDate'
-import { LINK_PROTOCOLS } from '@/core/safeHtml'
+import { LINK_PROTOCOLS } from '@/core/formatting/safeHtml'
 
 export interface Notice {
   id: unknown

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Navigator } from '@/core/navigator'
+import { Navigator } from '@/core/navigation/navigator'
 import { routes } from '@/app/routeTable'
 import { flush, ok, refused } from '@/testing/fakeApp'
 import { phoneBrandModelAndId, fakeWithPhone, openLogin, type OpenLogin } from '@/testing/loginFixtures'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
-import { deviceBrandModelAndId } from '@/core/device'
+import type { ScreenApp } from '@/core/launch/context'
+import { deviceBrandModelAndId } from '@/core/usageEvents/device'
 import { showRefusal } from '@/core/calls/call'
 import { fetchRegistrationText } from '@/core/calls/account'
-import { DASHBOARD_ROUTE } from '@/core/routes'
+import { DASHBOARD_ROUTE } from '@/core/navigation/routes'
 
 /** The welcome screen after a verified registration; the user is signed in by now. */
 export function createSuccess(app: ScreenApp) {

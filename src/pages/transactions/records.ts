@@ -1,4 +1,4 @@
-import { formatDateTime, toNumber } from '@/core/format'
+import { formatDateTime, toNumber } from '@/core/formatting/format'
 import type { StatusTone } from '@/components/StatusWord/tone'
 
 /** One gift-card sell order as the server lists and details it; numbers may arrive as numeric text. */

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
 import { showMessage } from '@/core/calls/call'
 import { convertCurrency } from '@/core/calls/wallet'
-import { toNumber } from '@/core/format'
-import type { Query } from '@/core/navigator'
-import { DASHBOARD_ROUTE } from '@/core/routes'
+import { toNumber } from '@/core/formatting/format'
+import type { Query } from '@/core/navigation/navigator'
+import { DASHBOARD_ROUTE } from '@/core/navigation/routes'
 
 /** Naira for one US dollar, as shown and used for the estimate. */
 export const NAIRA_PER_DOLLAR = 1300

@@ -2,8 +2,8 @@
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true}}
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { AppKey, ScreenKey } from '@/core/context'
-import { ScreenEntry } from '@/core/navigator'
+import { AppKey, ScreenKey } from '@/core/launch/context'
+import { ScreenEntry } from '@/core/navigation/navigator'
 import { findRoute } from '@/app/routeTable'
 import { createFakeApp } from '@/testing/fakeApp'
 import webview from './webview.vue'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Query } from '@/core/navigator'
+import type { Query } from '@/core/navigation/navigator'
 
 /** The address a query names: `url` decoded when `type` is "1", as given otherwise. */
 export function addressFromQuery(query: Query): string {

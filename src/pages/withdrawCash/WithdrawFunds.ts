@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { ScreenApp } from '@/core/context'
+import type { ScreenApp } from '@/core/launch/context'
 import { createMoneySubmitFor } from '@/core/calls/moneySubmit'
-import { deviceBrandAndModel } from '@/core/device'
-import { plainNumber, roundHalfUp, toNumber } from '@/core/format'
+import { deviceBrandAndModel } from '@/core/usageEvents/device'
+import { plainNumber, roundHalfUp, toNumber } from '@/core/formatting/format'
 import { showRefusal } from '@/core/calls/call'
 import { fetchBankAccounts, fetchWithdrawConfig, requestWithdrawal, type BankAccountRecord } from '@/core/calls/wallet'
-import { WALLET_ROUTE } from '@/core/routes'
+import { WALLET_ROUTE } from '@/core/navigation/routes'
 import { createAddBankFlow, emptyBank, initialAddBankState, type BankRecord } from '@/components/AddBankModal/addBankFlow'
 
 /** The amount field takes at most this many characters. */

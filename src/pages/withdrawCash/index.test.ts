@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, flush, ok, type FakeReply } from '@/testing/fakeApp'
-import { formatDateTime } from '@/core/format'
+import { formatDateTime } from '@/core/formatting/format'
 import { createWithdrawCash, showsWithdrawing, stateOf } from './index'
 
 const record = (id: number, over: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
-import { toNumber } from './format'
-import type { CallFailure, CallResult } from './calls/call'
-import type { ListPage } from './calls/page'
+import { toNumber } from '../formatting/format'
+import type { CallFailure, CallResult } from '../calls/call'
+import type { ListPage } from '../calls/page'
 
 /** The footer of a paged list: "loading" only while a page is on its way, "nomore" at the end, "loadmore" otherwise. */
 export type FooterStatus = 'loadmore' | 'loading' | 'nomore'

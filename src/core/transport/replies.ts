@@ -1,6 +1,6 @@
 // Reading what the server answers: the envelope every reply comes in, and the records, lists and
 // ids inside it, taken as they are whatever their JSON types.
-import { textOf } from './text'
+import { textOf } from '../formatting/text'
 
 /** The JSON body of every server reply. */
 export interface ApiEnvelope<T = unknown> {

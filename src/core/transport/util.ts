@@ -1,7 +1,7 @@
 import { api } from './api'
 import { codeIs, isEnvelope, messageOf, type ApiEnvelope } from './replies'
 import { appendQuery, encodeQuery } from './query'
-import { isStored, readEntry, storedEntries } from './storedEntries'
+import { isStored, readEntry, storedEntries } from '../session/storedEntries'
 import type { HttpClient } from '@/platform/http'
 import type { KeyValueStorage } from '@/platform/storage'
 import type { UiToolkit } from '@/platform/ui'

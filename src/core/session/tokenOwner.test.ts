@@ -4,7 +4,7 @@ import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, flush, ok } from '@/testing/fakeApp'
 
-const SRC = resolve(__dirname, '..')
+const SRC = resolve(__dirname, '../..')
 
 function appFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -15,7 +15,7 @@ function appFiles(dir: string): string[] {
 }
 
 // The credential storage itself, and the store that owns what it keeps.
-const OWNERS = ['core/session.ts', 'platform/credentials.ts']
+const OWNERS = ['core/session/session.ts', 'platform/credentials.ts']
 // Directly, or through a helper that reads or writes a storage entry.
 const TOUCHES_CREDENTIALS = /credentials\s*\.\s*(get|set|remove)\s*\(|(read|write|clear)Entry\(\s*[\w.]*credentials\b/
 

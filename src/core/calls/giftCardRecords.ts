@@ -1,4 +1,4 @@
-import { parseJsonRecord } from './replies'
+import { parseJsonRecord } from '../transport/replies'
 
 /** A gift-card brand as the server sends it; unused fields travel along untouched. */
 export interface BrandRecord {

@@ -1,4 +1,4 @@
-import { gotReply, type CallResult } from './calls/call'
+import { gotReply, type CallResult } from '../calls/call'
 
 type Load = () => unknown
 

@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import { APPSTORE_HOST, NETWORK_TIMEOUT_MS, PACKAGE_HOSTS } from './config'
-import { storedEntries, writeEntry } from './storedEntries'
+import { storedEntries, writeEntry } from '../session/storedEntries'
 import type { HttpClient } from '@/platform/http'
 import type { SystemInfo } from '@/platform/device'
 

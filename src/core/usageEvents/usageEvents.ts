@@ -1,6 +1,6 @@
-import { api } from './api'
-import { call, noData } from './calls/call'
-import type { Util } from './util'
+import { api } from '../transport/api'
+import { call, noData } from '../calls/call'
+import type { Util } from '../transport/util'
 
 /** One usage event: `type` for screen events, `button` for everything else, plus its listed fields. */
 export interface UsageEvent {
