@@ -1,8 +1,8 @@
 import { expect, test } from './fixtures'
 import { ADMIN_KEY, adminGet, expectToastClearOfLayers, fixtureUser, forgetSession, hook, input, openDrawer, reviewOrder, screen, sendNotice, shot, signIn } from './support'
 import { CONSOLE_ORIGIN } from './ports'
+import { CLOSE_ACCOUNT_ROUTE, DASHBOARD_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, NOTIFICATIONS_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
-const DASHBOARD = '/pages/index/index'
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.van-toast__text', { hasText: text })
 
 test('the drawer: level progress, profile editing with a new portrait, and signing out', async ({ page, request }) => {
@@ -68,10 +68,10 @@ test('the drawer: level progress, profile editing with a new portrait, and signi
   await expect.poll(async () => (await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } }).then((r) => r.json())).data)
     .toMatchObject({ tel: '08031234567', sex: 'Woman', portrait: expect.stringContaining('/uploads/') })
   await dialog.getByRole('button', { name: 'Done' }).click()
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
-  await expect(screen(page, DASHBOARD)).toHaveCount(0)
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toHaveCount(0)
   await page.reload()
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
 })
 
 test('changing the password signs in again with it, and it holds after a reload and a fresh start', async ({ page, request }) => {
@@ -94,7 +94,7 @@ test('changing the password signs in again with it, and it holds after a reload 
   await expect(box).toBeHidden()
 
   await page.reload()
-  await expect(screen(page, DASHBOARD)).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   await forgetSession(page)
   await signIn(page, user.username, 'NewSecret42')
 })
@@ -118,8 +118,8 @@ test('notifications show a notice from the review console and the review of an o
   await expect(page.getByRole('status')).toHaveText('Notice sent')
 
   await signIn(page, user.username, user.password)
-  await screen(page, DASHBOARD).locator('[data-test="bell-button"]').click()
-  const notices = screen(page, '/pages/install/notifications')
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="bell-button"]').click()
+  const notices = screen(page, NOTIFICATIONS_ROUTE)
   await expect(notices).toBeVisible()
   await expect(notices.locator('[data-test="notice"]')).toHaveCount(3)
   await expect(notices.locator('[data-test="notice"]').nth(2)).toContainText('Order approved')
@@ -137,7 +137,7 @@ test('notifications show a notice from the review console and the review of an o
   const list = await request.get('/index.php/user/user/notice-list', { headers: { authorization: `Bearer ${user.token}` } })
   await expect.poll(async () => ((await list.json()).data as { isRead: number }[]).every((n) => n.isRead === 1)).toBe(true)
   await notices.locator('[data-test="notices-close"]').click()
-  await expect(screen(page, DASHBOARD)).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
 })
 
 test('deleting the account ends the session, and the old password no longer signs in', async ({ page, request }) => {
@@ -145,7 +145,7 @@ test('deleting the account ends the session, and the old password no longer sign
   await signIn(page, user.username, user.password)
   const drawer = await openDrawer(page)
   await drawer.locator('[data-test="drawer-tab-8"]').click()
-  const deletion = screen(page, '/pages/closeAccount/index')
+  const deletion = screen(page, CLOSE_ACCOUNT_ROUTE)
   await expect(deletion).toBeVisible()
   await expect(deletion.locator('[data-test="close-account-title"]')).toHaveText(`Delete ${user.username} account`)
   await shot(page, 'close-account')
@@ -157,7 +157,7 @@ test('deleting the account ends the session, and the old password no longer sign
   await expect(dialog).toBeHidden()
   await deletion.locator('[data-test="close-account-next"]').click()
   await dialog.getByRole('button', { name: 'Done' }).click()
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
 
   const refused = await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${user.token}` } })
   expect(refused.status()).toBe(401)
@@ -166,7 +166,7 @@ test('deleting the account ends the session, and the old password no longer sign
   const answered = page.waitForResponse((r) => r.url().endsWith('/index.php/user/login/login'))
   await hook(page, 'login-submit').click()
   expect(await (await answered).json()).toMatchObject({ code: 0, msg: 'Incorrect email address or password.' })
-  await expect(screen(page, DASHBOARD)).toHaveCount(0)
+  await expect(screen(page, DASHBOARD_ROUTE)).toHaveCount(0)
 })
 
 test('deleting an account that still holds money is refused in words the user sees, and the session and the dialog stay', async ({ page, request }) => {
@@ -174,7 +174,7 @@ test('deleting an account that still holds money is refused in words the user se
   await signIn(page, user.username, user.password)
   const drawer = await openDrawer(page)
   await drawer.locator('[data-test="drawer-tab-8"]').click()
-  const deletion = screen(page, '/pages/closeAccount/index')
+  const deletion = screen(page, CLOSE_ACCOUNT_ROUTE)
   await deletion.locator('[data-test="close-account-next"]').click()
   const dialog = deletion.locator('[data-test="close-account-dialog"]')
   const answered = page.waitForResponse((r) => r.url().endsWith('/index.php/user/user/del'))
@@ -194,23 +194,21 @@ test('deleting an account that still holds money is refused in words the user se
 test('the drawer on the other tabs: the wallet’s menu, a switch to the catalogue, an edge swipe, and open again after a pushed screen', async ({ page, request }) => {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)
-  await screen(page, DASHBOARD).locator('[data-test="tab-2"]').click()
-  const wallet = '/pages/withdrawCash/index'
-  await expect(screen(page, wallet)).toBeVisible()
-  const walletDrawer = await openDrawer(page, wallet)
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-2"]').click()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
+  const walletDrawer = await openDrawer(page, WALLET_ROUTE)
   await walletDrawer.locator('[data-test="drawer-tab-4"]').click()
-  const catalogue = '/pages/giftCards/index'
-  await expect(screen(page, catalogue)).toBeVisible()
+  await expect(screen(page, GIFT_CARDS_ROUTE)).toBeVisible()
 
   // A rightward swipe that ends near the left edge opens the catalogue's drawer.
-  const frame = screen(page, catalogue).locator('.tab-frame')
+  const frame = screen(page, GIFT_CARDS_ROUTE).locator('.tab-frame')
   await frame.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 12, clientY: 400 }] })
   await frame.dispatchEvent('touchend', { changedTouches: [{ identifier: 1, clientX: 160, clientY: 400 }] })
-  const drawer = screen(page, catalogue).locator('[data-test="drawer"]')
+  const drawer = screen(page, GIFT_CARDS_ROUTE).locator('[data-test="drawer"]')
   await expect(drawer).toBeVisible()
 
   await drawer.locator('[data-test="drawer-tab-7"]').click()
-  await expect(screen(page, '/pages/webview/webview')).toBeVisible()
+  await expect(screen(page, WEBVIEW_ROUTE)).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(drawer).toBeVisible()
   await drawer.locator('[data-test="drawer-close"]').click()

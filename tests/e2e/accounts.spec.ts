@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, latestMailCode, screen, shot, signIn } from './support'
+import { AGREEMENT_ROUTE, DASHBOARD_ROUTE, ENTRY_ROUTE, VERIFICATION_ROUTE, WELCOME_ROUTE } from '../../src/core/navigation/routes'
 
 const uniqueAddress = (tag: string) => `${tag}${Date.now()}${Math.floor(Math.random() * 1000)}@karvo.test`
 
@@ -23,13 +24,13 @@ test('the terms open over the registration form, which keeps what was typed', as
   await expect(input(page, 'register-email')).toHaveValue('reader@karvo.test')
   await expect(input(page, 'register-password')).toHaveValue('')
   await hook(page, 'register-terms').click()
-  const terms = screen(page, '/pages/agreement/index')
+  const terms = screen(page, AGREEMENT_ROUTE)
   await expect(terms).toBeVisible()
   await expect(terms.locator('[data-test="agreement-text"]')).toContainText(/\w{3,}/)
   await expect(terms.locator('[data-test="agreement-text"] script')).toHaveCount(0)
   await shot(page, 'agreement')
   await terms.getByRole('button', { name: 'Back' }).click()
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
   await expect(input(page, 'register-email')).toHaveValue('reader@karvo.test')
 })
 
@@ -38,7 +39,7 @@ test('registering: the code from the mail, the welcome screen, then trading; the
   const password = 'Sh&re+50%#ok'
   await register(page, email, password)
 
-  const verify = screen(page, '/pages/login/verificationCode')
+  const verify = screen(page, VERIFICATION_ROUTE)
   await expect(verify).toBeVisible()
   await expect(hook(page, 'verify-email')).toHaveText(email)
   await expect(page).toHaveURL(/\/pages\/login\/verificationCode$/)
@@ -48,13 +49,13 @@ test('registering: the code from the mail, the welcome screen, then trading; the
   const code = await latestMailCode(request, email)
   await input(page, 'verify-code-input').pressSequentially(code)
 
-  const welcome = screen(page, '/pages/login/success')
+  const welcome = screen(page, WELCOME_ROUTE)
   await expect(welcome).toBeVisible({ timeout: 15_000 })
   await shot(page, 'welcome')
   await hook(page, 'welcome-start').click()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
-  await expect(screen(page, '/pages/login/index')).toHaveCount(0)
-  await expect(screen(page, '/pages/login/success')).toHaveCount(0)
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toHaveCount(0)
+  await expect(screen(page, WELCOME_ROUTE)).toHaveCount(0)
 
   // The same password signs in again from a fresh start.
   await forgetSession(page)
@@ -75,7 +76,7 @@ test('forgot password: a mailed code and a new password sign the user in', async
   await input(page, 'forgot-code').fill(code)
   await input(page, 'forgot-password').fill('SecondPass2')
   await hook(page, 'forgot-submit').click()
-  await expect(screen(page, '/pages/index/index')).toBeVisible({ timeout: 15_000 })
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible({ timeout: 15_000 })
   await forgetSession(page)
   await signIn(page, email, 'SecondPass2')
 })

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { expect, test, type Locator, type Page } from './fixtures'
 import { ADMIN_KEY, hook, input, openDrawer, screen, settle, shot, toastsGone } from './support'
 import { JOURNEY_PORT as PORT, NETWORK_PORT } from './ports'
+import { AGREEMENT_ROUTE, DASHBOARD_ROUTE, ENTRY_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
 /**
  * Opens the web page screen from `opener` and checks that the page on `origin` really loaded inside
@@ -9,7 +10,7 @@ import { JOURNEY_PORT as PORT, NETWORK_PORT } from './ports'
  */
 async function expectFramedPage(page: Page, opener: Locator, origin: string, shows: Record<string, string | RegExp>, picture?: string) {
   await opener.click()
-  const web = screen(page, '/pages/webview/webview')
+  const web = screen(page, WEBVIEW_ROUTE)
   const frame = web.locator('iframe')
   await expect(frame).toHaveAttribute('src', new RegExp(`^${origin.replace(/[.]/g, '\\.')}/`))
   for (const [selector, text] of Object.entries(shows)) await expect(frame.contentFrame().locator(selector)).toContainText(text)
@@ -39,25 +40,25 @@ async function useAppAt(page: Page, origin: string) {
   // The sign-in screen's live-chat button opens the address from the login configuration.
   const configured = page.waitForResponse((reply) => reply.url() === `${origin}/index.php/user/login/config`)
   await page.goto(`${origin}/`)
-  const entry = screen(page, '/pages/login/index')
+  const entry = screen(page, ENTRY_ROUTE)
   await expect(entry.locator('[data-test="login-screen"]')).toBeVisible()
   await configured
   await expectFramedPage(page, entry.locator('[data-test="float-ball"]'), origin, GUEST_CHAT)
   await hook(page, 'mode-register').click()
   await hook(page, 'register-terms').click()
-  const terms = screen(page, '/pages/agreement/index')
+  const terms = screen(page, AGREEMENT_ROUTE)
   await expect(terms.locator('[data-test="agreement-text"]')).toContainText('Karvo Terms and Policies')
   await terms.getByRole('button', { name: 'Back' }).click()
   if (!(await input(page, 'login-email').isVisible())) await hook(page, 'mode-login').click()
   await input(page, 'login-email').fill('demo@karvo.app')
   await input(page, 'login-password').fill('Demo1234')
   await hook(page, 'login-submit').click()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   expect(apiCalls.length).toBeGreaterThan(0)
   expect(apiCalls.filter((url) => !url.startsWith(`${origin}/index.php/`))).toEqual([])
   expect(await page.evaluate(() => fetch('/bootstrap.json').then((reply) => reply.json()))).toEqual({ domain: origin })
 
-  const home = screen(page, '/pages/index/index')
+  const home = screen(page, DASHBOARD_ROUTE)
   const picture = `live-chat-at-${new URL(origin).hostname.replace(/\W/g, '-')}`
   await expectFramedPage(page, home.locator('[data-test="float-ball"]'), origin, DEMO_CHAT, picture)
   // The drawer stays open under the web page screen, so both of its entries are taken in turn.

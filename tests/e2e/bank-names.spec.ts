@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures'
 import { fixtureUser, input, screen, setTextScale, shot, signIn } from './support'
+import { DASHBOARD_ROUTE, WALLET_ROUTE, WITHDRAW_FUNDS_ROUTE } from '../../src/core/navigation/routes'
 
 // A bank and an account number whose holder is among the longest names the stand-in's bank answers.
 const BANK = 'Lagos Building Investment Company'
@@ -50,10 +51,10 @@ async function readableEverywhere(page: Page, part: Locator) {
 test('who gets the money reads in full: the holder and the bank of an account, when linked and when withdrawing', async ({ page, request }) => {
   const user = await fixtureUser(request, 'with-orders')
   await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-2"]').click()
-  const wallet = screen(page, '/pages/withdrawCash/index')
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-2"]').click()
+  const wallet = screen(page, WALLET_ROUTE)
   await wallet.locator('[data-test="wallet-withdraw"]').click()
-  const withdraw = screen(page, '/pages/withdrawCash/WithdrawFunds')
+  const withdraw = screen(page, WITHDRAW_FUNDS_ROUTE)
   await expect(withdraw).toBeVisible()
 
   // With no account linked yet the screen offers to link one.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, pageProblems, screen } from './support'
+import { DASHBOARD_ROUTE } from '../../src/core/navigation/routes'
 
 /**
  * The page draws the sign-in form before any script arrives. Taps made on that drawing before the
@@ -101,7 +102,7 @@ for (const send of ['a tap on "Login"', 'Enter in the password field'] as const)
     await expect(page.locator('#app[data-v-app]')).not.toBeAttached()
     expect(drawn.calls.filter((c) => c.path === 'user/login/login')).toHaveLength(0)
     await drawn.takeOver()
-    await expect(screen(page, '/pages/index/index')).toBeVisible()
+    await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
     await page.waitForTimeout(500)
     expect(drawn.calls.filter((c) => c.path === 'user/login/login')).toHaveLength(1)
     expect(drawn.problems).toEqual([])

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib'
 import { expect, test, type Page, type Request } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, pageProblems, screen, shot, signIn } from './support'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
 /** Every API path the page asks for, in order, from the moment it is opened. */
 function apiCalls(page: Page) {
@@ -19,7 +20,7 @@ test('a first launch in a fresh browser loads the countries, the banner and the 
   expect(expected.reg).not.toBe('')
 
   await page.goto('/')
-  const entry = screen(page, '/pages/login/index')
+  const entry = screen(page, ENTRY_ROUTE)
   await expect(input(page, 'login-email')).toBeVisible()
   await expect.poll(() => calls.map((c) => c.path)).toEqual(expect.arrayContaining(['user/login/country', 'user/login/config']))
   expect(calls.find((c) => c.path === 'user/login/config')?.body).toContain('invite')
@@ -28,7 +29,7 @@ test('a first launch in a fresh browser loads the countries, the banner and the 
   await expect(hook(page, 'register-banner')).toContainText(expected.reg)
 
   await hook(page, 'float-ball').click()
-  const chat = screen(page, '/pages/webview/webview')
+  const chat = screen(page, WEBVIEW_ROUTE)
   await expect(chat).toBeVisible()
   await expect(chat.locator('iframe')).toHaveAttribute('src', expected.support)
 })
@@ -38,7 +39,7 @@ test('a start with a stored session makes the dashboard\'s first calls', async (
   await signIn(page, user.username, user.password)
   const calls = apiCalls(page)
   await page.goto('/')
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   await expect.poll(() => calls.map((c) => c.path)).toEqual(expect.arrayContaining(['user/user/config', 'user/user/brand', 'user/user/refresh-login', 'user/user/index-brand-type']))
   await forgetSession(page)
 })
@@ -103,12 +104,12 @@ test('the form drawn by the page is taken over as it stands: what was typed, the
   await expect(input(page, 'login-email')).toHaveValue('demo@karvo.app')
   await expect(hook(page, 'login-submit')).toBeEnabled()
   await hook(page, 'login-submit').click()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   expect(problems).toEqual([])
   // A reload at once still finds the session: signing in moves on only once the device keeps it.
   await page.unroute('**/assets/*.js')
   await page.reload()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
 
   // Signed in, the next start shows the splash until the dashboard, never the sign-in form.
   await page.addInitScript(() =>
@@ -119,7 +120,7 @@ test('the form drawn by the page is taken over as it stands: what was typed, the
   )
   await page.evaluate(() => sessionStorage.clear())
   await page.goto('/')
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { startedWith: string }).startedWith)).toBe('splash')
   expect(problems).toEqual([])
   await forgetSession(page)

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
 import { hook, input, screen, shot } from './support'
+import { ENTRY_ROUTE } from '../../src/core/navigation/routes'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -9,7 +10,7 @@ test('the web build installs, opens from cache offline, and caches no server rep
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
 
   await page.goto('/')
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
   await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
   // The browser's bar and the home-screen icon match the installed app.
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color)
@@ -21,13 +22,13 @@ test('the web build installs, opens from cache offline, and caches no server rep
 
   await context.setOffline(true)
   await page.reload()
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
   await input(page, 'login-email').fill('demo@karvo.app')
   await input(page, 'login-password').fill('Demo1234')
   await hook(page, 'login-submit').click()
   // The request fails like any request without a network: the form stays, nothing is sent later.
   await page.waitForTimeout(1000)
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
   await shot(page, 'installable-offline-sign-in')
   await context.setOffline(false)
 

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './fixtures'
 import { fixtureUser, hook, input, openCatalogue, openSellCard, screen, settle, shot, signIn } from './support'
+import { CONVERT_ROUTE, DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE } from '../../src/core/navigation/routes'
 
 /** Presses Tab until `target` has the focus, as a keyboard user would. */
 async function tabTo(page: Page, target: Locator, limit = 60) {
@@ -25,12 +26,12 @@ test('keyboard only: sign in with Enter, pick a card type from the picker, switc
   await expect(input(page, 'login-password')).toBeFocused()
   await page.keyboard.type(user.password)
   await page.keyboard.press('Enter')
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   await expect(dashboard).toBeVisible()
 
   await tabTo(page, dashboard.locator('[data-test="tab-3"]'))
   await page.keyboard.press('Enter')
-  const catalogue = screen(page, '/pages/giftCards/index')
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await expect(catalogue).toBeVisible()
   // A tab switch starts the keyboard and a screen reader on the new screen's title.
   await expect(catalogue.locator('[data-test="screen-title"]')).toBeFocused()
@@ -55,7 +56,7 @@ test('keyboard only: sign in with Enter, pick a card type from the picker, switc
   await shot(page, 'picker-by-keyboard')
   await page.keyboard.press('Enter')
 
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell).toBeVisible()
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
   // The live-chat button comes after the screen's own controls.
@@ -67,14 +68,14 @@ test('keyboard only: sign in with Enter, pick a card type from the picker, switc
   await expect(catalogue).toBeVisible()
   await tabTo(page, catalogue.locator('[data-test="tab-4"]'))
   await page.keyboard.press('Enter')
-  await expect(screen(page, '/pages/transactions/index')).toBeVisible()
-  await expect(screen(page, '/pages/transactions/index').locator('[data-test="screen-title"]')).toBeFocused()
+  await expect(screen(page, TRANSACTIONS_ROUTE)).toBeVisible()
+  await expect(screen(page, TRANSACTIONS_ROUTE).locator('[data-test="screen-title"]')).toBeFocused()
 })
 
 test('keyboard only: a dashboard banner opens the conversion screen', async ({ page, request }) => {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   const convert = dashboard.getByRole('button', { name: 'Convert currency' })
   await expect(convert).toHaveCount(1)
   await tabTo(page, convert)
@@ -82,7 +83,7 @@ test('keyboard only: a dashboard banner opens the conversion screen', async ({ p
   await expect(convert).toBeInViewport({ ratio: 0.9 })
   await shot(page, 'banner-by-keyboard')
   await page.keyboard.press('Enter')
-  const conversion = screen(page, '/pages/transitionConvert/index')
+  const conversion = screen(page, CONVERT_ROUTE)
   await expect(conversion).toBeVisible()
   await expect(conversion.locator('[data-test="convert-title"]')).toBeFocused()
 })
@@ -111,7 +112,7 @@ test.describe('a double tap reaches only the control it was meant for', () => {
     const spot = await centreOf(login)
     await login.click()
     // The second tap lands once the dashboard is up, on whatever lies where "Login" was.
-    const dashboard = screen(page, '/pages/index/index')
+    const dashboard = screen(page, DASHBOARD_ROUTE)
     await expect(dashboard).toBeVisible()
     await page.mouse.click(spot.x, spot.y)
     await page.waitForTimeout(400)
@@ -122,7 +123,7 @@ test.describe('a double tap reaches only the control it was meant for', () => {
   test('"View More": the rows appear, the sell screen does not', async ({ page, request }) => {
     const user = await fixtureUser(request, 'fresh')
     await signIn(page, user.username, user.password)
-    const dashboard = screen(page, '/pages/index/index')
+    const dashboard = screen(page, DASHBOARD_ROUTE)
     const more = dashboard.locator('[data-test="view-more"]')
     await more.scrollIntoViewIfNeeded()
     await settle(page)
@@ -131,7 +132,7 @@ test.describe('a double tap reaches only the control it was meant for', () => {
     await expect(dashboard.locator('[data-test="rate-row"]').nth(5)).toBeVisible()
     await page.mouse.click(spot.x, spot.y)
     await page.waitForTimeout(400)
-    await expect(screen(page, '/pages/giftCards/sellCard')).toHaveCount(0)
+    await expect(screen(page, SELL_CARD_ROUTE)).toHaveCount(0)
   })
 
   test('a brand tile: the list opens and stays open', async ({ page, request }) => {
@@ -180,7 +181,7 @@ test('a long banner held still wraps whole, and the register fields stay clear o
 test('Escape closes the change-password dialog, and the profile under it stays', async ({ page, request }) => {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="menu-button"]').click()
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="menu-button"]').click()
   await hook(page, 'drawer-nickname').click()
   await hook(page, 'profile-change-password').click()
   const box = hook(page, 'change-password')

@@ -1,9 +1,10 @@
 import { expect, test } from './fixtures'
 import { screen, shot } from './support'
+import { ENTRY_ROUTE } from '../../src/core/navigation/routes'
 
 test('a fresh start opens the sign-in screen and keeps queries out of the address bar', async ({ page }) => {
   await page.goto('/?invite=K4RV0')
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/login\/index$/)
   await shot(page, 'launch-sign-in')
 })

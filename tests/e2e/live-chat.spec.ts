@@ -1,12 +1,13 @@
 import { expect, test } from './fixtures'
 import { fixtureUser, screen, shot, signIn } from './support'
+import { DASHBOARD_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
 test('live chat: the sent message stays in view, Back brings an empty box, and the page reads in the app\'s font', async ({ page, request }) => {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)
   const appFont = await page.evaluate(() => getComputedStyle(document.querySelector('section.screen')!).fontFamily)
-  await screen(page, '/pages/index/index').locator('[data-test="float-ball"]').click()
-  const chat = screen(page, '/pages/webview/webview').locator('iframe').contentFrame()
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="float-ball"]').click()
+  const chat = screen(page, WEBVIEW_ROUTE).locator('iframe').contentFrame()
   const box = chat.locator('textarea[name="message"]')
   await expect(box).toBeVisible()
   expect(await chat.locator('body').evaluate((body) => getComputedStyle(body).fontFamily)).toBe(appFont)

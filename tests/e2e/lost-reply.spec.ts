@@ -1,12 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures'
 import { adminGet, fixtureUser, input, screen, settle, shot, signIn } from './support'
 import { DROPPER_ORIGIN, startReplyDropper, type ReplyDropper } from './replyDropper'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, SELL_CARD_ROUTE, WALLET_ROUTE, WITHDRAW_FUNDS_ROUTE } from '../../src/core/navigation/routes'
 
 const WITHDRAWAL = '/index.php/user/user/withdrawal'
 const ORDER = '/index.php/user/user/order'
-const WITHDRAW = '/pages/withdrawCash/WithdrawFunds'
-const WALLET = '/pages/withdrawCash/index'
-const SELL = '/pages/giftCards/sellCard'
 
 // The whole app, pages and API alike, comes through the proxy, which names itself as the API origin.
 test.use({ baseURL: DROPPER_ORIGIN })
@@ -66,8 +64,8 @@ async function sellerWithAccount(page: Page, request: APIRequestContext) {
 
 /** Opens the withdrawal form from the wallet and fills in `amount` for the one linked account. */
 async function fillWithdrawal(page: Page, amount: string) {
-  await screen(page, WALLET).locator('[data-test="wallet-withdraw"]').click()
-  const withdraw = screen(page, WITHDRAW)
+  await screen(page, WALLET_ROUTE).locator('[data-test="wallet-withdraw"]').click()
+  const withdraw = screen(page, WITHDRAW_FUNDS_ROUTE)
   await expect(withdraw.locator('[data-test="withdraw-account"]')).toHaveCount(1)
   await withdraw.locator('[data-test="withdraw-account"]').click()
   await input(page, 'withdraw-amount').fill(amount)
@@ -83,7 +81,7 @@ test('replies lost after the server acted: four taps and a retry withdraw once a
   const seller = await sellerWithAccount(page, request)
 
   // The withdrawal.
-  await screen(page, '/pages/index/index').locator('[data-test="tab-2"]').click()
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-2"]').click()
   const withdraw = await fillWithdrawal(page, '1000')
   const withdrawal = await tapFourTimesThenRetry(page, () => withdraw.locator('[data-test="withdraw-confirm"]').click(), WITHDRAWAL)
   expect(withdrawal).toMatchObject({ code: 1, msg: 'Withdrawal submitted' })
@@ -94,11 +92,11 @@ test('replies lost after the server acted: four taps and a retry withdraw once a
   await withdraw.locator('[data-test="withdraw-success-done"]').click()
 
   // The sale.
-  await screen(page, WALLET).locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
+  await screen(page, WALLET_ROUTE).locator('[data-test="tab-3"]').click()
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
   await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
-  const sell = screen(page, SELL)
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
   await input(page, 'card-amount').fill('100')
   await sell.locator('[data-test="upload-photo"]').click()
@@ -123,7 +121,7 @@ test('replies lost after the server acted: four taps and a retry withdraw once a
 
 test('a withdrawal whose reply was lost, confirmed again from a form opened anew after a reload, is made once', async ({ page, request }) => {
   const seller = await sellerWithAccount(page, request)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-2"]').click()
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-2"]').click()
   const withdraw = await fillWithdrawal(page, '1000')
   dropper.dropping = true
   await withdraw.locator('[data-test="withdraw-confirm"]').click()
@@ -135,9 +133,9 @@ test('a withdrawal whose reply was lost, confirmed again from a form opened anew
   // are dropped until then: the browser may send the request again by itself on the dropped
   // connection, and an answer to that would end the intent before the user saw anything of it.
   await page.goBack()
-  await expect(screen(page, WALLET)).toBeVisible()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
   await page.reload()
-  await expect(screen(page, WALLET)).toBeVisible()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
   await settle(page)
   dropper.dropping = false
   const again = await fillWithdrawal(page, '1000')
@@ -150,7 +148,7 @@ test('a withdrawal whose reply was lost, confirmed again from a form opened anew
 
   // That answer ended the intent: the next withdrawal of the same amount is a new one.
   await again.locator('[data-test="withdraw-success-done"]').click()
-  await expect(screen(page, WALLET)).toBeVisible()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
   await settle(page)
   const next = await fillWithdrawal(page, '1000')
   const nextAnswered = page.waitForResponse((r) => r.url().endsWith(WITHDRAWAL))

@@ -1,23 +1,24 @@
 import { expect, test } from './fixtures'
 import { screen, signIn } from './support'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE } from '../../src/core/navigation/routes'
 
 test('a dropped network leaves the app usable, and the screens come back with it', async ({ page, context }) => {
   // Some browsers keep a failed module import for its address for the rest of the page's life;
   // refusing the catalogue's plain address for good makes this browser behave the same.
   await page.route(/\/assets\/giftCards-[\w-]+\.js$/, (route) => route.abort())
   await signIn(page, 'demo@karvo.app', 'Demo1234')
-  const catalogueTab = screen(page, '/pages/index/index').locator('[data-test="tab-3"]')
+  const catalogueTab = screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-3"]')
   await expect(catalogueTab).toBeVisible()
   await context.setOffline(true)
   await catalogueTab.click()
-  await expect(screen(page, '/pages/giftCards/index')).toBeVisible()
+  await expect(screen(page, GIFT_CARDS_ROUTE)).toBeVisible()
   await page.waitForTimeout(1500)
   await context.setOffline(false)
-  const catalogue = screen(page, '/pages/giftCards/index')
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await expect(catalogue.locator('[data-test="brand-tile"]').first()).toBeVisible({ timeout: 20_000 })
   await expect(catalogue.locator('[data-test="brand-tile"]')).not.toHaveCount(0)
   await catalogue.locator('[data-test="tab-1"]').click()
-  await expect(screen(page, '/pages/index/index').locator('[data-test="balance"]')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE).locator('[data-test="balance"]')).toBeVisible()
 })
 
 const BRANDS = '/index.php/user/user/brand'
@@ -40,11 +41,11 @@ for (const [fault, answer] of faults) {
 
     // A cold start of the signed-in app while the fault lasts: both tabs load and get nothing.
     await page.reload()
-    const dashboard = screen(page, '/pages/index/index')
+    const dashboard = screen(page, DASHBOARD_ROUTE)
     await expect(dashboard).toBeVisible()
     await expect.poll(() => brandRequests.length).toBe(1)
     await dashboard.locator('[data-test="tab-3"]').click()
-    const catalogue = screen(page, '/pages/giftCards/index')
+    const catalogue = screen(page, GIFT_CARDS_ROUTE)
     await expect(catalogue).toBeVisible()
     await expect.poll(() => brandRequests.length).toBe(2)
     await expect(catalogue.locator('[data-test="brand-tile"]')).toHaveCount(0)

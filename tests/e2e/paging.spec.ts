@@ -1,7 +1,6 @@
 import { expect, test, type Page, type Route } from './fixtures'
 import { fixtureUser, screen, signIn } from './support'
-
-const LIST = '/pages/transactions/index'
+import { DASHBOARD_ROUTE, TRANSACTIONS_ROUTE } from '../../src/core/navigation/routes'
 
 /** How page 2 of the sales history fails. */
 const FAILURES: [string, (route: Route) => Promise<void>][] = [
@@ -36,8 +35,8 @@ for (const [shape, failure] of FAILURES) {
     const user = await fixtureUser(request, 'with-orders')
     const pageTwo = await salesOfTwelve(page, failure)
     await signIn(page, user.username, user.password)
-    await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
-    const list = screen(page, LIST)
+    await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-4"]').click()
+    const list = screen(page, TRANSACTIONS_ROUTE)
     const cards = list.locator('[data-test="order-card"]')
     const footer = list.locator('[data-test="list-footer"]')
     await expect(cards).toHaveCount(10)

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from './fixtures'
 import { fixtureUser, forgetSession, hook, input, latestMailCode, openDrawer, reviewOrder, screen, shot, signIn } from './support'
+import { DASHBOARD_ROUTE, REFERRAL_ROUTE, TRANSACTIONS_ROUTE, VERIFICATION_ROUTE, WELCOME_ROUTE } from '../../src/core/navigation/routes'
 
 const uniqueAddress = (tag: string) => `${tag}${Date.now()}${Math.floor(Math.random() * 1000)}@karvo.test`
 const api = (path: string) => `/index.php/${path}`
@@ -38,9 +39,9 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   await input(page, 'register-password').fill('Friend1234')
   await hook(page, 'register-agree').click()
   await hook(page, 'register-submit').click()
-  await expect(screen(page, '/pages/login/verificationCode')).toBeVisible()
+  await expect(screen(page, VERIFICATION_ROUTE)).toBeVisible()
   await input(page, 'verify-code-input').pressSequentially(await latestMailCode(request, friendEmail))
-  await expect(screen(page, '/pages/login/success')).toBeVisible({ timeout: 15_000 })
+  await expect(screen(page, WELCOME_ROUTE)).toBeVisible({ timeout: 15_000 })
 
   const photo = await page.screenshot({ clip: { x: 0, y: 0, width: 160, height: 100 } })
   await reviewOrder(request, await sellOneCard(request, friendEmail, 'Friend1234', photo), 'approve')
@@ -52,7 +53,7 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   await expect(page.locator('.van-toast')).toBeHidden()
   const drawer = await openDrawer(page)
   await drawer.locator('[data-test="drawer-tab-2"]').click()
-  const referral = screen(page, '/pages/inviteInvitation/index')
+  const referral = screen(page, REFERRAL_ROUTE)
   await expect(referral).toBeVisible()
   await expect(referral.locator('[data-test="referral-earning"]')).toHaveText('₦ 1000')
   await expect(referral.locator('[data-test="referral-total"]')).toHaveText('2')
@@ -97,8 +98,8 @@ test('a friend invited by link registers and sells; the inviter sees the reward 
   await page.getByRole('button', { name: 'Back' }).click()
   await drawer.locator('[data-test="drawer-close"]').click()
   await expect(drawer).toBeHidden()
-  await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
-  const list = screen(page, '/pages/transactions/index')
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-4"]').click()
+  const list = screen(page, TRANSACTIONS_ROUTE)
   await expect(list).toBeVisible()
   await list.locator('[data-test="history-tab"]', { hasText: 'Rewards History' }).click()
   const reward = list.locator('[data-test="reward-card"]')

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures'
 import { fixtureUser, screen, shot, signIn } from './support'
 import { CONSOLE_ORIGIN } from './ports'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
 /** Every CSP report of the page and its frames, as the browser raises them. */
 async function collectCspViolations(page: Page): Promise<string[]> {
@@ -30,21 +31,21 @@ test('the built app runs under its CSP with no violation, and the sandboxed live
   expect(app!.headers()['x-content-type-options']).toBe('nosniff')
 
   await signIn(page, user.username, user.password)
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   await expect(dashboard.locator('img').first()).toBeVisible()
 
   await dashboard.locator('[data-test="tab-3"]').click()
-  const cards = screen(page, '/pages/giftCards/index')
+  const cards = screen(page, GIFT_CARDS_ROUTE)
   await expect(cards.locator('[data-test="brand-tile"]').first()).toBeVisible()
   await cards.locator('[data-test="tab-4"]').click()
-  const records = screen(page, '/pages/transactions/index')
+  const records = screen(page, TRANSACTIONS_ROUTE)
   await expect(records).toBeVisible()
   await records.locator('[data-test="tab-2"]').click()
-  await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
-  await screen(page, '/pages/withdrawCash/index').locator('[data-test="tab-1"]').click()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
+  await screen(page, WALLET_ROUTE).locator('[data-test="tab-1"]').click()
 
-  await screen(page, '/pages/index/index').locator('[data-test="float-ball"]').click()
-  const web = screen(page, '/pages/webview/webview')
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="float-ball"]').click()
+  const web = screen(page, WEBVIEW_ROUTE)
   await expect(web.locator('iframe')).toHaveAttribute('sandbox', /allow-forms/)
   const chat = web.locator('iframe').contentFrame()
   await expect(chat.getByText('Karvo Live Chat')).toBeVisible()

@@ -1,13 +1,14 @@
 import { expect, test } from './fixtures'
 import { adminGet, fixtureUser, hook, input, screen, shot, signIn, textUnderToast } from './support'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE } from '../../src/core/navigation/routes'
 
 test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, transactions', async ({ page, request }) => {
   const seller = await fixtureUser(request, 'fresh')
   await signIn(page, seller.username, seller.password)
   await shot(page, 'dashboard')
 
-  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-3"]').click()
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await expect(catalogue).toBeVisible()
   await expect(catalogue.locator('[data-test="brand-tile"] img').first()).toBeVisible()
   await shot(page, 'catalogue')
@@ -18,7 +19,7 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   await shot(page, 'catalogue-picker')
   await picker.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
 
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell).toBeVisible()
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
   await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible()
@@ -81,9 +82,9 @@ test('a typical sale: catalogue, brand, card type, amount, two photos, confirm, 
   expect(stored?.imgs ?? []).toHaveLength(2)
 
   await success.locator('[data-test="order-success-records"]').click()
-  await expect(screen(page, '/pages/transactions/index')).toBeVisible()
-  await expect(screen(page, '/pages/giftCards/sellCard')).toHaveCount(0)
-  await expect(screen(page, '/pages/transactions/index').locator('[data-test="tab-4"]')).toHaveClass(/active/)
+  await expect(screen(page, TRANSACTIONS_ROUTE)).toBeVisible()
+  await expect(screen(page, SELL_CARD_ROUTE)).toHaveCount(0)
+  await expect(screen(page, TRANSACTIONS_ROUTE).locator('[data-test="tab-4"]')).toHaveClass(/active/)
 })
 
 test('a new account is asked once for a username, and only a saved one closes the panel', async ({ page, request }) => {

@@ -1,10 +1,11 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from './fixtures'
 import { expectToastClearOfLayers, hook, input, screen, shot } from './support'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
 test('signing in: refusals, the frozen account, the demo account, the tabs, a reload and live chat', async ({ page }) => {
   await page.goto('/')
-  const login = screen(page, '/pages/login/index')
+  const login = screen(page, ENTRY_ROUTE)
   await expect(login).toBeVisible()
   await expect(hook(page, 'login-submit')).toBeDisabled()
   await shot(page, 'sign-in')
@@ -60,7 +61,7 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
     return [...seen]
   })
   expect(opacities).toEqual(['1'])
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   await expect(dashboard).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   await expect(dashboard.locator('[data-test="tab-1"]')).toHaveClass(/active/)
@@ -71,23 +72,23 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   expect(plain).not.toContain(token)
 
   await dashboard.locator('[data-test="tab-3"]').click()
-  const cards = screen(page, '/pages/giftCards/index')
+  const cards = screen(page, GIFT_CARDS_ROUTE)
   await expect(cards).toBeVisible()
   await expect(cards.locator('[data-test="tab-3"]')).toHaveClass(/active/)
   await cards.locator('[data-test="tab-4"]').click()
-  await expect(screen(page, '/pages/transactions/index')).toBeVisible()
-  await screen(page, '/pages/transactions/index').locator('[data-test="tab-2"]').click()
-  await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
+  await expect(screen(page, TRANSACTIONS_ROUTE)).toBeVisible()
+  await screen(page, TRANSACTIONS_ROUTE).locator('[data-test="tab-2"]').click()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
   await shot(page, 'tab-wallet')
 
   // A reload returns to the screen the user was on.
   await page.reload()
-  await expect(screen(page, '/pages/withdrawCash/index')).toBeVisible()
-  await expect(screen(page, '/pages/login/index')).toHaveCount(0)
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toHaveCount(0)
   await shot(page, 'wallet-after-reload')
 
-  await screen(page, '/pages/withdrawCash/index').locator('[data-test="float-ball"]').click()
-  const web = screen(page, '/pages/webview/webview')
+  await screen(page, WALLET_ROUTE).locator('[data-test="float-ball"]').click()
+  const web = screen(page, WEBVIEW_ROUTE)
   await expect(web).toBeVisible()
   const chat = web.locator('iframe').contentFrame()
   await expect(chat.getByText('Karvo Live Chat')).toBeVisible()

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures'
 import { coveredByLiveChat, fixtureUser, hook, openDrawer, screen, settle, signIn } from './support'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, REFERRAL_ROUTE, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, WITHDRAW_FUNDS_ROUTE } from '../../src/core/navigation/routes'
 
 for (const viewport of [
   { width: 320, height: 568 },
@@ -24,31 +25,31 @@ for (const viewport of [
     const user = await fixtureUser(request, 'with-orders')
     await signIn(page, user.username, user.password)
     await look('dashboard')
-    await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-    const catalogue = screen(page, '/pages/giftCards/index')
+    await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-3"]').click()
+    const catalogue = screen(page, GIFT_CARDS_ROUTE)
     await expect(catalogue.locator('[data-test="brand-tile"]').first()).toBeVisible()
     await look('catalogue')
     await settle(page)
     await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
     await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
-    await expect(screen(page, '/pages/giftCards/sellCard').locator('[data-test="compare-row"]').first()).toBeVisible()
+    await expect(screen(page, SELL_CARD_ROUTE).locator('[data-test="compare-row"]').first()).toBeVisible()
     await look('sell-card')
 
     await page.goBack()
     await catalogue.locator('[data-test="tab-2"]').click()
-    const wallet = screen(page, '/pages/withdrawCash/index')
+    const wallet = screen(page, WALLET_ROUTE)
     await expect(wallet.locator('[data-test="wallet-withdraw"]')).toBeVisible()
     await look('wallet')
     await wallet.locator('[data-test="wallet-withdraw"]').click()
-    await expect(screen(page, '/pages/withdrawCash/WithdrawFunds').locator('[data-test="withdraw-confirm"]')).toBeVisible()
+    await expect(screen(page, WITHDRAW_FUNDS_ROUTE).locator('[data-test="withdraw-confirm"]')).toBeVisible()
     await look('withdraw')
     await page.goBack()
     await wallet.locator('[data-test="tab-4"]').click()
-    const transactions = screen(page, '/pages/transactions/index')
+    const transactions = screen(page, TRANSACTIONS_ROUTE)
     await expect(transactions.locator('[data-test="order-card"]').first()).toBeVisible()
     await look('transactions')
-    await (await openDrawer(page, '/pages/transactions/index')).locator('[data-test="drawer-tab-2"]').click()
-    await expect(screen(page, '/pages/inviteInvitation/index').locator('[data-test="referral-code"]')).toBeVisible()
+    await (await openDrawer(page, TRANSACTIONS_ROUTE)).locator('[data-test="drawer-tab-2"]').click()
+    await expect(screen(page, REFERRAL_ROUTE).locator('[data-test="referral-code"]')).toBeVisible()
     await look('referral')
     expect(Object.entries(states).filter(([, blocked]) => blocked.length > 0)).toEqual([])
   })

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, type APIRequestContext, type ConsoleMessage, type Locator, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { CONSOLE_ORIGIN } from './ports'
+import { DASHBOARD_ROUTE, ENTRY_ROUTE, GIFT_CARDS_ROUTE, SELL_CARD_ROUTE, type RoutePath, type TabPath } from '../../src/core/navigation/routes'
 
 /** The console key playwright.config.ts made for this run and gave the server. */
 /** The review console's key for this run, set by the test runner's server settings. */
@@ -399,7 +400,7 @@ export async function toastsGone(page: Page) {
 }
 
 /** The visible screen: the navigator keeps every live screen mounted and shows only the top one. */
-export function screen(page: Page, route: string) {
+export function screen(page: Page, route: RoutePath) {
   return page.locator(`section.screen[data-route="${route}"]`)
 }
 
@@ -416,7 +417,7 @@ export function hook(page: Page, name: string) {
 export async function signIn(page: Page, username: string, password: string) {
   await page.goto('/')
   // The tab may come back to the mode it was left in (a reload keeps it): start from sign-in.
-  await expect(screen(page, '/pages/login/index').locator('[data-test="login-screen"]')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE).locator('[data-test="login-screen"]')).toBeVisible()
   // The reset and registration forms load on demand, so wait for whichever form the tab shows.
   const forgotBack = hook(page, 'forgot-back')
   await expect(forgotBack.or(input(page, 'login-email')).or(hook(page, 'mode-login')).first()).toBeVisible()
@@ -425,7 +426,7 @@ export async function signIn(page: Page, username: string, password: string) {
   await input(page, 'login-email').fill(username)
   await input(page, 'login-password').fill(password)
   await hook(page, 'login-submit').click()
-  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   await settle(page)
 }
 
@@ -441,8 +442,8 @@ export async function settle(page: Page) {
 export async function openCatalogue(page: Page, request: APIRequestContext) {
   const user = await fixtureUser(request, 'fresh')
   await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-3"]').click()
-  return screen(page, '/pages/giftCards/index')
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-3"]').click()
+  return screen(page, GIFT_CARDS_ROUTE)
 }
 
 /** From the catalogue, a brand's card type on the sell screen. */
@@ -450,7 +451,7 @@ export async function openSellCard(page: Page, request: APIRequestContext, brand
   const catalogue = await openCatalogue(page, request)
   await catalogue.locator('[data-test="brand-tile"]', { hasText: brand }).click()
   await catalogue.locator('[data-test="list-picker-row"]', { hasText: type }).click()
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell).toBeVisible()
   return { catalogue, sell }
 }
@@ -482,7 +483,7 @@ export async function reviewOrder(request: APIRequestContext, outTradeNo: string
 }
 
 /** Opens the side drawer of the tab screen on top from its menu icon. */
-export async function openDrawer(page: Page, route = '/pages/index/index') {
+export async function openDrawer(page: Page, route: TabPath = DASHBOARD_ROUTE) {
   await screen(page, route).locator('[data-test="menu-button"]').click()
   const drawer = screen(page, route).locator('[data-test="drawer"]')
   await expect(drawer).toBeVisible()

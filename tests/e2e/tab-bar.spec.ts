@@ -1,11 +1,12 @@
 import { expect, test } from './fixtures'
 import { fixtureUser, screen, setTextScale, shot, signIn } from './support'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, type TabPath } from '../../src/core/navigation/routes'
 
-const tabs = [
-  { id: 1, route: '/pages/index/index', label: 'Dashboard' },
-  { id: 3, route: '/pages/giftCards/index', label: 'Sell Cards' },
-  { id: 4, route: '/pages/transactions/index', label: 'Transactions' },
-  { id: 2, route: '/pages/withdrawCash/index', label: 'Wallet' },
+const tabs: { id: number; route: TabPath; label: string }[] = [
+  { id: 1, route: DASHBOARD_ROUTE, label: 'Dashboard' },
+  { id: 3, route: GIFT_CARDS_ROUTE, label: 'Sell Cards' },
+  { id: 4, route: TRANSACTIONS_ROUTE, label: 'Transactions' },
+  { id: 2, route: WALLET_ROUTE, label: 'Wallet' },
 ]
 
 for (const width of [390, 360, 320]) {

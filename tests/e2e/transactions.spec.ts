@@ -1,17 +1,15 @@
 import { expect, test, type Page } from './fixtures'
 import { ADMIN, adminGet, shot, fixtureUser, input, screen, signIn } from './support'
 import { CONSOLE_ORIGIN } from './ports'
-
-const LIST = '/pages/transactions/index'
-const DETAIL = '/pages/transactions/particulars'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, PARTICULARS_ROUTE, SELL_CARD_ROUTE, TRANSACTIONS_ROUTE } from '../../src/core/navigation/routes'
 
 /** Sells an Apple "USA e-code" card of `amount` through the sell screen; answers its trade number. */
 async function sellCard(page: Page, amount: string): Promise<string> {
   await page.locator('section.screen:visible [data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Apple' }).click()
   await catalogue.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click()
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('USA e-code')
   await input(page, 'card-amount').fill(amount)
   await sell.locator('[data-test="upload-photo"]').click()
@@ -33,12 +31,12 @@ const naira = (text: string) => Number(text.replace(/[^\d.]/g, ''))
 test('a sale from pending to credited, and a rejected sale with its note', async ({ page, request }) => {
   const seller = await fixtureUser(request, 'fresh')
   await signIn(page, seller.username, seller.password)
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   const before = naira(await dashboard.locator('[data-test="balance"]').innerText())
 
   // Nothing yet on either tab.
   await dashboard.locator('[data-test="tab-4"]').click()
-  const list = screen(page, LIST)
+  const list = screen(page, TRANSACTIONS_ROUTE)
   await expect(list.locator('[data-test="sales-empty"]')).toHaveText('There are no trades.Use our services more')
   await shot(page, 'transactions-sales-empty')
   await list.locator('[data-test="history-tab"]', { hasText: 'Rewards History' }).click()
@@ -55,7 +53,7 @@ test('a sale from pending to credited, and a rejected sale with its note', async
   await expect(card.locator('[data-test="status-word"]')).toHaveCSS('color', 'rgb(29, 134, 255)')
 
   await card.locator('[data-test="order-open"]').click()
-  const detail = screen(page, DETAIL)
+  const detail = screen(page, PARTICULARS_ROUTE)
   await expect(detail.locator('[data-test="detail-status"]')).toHaveText('Processing')
   await expect(detail.locator('[data-test="detail-update"]')).toBeVisible()
   await shot(page, 'transaction-detail-processing')
@@ -100,8 +98,8 @@ test('a sale from pending to credited, and a rejected sale with its note', async
 test('filters and full lists: brand, status and date panels; sales and rewards pages', async ({ page, request }) => {
   const user = await fixtureUser(request, 'with-rewards')
   await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
-  const list = screen(page, LIST)
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-4"]').click()
+  const list = screen(page, TRANSACTIONS_ROUTE)
   await expect(list.locator('[data-test="sales-empty"]')).toBeVisible()
 
   await list.locator('[data-test="history-tab"]', { hasText: 'Rewards History' }).click()
@@ -138,13 +136,13 @@ test('filters and full lists: brand, status and date panels; sales and rewards p
 test('a full sales history and a failed order’s detail, at 390 and 320 px', async ({ page, request }) => {
   const user = await fixtureUser(request, 'with-orders')
   await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
-  const list = screen(page, LIST)
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-4"]').click()
+  const list = screen(page, TRANSACTIONS_ROUTE)
   await expect(list.locator('[data-test="order-card"]')).toHaveCount(4)
   await expect(list.locator('[data-test="list-footer"]')).toHaveText('No more data')
   await shot(page, 'transactions-sales-full')
   await list.locator('[data-test="order-card"]').nth(3).locator('[data-test="order-open"]').click()
-  await expect(screen(page, DETAIL).locator('[data-test="detail-note"]')).toBeVisible()
+  await expect(screen(page, PARTICULARS_ROUTE).locator('[data-test="detail-note"]')).toBeVisible()
   await shot(page, 'transaction-detail-failed')
 })
 
@@ -166,8 +164,8 @@ test('the sales list loads its next page at the end of the list, and page 1 agai
   }
 
   await signIn(page, user.username, user.password)
-  await screen(page, '/pages/index/index').locator('[data-test="tab-4"]').click()
-  const list = screen(page, LIST)
+  await screen(page, DASHBOARD_ROUTE).locator('[data-test="tab-4"]').click()
+  const list = screen(page, TRANSACTIONS_ROUTE)
   const cards = list.locator('[data-test="order-card"]')
   await expect(cards).toHaveCount(10)
   const nextPage = page.waitForRequest((r) => r.url().includes('/user/user/order-list') && r.url().includes('page=2'))
@@ -177,7 +175,7 @@ test('the sales list loads its next page at the end of the list, and page 1 agai
   await expect(list.locator('[data-test="list-footer"]')).toHaveText('No more data')
 
   await cards.first().locator('[data-test="order-open"]').click()
-  await expect(screen(page, DETAIL).locator('[data-test="detail-status"]')).toBeVisible()
+  await expect(screen(page, PARTICULARS_ROUTE).locator('[data-test="detail-status"]')).toBeVisible()
   await page.getByRole('button', { name: 'Back' }).click()
   await expect(cards).toHaveCount(10)
 })

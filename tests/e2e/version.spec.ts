@@ -3,6 +3,7 @@ import { cpSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { screen, shot } from './support'
 import { UPDATE_BUILDS, UPDATE_ORIGIN } from './updateServer'
+import { ENTRY_ROUTE } from '../../src/core/navigation/routes'
 
 // The installed web build: its service worker serves the cached build until a newer one is fetched.
 test.use({ serviceWorkers: 'allow' })
@@ -18,7 +19,7 @@ test('a newer version on the server is offered at start, and "Update Now" in the
   await expect(dialog).toContainText('Card photos upload twice as fast.')
   // It can only be confirmed.
   await expect(dialog.getByRole('button')).toHaveText(['Update Now'])
-  await expect(screen(page, '/pages/login/index')).toBeAttached()
+  await expect(screen(page, ENTRY_ROUTE)).toBeAttached()
   await shot(page, 'version-update-dialog')
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
 
@@ -28,7 +29,7 @@ test('a newer version on the server is offered at start, and "Update Now" in the
   const askedAgain = page.waitForResponse((r) => r.url().endsWith('/web/app/version.json'))
   await dialog.getByRole('button', { name: 'Update Now' }).click()
   await reloaded
-  await expect(screen(page, '/pages/login/index')).toBeVisible()
+  await expect(screen(page, ENTRY_ROUTE)).toBeVisible()
   const running = await page.locator('script[type="module"]').first().getAttribute('src')
   expect(running).toBe(entryScript('181'))
   expect(running).not.toBe(entryScript('180'))

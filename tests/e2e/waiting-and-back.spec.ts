@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './fixtures'
 import { fixtureUser, openSellCard, screen, settle, shot, signIn } from './support'
+import { DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, SELL_CARD_ROUTE } from '../../src/core/navigation/routes'
 
 /** Every server reply (not the app's own files) arrives `ms` late, as on a slow network. */
 async function slowServer(page: Page, ms: number) {
@@ -14,7 +15,7 @@ test('on a slow network skeleton rows stand in for the rate board, the brand gri
   await signIn(page, user.username, user.password)
   await slowServer(page, 3000)
   await page.reload()
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   await expect(dashboard.locator('[data-test="skeleton"]')).toBeVisible()
   await expect(page.locator('.van-toast--loading, .van-overlay:visible')).toHaveCount(0)
   await shot(page, 'dashboard-waiting', { variants: false })
@@ -22,7 +23,7 @@ test('on a slow network skeleton rows stand in for the rate board, the brand gri
   await expect(dashboard.locator('[data-test="skeleton"]')).toHaveCount(0)
 
   await dashboard.locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await expect(catalogue.locator('[data-test="skeleton"]')).toBeVisible()
   await shot(page, 'catalogue-waiting', { variants: false })
   await expect(catalogue.locator('[data-test="brand-tile"]').first()).toBeVisible({ timeout: 20_000 })
@@ -31,7 +32,7 @@ test('on a slow network skeleton rows stand in for the rate board, the brand gri
   const picker = catalogue.locator('[data-test="list-picker"]')
   await picker.locator('[data-test="list-picker-row"]', { hasText: 'USA e-code' }).click({ timeout: 20_000 })
 
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell.locator('[data-test="skeleton"]')).toBeVisible()
   await shot(page, 'sell-card-waiting', { variants: false })
   await expect(sell.locator('[data-test="compare-row"]').first()).toBeVisible({ timeout: 20_000 })

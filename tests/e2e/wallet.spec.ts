@@ -1,11 +1,9 @@
 import { expect, test, type Page } from './fixtures'
 import { ADMIN, adminGet, fixtureUser, input, screen, shot, signIn, toastsGone } from './support'
 import { CONSOLE_ORIGIN } from './ports'
+import { CONVERT_ROUTE, DASHBOARD_ROUTE, SUBMITTED_ROUTE, TRANSACTIONS_ROUTE, WALLET_ROUTE, WITHDRAW_FUNDS_ROUTE, type TabPath } from '../../src/core/navigation/routes'
 
-const WALLET = '/pages/withdrawCash/index'
-const WITHDRAW = '/pages/withdrawCash/WithdrawFunds'
-
-const naira = async (page: Page) => Number((await screen(page, WALLET).locator('[data-test="wallet-naira"]').innerText()).trim())
+const naira = async (page: Page) => Number((await screen(page, WALLET_ROUTE).locator('[data-test="wallet-naira"]').innerText()).trim())
 
 /** A screenshot of the screen itself, once every toast has gone. */
 async function shotWithoutToast(page: Page, name: string) {
@@ -13,16 +11,16 @@ async function shotWithoutToast(page: Page, name: string) {
   await shot(page, name)
 }
 
-async function toWallet(page: Page, from: string) {
+async function toWallet(page: Page, from: TabPath) {
   await screen(page, from).locator('[data-test="tab-2"]').click()
-  await expect(screen(page, WALLET)).toBeVisible()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
 }
 
 test('after an approved sale: link a bank, withdraw, see it rejected and refunded, then convert', async ({ page, request }) => {
   const seller = await fixtureUser(request, 'with-orders')
   await signIn(page, seller.username, seller.password)
-  await toWallet(page, '/pages/index/index')
-  const wallet = screen(page, WALLET)
+  await toWallet(page, DASHBOARD_ROUTE)
+  const wallet = screen(page, WALLET_ROUTE)
   await expect(wallet.locator('[data-test="wallet-empty"]')).toHaveText('No historical records found')
   await expect(wallet.locator('[data-test="wallet-withdrawing"]')).toHaveCount(0)
   await expect.poll(() => naira(page)).toBeGreaterThan(2000)
@@ -55,7 +53,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
 
   // Withdraw above the minimum, after the minimum notice.
   await wallet.locator('[data-test="wallet-withdraw"]').click()
-  const withdraw = screen(page, WITHDRAW)
+  const withdraw = screen(page, WITHDRAW_FUNDS_ROUTE)
   await expect(withdraw).toBeVisible()
   await expect(withdraw.locator('[data-test="withdraw-min"]')).toHaveText('Min amount of ₦1000.00')
   const account = withdraw.locator('[data-test="withdraw-account"]')
@@ -84,7 +82,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await shotWithoutToast(page, 'withdraw-success')
   await success.locator('[data-test="withdraw-success-done"]').click()
   await expect(wallet).toBeVisible()
-  await expect(screen(page, WITHDRAW)).toHaveCount(0)
+  await expect(screen(page, WITHDRAW_FUNDS_ROUTE)).toHaveCount(0)
   await expect(wallet.locator('[data-test="wallet-withdrawing"]')).toHaveText('Withdrawing Balance 1500.00')
   await expect.poll(() => naira(page)).toBeCloseTo(startBalance - 1500, 2)
   await expect(wallet.locator('[data-test="withdrawal-state"]')).toHaveText('Processing')
@@ -94,8 +92,8 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   const mine = waiting.find((row) => row.username === seller.username)!
   const rejected = await request.post(`${CONSOLE_ORIGIN}/admin/api/withdrawals/${mine.id}/reject`, { headers: ADMIN, data: { note: 'The account name does not match your Karvo name.' } })
   expect((await rejected.json()).code).toBe(1)
-  await screen(page, WALLET).locator('[data-test="tab-1"]').click()
-  await toWallet(page, '/pages/index/index')
+  await screen(page, WALLET_ROUTE).locator('[data-test="tab-1"]').click()
+  await toWallet(page, DASHBOARD_ROUTE)
   await expect(wallet.locator('[data-test="withdrawal-state"]')).toHaveText('Failure')
   // The same component and colours as the transaction list's status words.
   await expect(wallet.locator('[data-test="withdrawal-state"] [data-test="status-word"]').first()).toHaveCSS('color', 'rgb(255, 16, 16)')
@@ -107,11 +105,11 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
 
   // Convert 1300 naira into a dollar from the dashboard's banner.
   await wallet.locator('[data-test="tab-1"]').click()
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   // The third seeded banner converts; the injection journey's banners, if seeded, come after it.
   await expect(dashboard.locator('[data-test="banner"]').nth(2)).toBeAttached()
   await dashboard.locator('[data-test="banner"]').nth(2).dispatchEvent('click')
-  const convert = screen(page, '/pages/transitionConvert/index')
+  const convert = screen(page, CONVERT_ROUTE)
   await expect(convert).toBeVisible()
   await expect(convert.locator('[data-test="convert-title"]')).toHaveText('Convert USD')
   await input(page, 'convert-amount').fill('1000')
@@ -140,7 +138,7 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
   await expect(page.locator('.van-toast__text', { hasText: 'Conversion successful' })).toBeVisible()
 
   await convert.locator('[data-test="convert-close"]').click()
-  await toWallet(page, '/pages/index/index')
+  await toWallet(page, DASHBOARD_ROUTE)
   await expect.poll(() => naira(page)).toBeCloseTo(startBalance - 1300, 2)
   const me = await request.post('/index.php/user/user/refresh', { headers: { authorization: `Bearer ${seller.token}` }, data: {} })
   expect((await me.json()).data).toMatchObject({ dollar: '1.00' })
@@ -149,15 +147,15 @@ test('after an approved sale: link a bank, withdraw, see it rejected and refunde
 test('a user without a linked account is told so and can leave', async ({ page, request }) => {
   const fresh = await fixtureUser(request, 'fresh')
   await signIn(page, fresh.username, fresh.password)
-  await toWallet(page, '/pages/index/index')
-  await screen(page, WALLET).locator('[data-test="wallet-withdraw"]').click()
-  const withdraw = screen(page, WITHDRAW)
+  await toWallet(page, DASHBOARD_ROUTE)
+  await screen(page, WALLET_ROUTE).locator('[data-test="wallet-withdraw"]').click()
+  const withdraw = screen(page, WITHDRAW_FUNDS_ROUTE)
   const notice = withdraw.locator('[data-test="no-card-notice"]')
   await expect(notice).toBeVisible()
   await expect(input(page, 'withdraw-amount')).toBeDisabled()
   await shotWithoutToast(page, 'withdraw-no-account')
   await notice.locator('[data-test="no-card-close"]').click()
-  await expect(screen(page, WALLET)).toBeVisible()
+  await expect(screen(page, WALLET_ROUTE)).toBeVisible()
 })
 
 test('the conversion slider works from the keyboard, and the submitted screen leads on', async ({ page, request }) => {
@@ -166,13 +164,13 @@ test('the conversion slider works from the keyboard, and the submitted screen le
   await page.route('**/index.php/user/user/config', async (route) => {
     const response = await route.fetch()
     const body = await response.json()
-    if (Array.isArray(body.data?.banner)) body.data.banner.push({ ...body.data.banner[0], id: 99, src: '/pages/Success/index' })
+    if (Array.isArray(body.data?.banner)) body.data.banner.push({ ...body.data.banner[0], id: 99, src: SUBMITTED_ROUTE })
     await route.fulfill({ response, json: body })
   })
   await signIn(page, fresh.username, fresh.password)
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   await dashboard.locator('[data-test="banner"]').nth(2).dispatchEvent('click')
-  const convert = screen(page, '/pages/transitionConvert/index')
+  const convert = screen(page, CONVERT_ROUTE)
   await input(page, 'convert-amount').fill('500')
   const handle = convert.locator('[data-test="convert-slider"]')
   await handle.focus()
@@ -189,13 +187,13 @@ test('the conversion slider works from the keyboard, and the submitted screen le
   await expect(dashboard).toBeVisible()
   // This run's banner is the last one, after any the injection journey may have seeded meanwhile.
   await dashboard.locator('[data-test="banner"]').last().dispatchEvent('click')
-  const submitted = screen(page, '/pages/Success/index')
+  const submitted = screen(page, SUBMITTED_ROUTE)
   await expect(submitted).toBeVisible()
   await expect(submitted).toContainText('Submit successful')
   await expect(submitted).toContainText('Awaiting review')
   await expect(submitted).toContainText('We will review as soon as possible')
   await shotWithoutToast(page, 'submitted')
   await submitted.locator('[data-test="submitted-transactions"]').click()
-  await expect(screen(page, '/pages/transactions/index')).toBeVisible()
-  await expect(screen(page, '/pages/Success/index')).toHaveCount(0)
+  await expect(screen(page, TRANSACTIONS_ROUTE)).toBeVisible()
+  await expect(screen(page, SUBMITTED_ROUTE)).toHaveCount(0)
 })

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures'
 import { ADMIN, fixtureUser, hook, input, screen, shot, signIn } from './support'
 import { CONSOLE_ORIGIN } from './ports'
+import { AGREEMENT_ROUTE, DASHBOARD_ROUTE, GIFT_CARDS_ROUTE, SELL_CARD_ROUTE, WALLET_ROUTE, WEBVIEW_ROUTE, WITHDRAW_FUNDS_ROUTE } from '../../src/core/navigation/routes'
 
 /** What a payload in a reply's `msg` looks like (the stand-in never echoes input in its messages). */
 const HOSTILE_MSG = '<img src=x onerror="window.__xss = true"><script>window.__xss = true</script>'
@@ -55,7 +56,7 @@ test('hostile rich text shows its formatting and runs nothing', async ({ page })
   await hook(page, 'mode-register').click()
   await expect(hook(page, 'register-banner')).toBeVisible()
   await hook(page, 'register-terms').click()
-  const text = screen(page, '/pages/agreement/index').locator('[data-test="agreement-text"]')
+  const text = screen(page, AGREEMENT_ROUTE).locator('[data-test="agreement-text"]')
   await expect(text).toBeVisible()
   await expect(text.locator('h3')).toHaveText('Karvo Terms and Policies')
   await expect(text.locator('b')).toHaveText('bold')
@@ -92,7 +93,7 @@ test('hostile names, banners, user fields and messages show as text and run noth
   // A toast with markup in it.
   await page.route('**/index.php/user/user/brand', (route) => route.fulfill({ json: { code: 0, msg: HOSTILE_MSG, data: null } }), { times: 1 })
   await signIn(page, user.username, user.password)
-  const dashboard = screen(page, '/pages/index/index')
+  const dashboard = screen(page, DASHBOARD_ROUTE)
   await expect(page.locator('.van-toast__text', { hasText: '<script>' })).toBeVisible()
   await page.reload()
   await expect(dashboard).toBeVisible()
@@ -104,7 +105,7 @@ test('hostile names, banners, user fields and messages show as text and run noth
   await expectNothingLive(page)
 
   await dashboard.locator('[data-test="tab-3"]').click()
-  const catalogue = screen(page, '/pages/giftCards/index')
+  const catalogue = screen(page, GIFT_CARDS_ROUTE)
   await catalogue.locator('[data-test="brand-tile"]', { hasText: 'Hostile' }).click()
   const picker = catalogue.locator('[data-test="list-picker"]')
   await expect(picker.locator('[data-test="list-picker-row"]').first()).toContainText('Card <img')
@@ -112,7 +113,7 @@ test('hostile names, banners, user fields and messages show as text and run noth
   await expectNothingLive(page)
   await picker.locator('[data-test="list-picker-row"]').first().click()
 
-  const sell = screen(page, '/pages/giftCards/sellCard')
+  const sell = screen(page, SELL_CARD_ROUTE)
   await expect(sell.locator('[data-test="brand-type-field"]')).toContainText('Card <img')
   await input(page, 'card-amount').fill('100')
   await shot(page, 'xss-sell-card')
@@ -121,9 +122,9 @@ test('hostile names, banners, user fields and messages show as text and run noth
   // A linked bank account whose bank and holder names are markup.
   await sell.getByRole('button', { name: 'Back' }).click()
   await catalogue.locator('[data-test="tab-2"]').click()
-  const wallet = screen(page, '/pages/withdrawCash/index')
+  const wallet = screen(page, WALLET_ROUTE)
   await wallet.locator('[data-test="wallet-withdraw"]').click()
-  const withdraw = screen(page, '/pages/withdrawCash/WithdrawFunds')
+  const withdraw = screen(page, WITHDRAW_FUNDS_ROUTE)
   await expect(withdraw.locator('[data-test="withdraw-account"]')).toContainText('Bank <img')
   await shot(page, 'xss-withdraw')
   await expectNothingLive(page)
@@ -144,15 +145,15 @@ test('a live-chat address that is not a web page is never opened', async ({ page
     const refreshed = page.waitForResponse('**/index.php/user/user/refresh-login')
     await page.goto('/')
     await refreshed
-    await screen(page, '/pages/index/index').locator('[data-test="float-ball"]').click()
-    const web = screen(page, '/pages/webview/webview')
+    await screen(page, DASHBOARD_ROUTE).locator('[data-test="float-ball"]').click()
+    const web = screen(page, WEBVIEW_ROUTE)
     await expect(web).toBeVisible()
     await expect(web.locator('iframe')).toHaveCount(0)
     await expectNothingLive(page)
     await page.unroute('**/index.php/user/user/refresh-login')
     // Back to the dashboard, so the next fresh launch (which reopens the screen left open) shows it.
     await web.getByRole('button', { name: 'Back' }).click()
-    await expect(screen(page, '/pages/index/index')).toBeVisible()
+    await expect(screen(page, DASHBOARD_ROUTE)).toBeVisible()
   }
   await check()
 })

@@ -1,5 +1,6 @@
 // Route paths that screens name. Plain constants: this file imports nothing, so any screen may
-// use it without reaching the route table (which lives in the shell and names every screen).
+// use it without reaching the route table (which lives in the shell and names every screen), and
+// the browser journeys name the screens they look for by the same constants.
 
 /** The sign-in screen, where the app starts without a stored session. */
 export const ENTRY_ROUTE = '/pages/login/index'
