@@ -5,21 +5,14 @@ import { Transform } from 'node:stream'
 import type { TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { AppContext } from './context'
-import { nowSeconds } from '../db/db'
+import { clockOf } from '../db/clock'
 import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 import { PngMetadataStripper } from './png-strip'
 import { GifMetadataStripper } from './gif-strip'
 import { WebpMetadataStripper } from './webp-strip'
-import { isUploadOf, recordUpload, uploadMime, uploadName, uploadedSince } from './uploads'
+import { UPLOAD_QUOTAS, isUploadOf, recordUpload, uploadMime, uploadName, uploadUse } from './uploads'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-const MiB = 1024 * 1024
-
-/** Photos and bytes one user may upload per hour and per day (times the limit scale). */
-export const UPLOAD_QUOTAS = [
-  { seconds: 3600, files: 40, bytes: 200 * MiB },
-  { seconds: 86400, files: 150, bytes: 600 * MiB },
-]
 
 export interface ImageKind {
   mime: string
@@ -134,8 +127,7 @@ export interface IncomingFile {
 
 /** Why the user may not upload more now, or null. */
 export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
-  const now = nowSeconds()
-  const used = uploadedSince(ctx.db, userId, UPLOAD_QUOTAS.map((quota) => now - quota.seconds))
+  const used = uploadUse(ctx.db, userId, clockOf(ctx.db).nowSeconds())
   const over = UPLOAD_QUOTAS.some((quota, index) => {
     // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
     const { files, bytes } = used[index]
@@ -233,7 +225,7 @@ async function storeUpload(
   await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
   temporary.renamed = true
   await flushUploadFolder(ctx)
-  recordUpload(ctx.db, { name, userId, mime: filter.kind.mime, size, createdAt: nowSeconds() })
+  recordUpload(ctx.db, { name, userId, mime: filter.kind.mime, size, createdAt: clockOf(ctx.db).nowSeconds() })
   return { ok: true, sitePath: `/uploads/${name}` }
 }
 
