@@ -91,15 +91,17 @@ function currentUse(db: Db, userId: number, now: number): WindowUse[] {
   const kept = db.prepare('SELECT seconds, from_id AS fromId, files, bytes FROM upload_use WHERE user_id = ?').all(userId) as WindowUse[]
   const after = db.prepare('SELECT id, created_at AS createdAt, size FROM uploads WHERE user_id = ? AND id >= ? ORDER BY id')
   return UPLOAD_QUOTAS.map(({ seconds }) => {
-    const before = kept.find((window) => window.seconds === seconds)
-    const use = { ...(before ?? firstUse(db, userId, seconds, now)) }
+    const use = { ...(kept.find((window) => window.seconds === seconds) ?? firstUse(db, userId, seconds, now)) }
+    let left = false
     for (const upload of after.iterate(userId, use.fromId) as IterableIterator<{ id: number; createdAt: number; size: number }>) {
       if (upload.createdAt > now - seconds) break
       use.fromId = upload.id + 1
       use.files -= 1
       use.bytes -= upload.size
+      left = true
     }
-    if (use.fromId !== before?.fromId) keepUse(db, userId, use)
+    // Kept at once, so a clock set back later cannot bring them back; a check that finds none leaving writes nothing.
+    if (left) keepUse(db, userId, use)
     return use
   })
 }
