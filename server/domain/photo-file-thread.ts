@@ -8,8 +8,8 @@ export const PHOTO_FILE_THREAD = 'karvo-photo-files'
 /** One step of one photo's file, in the order its upload asks for them. */
 export type PhotoFileJob =
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'write'; data: Uint8Array; ack: boolean }
-  | { id: number; op: 'store'; to: string; folder: string }
+  | { id: number; op: 'write'; data: Uint8Array }
+  | { id: number; op: 'store'; data: Uint8Array; to: string; folder: string }
   | { id: number; op: 'drop' }
   | { id: number; op: 'forget-folder'; folder: string }
 
@@ -35,8 +35,8 @@ function described(error: unknown): NonNullable<PhotoFileReply['error']> {
 /**
  * Runs the jobs with blocking calls, which block this thread only: a photo's file is opened,
  * written, flushed, closed, renamed to its stored name and its folder flushed in one go, so the
- * event loop waits for one reply per photo instead of one per call. A reply goes back for each
- * store, drop and folder, and for a write that asks for one.
+ * event loop waits for one reply per photo instead of one per call. Every job but the open is
+ * answered.
  */
 export function photoFileSteps(files: FileCalls): (job: PhotoFileJob) => PhotoFileReply | null {
   const open = new Map<number, OpenFile>()
@@ -66,19 +66,22 @@ export function photoFileSteps(files: FileCalls): (job: PhotoFileJob) => PhotoFi
     }
     const file = open.get(job.id)
     if (!file) return { id: job.id, error: { message: 'no such photo file' } }
-    if (job.op === 'write') {
-      if (!file.error && file.fd !== null) {
-        try {
-          for (let done = 0; done < job.data.length; ) done += files.writeSync(file.fd, job.data, done)
-        } catch (error) {
-          file.error = error
-        }
+    const write = (data: Uint8Array) => {
+      if (file.error || file.fd === null) return
+      try {
+        for (let done = 0; done < data.length; ) done += files.writeSync(file.fd, data, done)
+      } catch (error) {
+        file.error = error
       }
-      return job.ack ? { id: job.id } : null
+    }
+    if (job.op === 'write') {
+      write(job.data)
+      return { id: job.id }
     }
     open.delete(job.id)
     try {
       if (job.op === 'drop') return { id: job.id }
+      write(job.data)
       if (file.error) throw file.error
       // The photo's bytes, then its name in the folder, reach the disk before the reply says stored.
       files.fsyncSync(file.fd as number)

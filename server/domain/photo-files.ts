@@ -44,11 +44,10 @@ function fileThread(): FileThread {
   return started
 }
 
-/** Posts the job; a write's bytes are copied once, exactly, and handed over rather than copied again. */
+/** Posts the job; the bytes of a write or store (gathered into a buffer of their own) are handed over, not copied. */
 function send(job: PhotoFileJob): void {
-  if (job.op !== 'write') return fileThread().worker.postMessage(job)
-  const data = new Uint8Array(job.data)
-  fileThread().worker.postMessage({ ...job, data }, [data.buffer])
+  const data = job.op === 'write' || job.op === 'store' ? [job.data.buffer as ArrayBuffer] : []
+  fileThread().worker.postMessage(job, data)
 }
 
 function ask(job: PhotoFileJob): Promise<void> {
@@ -59,42 +58,53 @@ function ask(job: PhotoFileJob): Promise<void> {
   })
 }
 
-/** Bytes sent to the thread and not yet known written, beyond which a photo's stream waits for it. */
-const BYTES_IN_FLIGHT = 1024 * 1024
+/** Bytes gathered before they go to the thread in one write; a photo's stream waits for each such write. */
+const WRITE_BATCH_BYTES = 1024 * 1024
 
 /**
- * A temporary photo file as a stream to write into. Chunks that arrive together go to the thread
- * as one write; a write only waits for the thread when a megabyte is on its way. A failed call is
- * reported by `store`, which flushes the file, renames it to `to` and flushes `folder`, or the file
- * is dropped (closed and removed) by `drop`. One of the two ends every file.
+ * A temporary photo file as a stream to write into. The file is opened at once; the bytes are
+ * gathered and go to the thread a megabyte at a time, and what is left goes with `store`, so a
+ * phone photo is one message to the thread and one reply. A failed call is reported by `store`,
+ * which writes the rest, flushes the file, renames it to `to` and flushes `folder`; or the file is
+ * dropped (closed and removed) by `drop`. One of the two ends every file.
  */
 export class PhotoFile extends Writable {
   private readonly id = ++lastId
-  private inFlight = 0
+  private gathered: Buffer[] = []
+  private gatheredBytes = 0
   bytesWritten = 0
 
   constructor(temporary: string) {
-    super({ highWaterMark: BYTES_IN_FLIGHT })
+    super()
     send({ id: this.id, op: 'open', path: temporary })
   }
 
-  _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
-    const data = chunks.length === 1 ? chunks[0].chunk : Buffer.concat(chunks.map(({ chunk }) => chunk))
-    this.bytesWritten += data.length
-    this.inFlight += data.length
-    if (this.inFlight < BYTES_IN_FLIGHT) {
-      send({ id: this.id, op: 'write', data, ack: false })
-      return done()
+  _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    this.gathered.push(chunk)
+    this.gatheredBytes += chunk.length
+    this.bytesWritten += chunk.length
+    if (this.gatheredBytes < WRITE_BATCH_BYTES) return done()
+    ask({ id: this.id, op: 'write', data: this.takeGathered() }).then(() => done(), done)
+  }
+
+  private takeGathered(): Uint8Array {
+    const data = new Uint8Array(this.gatheredBytes)
+    let at = 0
+    for (const chunk of this.gathered) {
+      data.set(chunk, at)
+      at += chunk.length
     }
-    this.inFlight = 0
-    ask({ id: this.id, op: 'write', data, ack: true }).then(() => done(), done)
+    this.gathered = []
+    this.gatheredBytes = 0
+    return data
   }
 
   store(to: string, folder: string): Promise<void> {
-    return ask({ id: this.id, op: 'store', to, folder })
+    return ask({ id: this.id, op: 'store', data: this.takeGathered(), to, folder })
   }
 
   drop(): Promise<void> {
+    this.gathered = []
     return ask({ id: this.id, op: 'drop' })
   }
 }

@@ -82,10 +82,11 @@ describe('a stored photo', () => {
   it('has its bytes, then its name in the folder, flushed in the file thread before the thread says stored', () => {
     const { calls, steps } = recordedSteps()
     expect(steps({ id: 1, op: 'open', path: 'up/.incoming-1' })).toBeNull()
-    expect(steps({ id: 1, op: 'write', data: PNG_BYTES, ack: false })).toBeNull()
-    expect(steps({ id: 1, op: 'store', to: 'up/photo.png', folder: 'up' })).toEqual({ id: 1 })
+    expect(steps({ id: 1, op: 'write', data: PNG_BYTES })).toEqual({ id: 1 })
+    expect(steps({ id: 1, op: 'store', data: PNG_BYTES, to: 'up/photo.png', folder: 'up' })).toEqual({ id: 1 })
     expect(calls).toEqual([
       'open up/.incoming-1',
+      'write up/.incoming-1',
       'write up/.incoming-1',
       'flush up/.incoming-1',
       'close up/.incoming-1',
@@ -101,8 +102,7 @@ describe('a stored photo', () => {
   ] as const)('is reported and its temporary file removed when %s', (_case, fail, code) => {
     const { calls, steps } = recordedSteps(fail)
     steps({ id: 1, op: 'open', path: 'up/.incoming-1' })
-    steps({ id: 1, op: 'write', data: PNG_BYTES, ack: false })
-    expect(steps({ id: 1, op: 'store', to: 'up/photo.png', folder: 'up' })).toMatchObject({ id: 1, error: { code } })
+    expect(steps({ id: 1, op: 'store', data: PNG_BYTES, to: 'up/photo.png', folder: 'up' })).toMatchObject({ id: 1, error: { code } })
     expect(calls).not.toContain('rename up/.incoming-1 to up/photo.png')
     expect(calls.slice(-2)).toEqual(['close up/.incoming-1', 'remove up/.incoming-1'])
   })
