@@ -342,6 +342,21 @@ const MIGRATIONS: string[] = [
     UNIQUE (user_id, fingerprint)
   );
   `,
+  // Upload quotas read a running figure per user and window instead of summing the day's uploads:
+  // from_id is the user's oldest upload still inside the window, files and bytes what it and the
+  // user's later uploads add up to. Uploads leave a window in the order they were stored.
+  `
+  CREATE TABLE upload_use (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    seconds INTEGER NOT NULL,
+    from_id INTEGER NOT NULL,
+    files INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (user_id, seconds)
+  ) WITHOUT ROWID;
+  DROP INDEX uploads_user_created;
+  CREATE INDEX uploads_user ON uploads(user_id, id);
+  `,
 ]
 
 /** The schema version this build writes and the newest it opens. */

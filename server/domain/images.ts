@@ -5,21 +5,15 @@ import { Transform } from 'node:stream'
 import type { TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { AppContext } from './context'
-import { nowSeconds } from '../db/db'
+import { clockOf } from '../db/clock'
 import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 import { PngMetadataStripper } from './png-strip'
 import { GifMetadataStripper } from './gif-strip'
 import { WebpMetadataStripper } from './webp-strip'
-import { isUploadOf, recordUpload, uploadMime, uploadName, uploadedSince } from './uploads'
+import { PhotoFile, forgetPhotoFolder } from './photo-files'
+import { UPLOAD_QUOTAS, isUploadOf, recordUpload, uploadMime, uploadName, uploadUse } from './uploads'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-const MiB = 1024 * 1024
-
-/** Photos and bytes one user may upload per hour and per day (times the limit scale). */
-export const UPLOAD_QUOTAS = [
-  { seconds: 3600, files: 40, bytes: 200 * MiB },
-  { seconds: 86400, files: 150, bytes: 600 * MiB },
-]
 
 export interface ImageKind {
   mime: string
@@ -134,8 +128,7 @@ export interface IncomingFile {
 
 /** Why the user may not upload more now, or null. */
 export function quotaProblem(ctx: AppContext, userId: number, extraBytes = 0): string | null {
-  const now = nowSeconds()
-  const used = uploadedSince(ctx.db, userId, UPLOAD_QUOTAS.map((quota) => now - quota.seconds))
+  const used = uploadUse(ctx.db, userId, clockOf(ctx.db).nowSeconds())
   const over = UPLOAD_QUOTAS.some((quota, index) => {
     // KARVO_LIMIT_SCALE lifts the quotas with the throttles (load tests, many uploads per user).
     const { files, bytes } = used[index]
@@ -172,49 +165,30 @@ function trackIncoming(file: string): void {
 
 /**
  * Streams a sent picture to disk under a random name: its kind checked by content, its
- * metadata dropped, a cut-off file (over the size limit) refused and removed. Every file call
- * runs off the event loop, so an upload never stalls the other requests.
+ * metadata dropped, a cut-off file (over the size limit) refused and removed. The file calls run
+ * in a thread of their own (photo-files.ts), so an upload never stalls the other requests.
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
-  const incomingFile = { path: temporary, renamed: false }
   trackIncoming(temporary)
-  let file: fs.promises.FileHandle | undefined
+  const file = new PhotoFile(temporary)
+  let stored = false
   // However the request ends (refused, failed, cut off), the half-written file goes with it.
   try {
-    file = await fs.promises.open(temporary, 'wx', 0o600)
-    return await storeUpload(ctx, userId, incoming, incomingFile, file)
-  } catch (error) {
-    // Not read to its end (no file could be opened): the request's body is let go, not left waiting.
-    if (!file) incoming.file.resume()
-    throw error
+    const saved = await storeUpload(ctx, userId, incoming, file)
+    stored = saved.ok
+    return saved
   } finally {
-    await file?.close() // closed already by its stream unless that never ran
     // A stored picture was renamed away; only a refused or failed one leaves its file behind.
-    if (!incomingFile.renamed) await fs.promises.rm(temporary, { force: true })
+    if (!stored) await file.drop()
     incomingFiles.delete(temporary)
   }
 }
 
-/**
- * Chunks that arrive while a write is under way wait in the stream and go out together in one
- * write: a photo of a few hundred KB takes one or two trips to the file system's threads instead
- * of one per network chunk, each trip a turn of a busy event loop.
- */
-const WRITE_BATCH_BYTES = 1024 * 1024
-
-async function storeUpload(
-  ctx: AppContext,
-  userId: number,
-  incoming: IncomingFile,
-  temporary: { path: string; renamed: boolean },
-  file: fs.promises.FileHandle,
-): Promise<SavedUpload> {
+async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, file: PhotoFile): Promise<SavedUpload> {
   const filter = new PictureFilter()
-  // Flushed to disk before it closes (the photo's bytes before its record, see below).
-  const sink = file.createWriteStream({ flush: true, highWaterMark: WRITE_BATCH_BYTES })
   try {
-    await pipeline(incoming.file, filter, sink)
+    await pipeline(incoming.file, filter, file)
   } catch (error) {
     // Cut off at the size limit, a picture also looks damaged to its metadata stripper: the size is the reason.
     if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
@@ -222,7 +196,7 @@ async function storeUpload(
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
     throw error
   }
-  const size = sink.bytesWritten
+  const size = file.bytesWritten
   if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
   if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
   const overQuota = quotaProblem(ctx, userId, size)
@@ -230,36 +204,14 @@ async function storeUpload(
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
   // The photo's bytes and its name in the folder reach the disk before its record commits, so a
   // power cut cannot leave an order whose photo is empty or missing.
-  await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
-  temporary.renamed = true
-  await flushUploadFolder(ctx)
-  recordUpload(ctx.db, { name, userId, mime: filter.kind.mime, size, createdAt: nowSeconds() })
+  await file.store(path.join(ctx.uploadDir, name), ctx.uploadDir)
+  recordUpload(ctx.db, { name, userId, mime: filter.kind.mime, size, createdAt: clockOf(ctx.db).nowSeconds() })
   return { ok: true, sitePath: `/uploads/${name}` }
-}
-
-/**
- * The upload folder of each server, opened once: flushing its entries after a rename is then one
- * trip to the file system's threads instead of three (open, flush, close), and on a quiet server
- * each trip first has to wake one of those threads.
- */
-const uploadFolders = new WeakMap<AppContext, Promise<fs.promises.FileHandle>>()
-
-async function flushUploadFolder(ctx: AppContext): Promise<void> {
-  let folder = uploadFolders.get(ctx)
-  if (!folder) {
-    folder = fs.promises.open(ctx.uploadDir, 'r')
-    uploadFolders.set(ctx, folder)
-    // A folder that could not be opened is tried again by the next upload.
-    folder.catch(() => uploadFolders.delete(ctx))
-  }
-  await (await folder).sync()
 }
 
 /** Closes the upload folder kept open for flushing (when the server stops). */
 export async function closeUploadFolder(ctx: AppContext): Promise<void> {
-  const folder = uploadFolders.get(ctx)
-  uploadFolders.delete(ctx)
-  await folder?.then((handle) => handle.close(), () => undefined)
+  await forgetPhotoFolder(ctx.uploadDir)
 }
 
 /**
