@@ -10,7 +10,6 @@ import { BrokenPictureError, JpegMetadataStripper } from './jpeg-strip'
 import { PngMetadataStripper } from './png-strip'
 import { GifMetadataStripper } from './gif-strip'
 import { WebpMetadataStripper } from './webp-strip'
-import { PhotoFile, forgetPhotoFolder } from './photo-files'
 import { UPLOAD_QUOTAS, isUploadOf, recordUpload, uploadMime, uploadName, uploadUse } from './uploads'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -165,30 +164,49 @@ function trackIncoming(file: string): void {
 
 /**
  * Streams a sent picture to disk under a random name: its kind checked by content, its
- * metadata dropped, a cut-off file (over the size limit) refused and removed. The file calls run
- * in a thread of their own (photo-files.ts), so an upload never stalls the other requests.
+ * metadata dropped, a cut-off file (over the size limit) refused and removed. Every file call
+ * runs off the event loop, so an upload never stalls the other requests.
  */
 export async function saveUpload(ctx: AppContext, userId: number, incoming: IncomingFile): Promise<SavedUpload> {
   const temporary = path.join(ctx.uploadDir, `.incoming-${randomBytes(12).toString('hex')}`)
+  const incomingFile = { path: temporary, renamed: false }
   trackIncoming(temporary)
-  const file = new PhotoFile(temporary)
-  let stored = false
+  let file: fs.promises.FileHandle | undefined
   // However the request ends (refused, failed, cut off), the half-written file goes with it.
   try {
-    const saved = await storeUpload(ctx, userId, incoming, file)
-    stored = saved.ok
-    return saved
+    file = await fs.promises.open(temporary, 'wx', 0o600)
+    return await storeUpload(ctx, userId, incoming, incomingFile, file)
+  } catch (error) {
+    // Not read to its end (no file could be opened): the request's body is let go, not left waiting.
+    if (!file) incoming.file.resume()
+    throw error
   } finally {
+    await file?.close() // closed already by its stream unless that never ran
     // A stored picture was renamed away; only a refused or failed one leaves its file behind.
-    if (!stored) await file.drop()
+    if (!incomingFile.renamed) await fs.promises.rm(temporary, { force: true })
     incomingFiles.delete(temporary)
   }
 }
 
-async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFile, file: PhotoFile): Promise<SavedUpload> {
+/**
+ * Chunks that arrive while a write is under way wait in the stream and go out together in one
+ * write: a photo of a few hundred KB takes one or two trips to the file system's threads instead
+ * of one per network chunk, each trip a turn of a busy event loop.
+ */
+const WRITE_BATCH_BYTES = 1024 * 1024
+
+async function storeUpload(
+  ctx: AppContext,
+  userId: number,
+  incoming: IncomingFile,
+  temporary: { path: string; renamed: boolean },
+  file: fs.promises.FileHandle,
+): Promise<SavedUpload> {
   const filter = new PictureFilter()
+  // Flushed to disk before it closes (the photo's bytes before its record, see below).
+  const sink = file.createWriteStream({ flush: true, highWaterMark: WRITE_BATCH_BYTES })
   try {
-    await pipeline(incoming.file, filter, file)
+    await pipeline(incoming.file, filter, sink)
   } catch (error) {
     // Cut off at the size limit, a picture also looks damaged to its metadata stripper: the size is the reason.
     if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
@@ -196,7 +214,7 @@ async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFi
     if (error instanceof BrokenPictureError) return { ok: false, msg: 'This picture is damaged. Please choose another one.' }
     throw error
   }
-  const size = file.bytesWritten
+  const size = sink.bytesWritten
   if (incoming.file.truncated) return { ok: false, msg: TOO_LARGE_MSG }
   if (!filter.kind || size === 0) return { ok: false, msg: 'Only PNG, JPEG, GIF and WebP pictures can be uploaded.' }
   const overQuota = quotaProblem(ctx, userId, size)
@@ -204,14 +222,36 @@ async function storeUpload(ctx: AppContext, userId: number, incoming: IncomingFi
   const name = `${randomBytes(16).toString('hex')}.${filter.kind.ext}`
   // The photo's bytes and its name in the folder reach the disk before its record commits, so a
   // power cut cannot leave an order whose photo is empty or missing.
-  await file.store(path.join(ctx.uploadDir, name), ctx.uploadDir)
+  await fs.promises.rename(temporary.path, path.join(ctx.uploadDir, name))
+  temporary.renamed = true
+  await flushUploadFolder(ctx)
   recordUpload(ctx.db, { name, userId, mime: filter.kind.mime, size, createdAt: clockOf(ctx.db).nowSeconds() })
   return { ok: true, sitePath: `/uploads/${name}` }
 }
 
+/**
+ * The upload folder of each server, opened once: flushing its entries after a rename is then one
+ * trip to the file system's threads instead of three (open, flush, close), and on a quiet server
+ * each trip first has to wake one of those threads.
+ */
+const uploadFolders = new WeakMap<AppContext, Promise<fs.promises.FileHandle>>()
+
+async function flushUploadFolder(ctx: AppContext): Promise<void> {
+  let folder = uploadFolders.get(ctx)
+  if (!folder) {
+    folder = fs.promises.open(ctx.uploadDir, 'r')
+    uploadFolders.set(ctx, folder)
+    // A folder that could not be opened is tried again by the next upload.
+    folder.catch(() => uploadFolders.delete(ctx))
+  }
+  await (await folder).sync()
+}
+
 /** Closes the upload folder kept open for flushing (when the server stops). */
 export async function closeUploadFolder(ctx: AppContext): Promise<void> {
-  await forgetPhotoFolder(ctx.uploadDir)
+  const folder = uploadFolders.get(ctx)
+  uploadFolders.delete(ctx)
+  await folder?.then((handle) => handle.close(), () => undefined)
 }
 
 /**

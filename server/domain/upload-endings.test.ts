@@ -4,8 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFixtureUser } from '../content/fixtures'
 import { PNG_BYTES, makeApp, upload } from '../testing/test-helpers'
-import { photoFileSteps } from './photo-file-thread'
-import { PhotoFile } from './photo-files'
 
 let app: FastifyInstance
 let port: number
@@ -60,60 +58,17 @@ describe('an upload that does not finish', () => {
 })
 
 describe('a stored photo', () => {
-  /** The photo file thread's steps over file calls that only note what they were asked, by name and file. */
-  function recordedSteps(fail: Partial<Record<'writeSync' | 'fsyncSync' | 'renameSync', string>> = {}) {
-    const calls: string[] = []
-    const names = new Map<number, string>()
-    let nextFd = 10
-    const failing = (call: keyof typeof fail) => {
-      if (fail[call]) throw Object.assign(new Error(`${call} failed`), { code: fail[call] })
-    }
-    const steps = photoFileSteps({
-      openSync: ((file: string) => (calls.push(`open ${file}`), names.set(nextFd, file), nextFd++)) as never,
-      writeSync: ((fd: number, data: Uint8Array) => (calls.push(`write ${names.get(fd)}`), failing('writeSync'), data.length)) as never,
-      fsyncSync: ((fd: number) => (calls.push(`flush ${names.get(fd)}`), failing('fsyncSync'))) as never,
-      closeSync: ((fd: number) => calls.push(`close ${names.get(fd)}`)) as never,
-      renameSync: ((from: string, to: string) => (calls.push(`rename ${from} to ${to}`), failing('renameSync'))) as never,
-      rmSync: ((file: string) => calls.push(`remove ${file}`)) as never,
-    })
-    return { calls, steps }
-  }
-
-  it('has its bytes, then its name in the folder, flushed in the file thread before the thread says stored', () => {
-    const { calls, steps } = recordedSteps()
-    expect(steps({ id: 1, op: 'open', path: 'up/.incoming-1' })).toBeNull()
-    expect(steps({ id: 1, op: 'write', data: PNG_BYTES })).toEqual({ id: 1 })
-    expect(steps({ id: 1, op: 'store', data: PNG_BYTES, to: 'up/photo.png', folder: 'up' })).toEqual({ id: 1 })
-    expect(calls).toEqual([
-      'open up/.incoming-1',
-      'write up/.incoming-1',
-      'write up/.incoming-1',
-      'flush up/.incoming-1',
-      'close up/.incoming-1',
-      'rename up/.incoming-1 to up/photo.png',
-      'open up',
-      'flush up',
-    ])
-  })
-
-  it.each([
-    ['a write fails (the disk is full)', { writeSync: 'ENOSPC' }, 'ENOSPC'],
-    ['the flush fails', { fsyncSync: 'EIO' }, 'EIO'],
-  ] as const)('is reported and its temporary file removed when %s', (_case, fail, code) => {
-    const { calls, steps } = recordedSteps(fail)
-    steps({ id: 1, op: 'open', path: 'up/.incoming-1' })
-    expect(steps({ id: 1, op: 'store', data: PNG_BYTES, to: 'up/photo.png', folder: 'up' })).toMatchObject({ id: 1, error: { code } })
-    expect(calls).not.toContain('rename up/.incoming-1 to up/photo.png')
-    expect(calls.slice(-2)).toEqual(['close up/.incoming-1', 'remove up/.incoming-1'])
-  })
-
-  it('has its record written only once the file thread has stored it', async () => {
+  it('reaches the disk (file and folder flushed) before its record is written', async () => {
     const user = await createFixtureUser(app.karvo, 'fresh')
     const order: string[] = []
-    const store = PhotoFile.prototype.store
-    const stored = vi.spyOn(PhotoFile.prototype, 'store').mockImplementation(async function (this: PhotoFile, to: string, folder: string) {
-      await store.call(this, to, folder)
-      order.push('stored')
+    // Every file handle's flush, the folder's too (kept open from an earlier upload), told apart by what it is.
+    const probe = await fs.promises.open(app.karvo.uploadDir, 'r')
+    const handlePrototype = Object.getPrototypeOf(probe) as fs.promises.FileHandle
+    await probe.close()
+    const sync = handlePrototype.sync
+    const synced = vi.spyOn(handlePrototype, 'sync').mockImplementation(async function (this: fs.promises.FileHandle) {
+      await sync.call(this)
+      order.push(`sync ${fs.fstatSync(this.fd).isDirectory() ? 'folder' : 'file'}`)
     })
     const prepare = app.karvo.db.prepare
     app.karvo.db.prepare = ((sql: string) => {
@@ -123,10 +78,10 @@ describe('a stored photo', () => {
     try {
       expect((await upload(app, user.token)).body.code).toBe(1)
     } finally {
-      stored.mockRestore()
+      synced.mockRestore()
       app.karvo.db.prepare = prepare
     }
-    expect(order).toEqual(['stored', 'record'])
+    expect(order).toEqual(['sync file', 'sync folder', 'record'])
   })
 })
 
