@@ -7,6 +7,7 @@ import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
 import { addPeriodConditions, type Period } from './periods'
+import { newestFirstPage } from '../db/pages'
 import { payFirstSaleRewards } from './rewards'
 import type { RewardRules } from './money-rules'
 import { addToScore } from './users'
@@ -143,13 +144,7 @@ export function listOrdersOf(db: Db, userId: number, filter: OrderFilter, page: 
     states.forEach((state, index) => (params[`state${index}`] = state))
   }
   addPeriodConditions(filter.period, 'created_at', where, params)
-  // Newest first; the conditions are written in code above, the values bound.
-  const conditions = where.join(' AND ')
-  const count = db.prepare(`SELECT count(*) FROM orders WHERE ${conditions}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${conditions} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: ORDER_PAGE_SIZE, offset: (page - 1) * ORDER_PAGE_SIZE }) as OrderRow[]
-  return { rows, count }
+  return newestFirstPage<OrderRow>(db, 'orders', where, params, { page, pageSize: ORDER_PAGE_SIZE })
 }
 
 /** Whether the user has an order still pending or under review, whose money is not settled yet. */

@@ -10,6 +10,7 @@ import { changeBalance } from './ledger'
 import { formatMinor } from './money'
 import { nairaText, plainNotice, sendNotice } from './notices'
 import { addPeriodConditions, type Period } from './periods'
+import { newestFirstPage } from '../db/pages'
 
 export const WITHDRAWAL_PROCESSING = 0
 export const WITHDRAWAL_PAID = 1
@@ -116,13 +117,7 @@ export function listWithdrawals(db: Db, userId: number, period: Period, page: nu
   const where = ['user_id = @userId']
   const params: Record<string, number> = { userId }
   addPeriodConditions(period, 'created_at', where, params)
-  // Newest first; the conditions are written in code above, the values bound.
-  const conditions = where.join(' AND ')
-  const count = db.prepare(`SELECT count(*) FROM withdrawals WHERE ${conditions}`).pluck().get(params) as number
-  const rows = db
-    .prepare(`SELECT * FROM withdrawals WHERE ${conditions} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }) as WithdrawalRow[]
-  return { rows, count }
+  return newestFirstPage<WithdrawalRow>(db, 'withdrawals', where, params, { page, pageSize: PAGE_SIZE })
 }
 
 export type PayoutDecision = 'approve' | 'reject'

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures'
-import { fixtureUser, forgetSession, hook, input, pageProblems, screen } from './support'
+import { fixtureUser, forgetSession, hook, holdAppScripts, input, pageProblems, screen } from './support'
 import { DASHBOARD_ROUTE } from '../../src/core/navigation/routes'
 
 /**
@@ -9,12 +9,7 @@ import { DASHBOARD_ROUTE } from '../../src/core/navigation/routes'
  */
 async function openDrawnForm(page: Page) {
   const problems = pageProblems(page)
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/*.js', async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdAppScripts(page)
   // Every API call the page makes, by path, with its body.
   const calls: { path: string; body: string }[] = []
   page.on('request', (req) => {

@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import { expect, test, type Page, type Request } from './fixtures'
-import { fixtureUser, forgetSession, hook, input, pageProblems, screen, shot, signIn } from './support'
+import { fixtureUser, forgetSession, hook, holdAppScripts, input, pageProblems, screen, shot, signIn } from './support'
 import { DASHBOARD_ROUTE, ENTRY_ROUTE, WEBVIEW_ROUTE } from '../../src/core/navigation/routes'
 
 /** Every API path the page asks for, in order, from the moment it is opened. */
@@ -83,12 +83,7 @@ test('the page alone draws the sign-in form; what the app needs to take it over 
 test('the form drawn by the page is taken over as it stands: what was typed, the caret and the focus stay', async ({ page }) => {
   const problems = pageProblems(page)
   // The app's code is held back until the user has typed.
-  let release = () => {}
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route('**/assets/*.js', async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdAppScripts(page)
   await page.goto('/', { waitUntil: 'commit' })
   await expect(hook(page, 'login-submit')).toBeDisabled()
   await shot(page, 'sign-in-drawn-by-the-page')

@@ -503,3 +503,14 @@ export function pageProblems(page: Page): string[] {
   page.on('pageerror', (e) => problems.push(String(e)))
   return problems
 }
+
+/** Holds every script of the app back until the returned `release` is called; the page draws what it can without them. */
+export async function holdAppScripts(page: Page): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/assets/*.js', async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
