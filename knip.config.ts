@@ -14,7 +14,7 @@ const config: KnipConfig = {
     'server/console/client/main.ts',
     'scripts/{start,dev,fuzz,start-check,ensure-chromium,supported-node,e2e-update-server}.mjs',
     'bench/{suite,login-flood,ab,trace,bareFastify}.mjs',
-    'bench/server.ts',
+    'bench/{server,pieces}.ts',
     // Loaded into the measured server with --import.
     'bench/loop-delay.mjs',
     'bench/reference/{main,vite.config}.ts',

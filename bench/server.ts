@@ -27,7 +27,7 @@ import { auditDatabase, formatAudit } from '../server/tools/audit'
 import { freePort, startServerProcess } from '../server/testing/server-process'
 import { ROUNDS, bareFastify } from './serverLoad.mjs'
 import { summary } from './stats.mjs'
-import { cardPhotoPng } from './photo'
+import { mixedLoad, signedInUsers, type Timed } from './mixedLoad'
 import { pacedLoad, percentileOf } from './paced'
 import type { PacedResult, Step } from './paced'
 
@@ -117,50 +117,21 @@ async function main() {
     output: 'discard',
   })
   const bare = await bareFastify(basePort ? basePort + 1 : await freePort(), { code: 1, msg: 'success', data: null })
-  const tokens: string[] = []
-  for (let i = 0; i < userCount; i += 20) {
-    const batch = await Promise.all(
-      Array.from({ length: Math.min(20, userCount - i) }, async () => {
-        const reply = await fetch(`${server.consoleOrigin}/admin/api/fixtures/user`, {
-          method: 'POST',
-          headers: { 'x-admin-key': ADMIN_KEY, 'content-type': 'application/json' },
-          body: JSON.stringify({ kind: 'fresh' }),
-        })
-        return ((await reply.json()) as { data: { token: string } }).data.token
-      }),
-    )
-    tokens.push(...batch)
-  }
-
-  const boundary = '----karvobench'
-  const photo = cardPhotoPng()
-  const multipart = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="card.png"\r\nContent-Type: image/png\r\n\r\n`),
-    photo,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  let nextUser = 0
-  const accepted = new Set<string>()
-  let submits = 0
-  const refusals = new Map<string, number>()
-  const uploadRefusals = new Map<string, number>()
-  type Context = { token?: string; photo?: string; sentAt?: number }
-  const auth = (context: Context) => {
-    context.token ??= tokens[nextUser++ % tokens.length]
-    return `Bearer ${context.token}`
-  }
+  const tokens = await signedInUsers(server.consoleOrigin, ADMIN_KEY, userCount)
+  const load = mixedLoad(tokens)
+  const { accepted, refusals, uploadRefusals } = load.tally
 
   // Each request is timed from the moment autocannon builds it (it is written at once) to its reply.
   let latencies: Latencies = new Map()
   let measureFrom = 0
-  type Request = autocannon.Request & { setupRequest: NonNullable<autocannon.Request['setupRequest']> }
-  const timed = (kind: string, request: Request): autocannon.Request => ({
+  type SentAt = { sentAt?: number }
+  const timed: Timed = (kind, request) => ({
     ...request,
-    setupRequest: (req, context: Context) => {
+    setupRequest: (req, context: SentAt) => {
       context.sentAt = performance.now()
       return request.setupRequest(req, context)
     },
-    onResponse: (status, body, context: Context, headers) => {
+    onResponse: (status, body, context: SentAt, headers) => {
       if (context.sentAt !== undefined && context.sentAt >= measureFrom) {
         const kept = latencies.get(kind) ?? []
         kept.push(performance.now() - context.sentAt)
@@ -170,92 +141,10 @@ async function main() {
     },
   })
 
-  const mixedRequests: autocannon.Request[] = [
-    timed('rate board', {
-      method: 'POST',
-      path: '/index.php/user/user/index-brand-type',
-      setupRequest: (req, context: Context) => ({ ...req, headers: { authorization: auth(context), 'content-type': 'application/json' }, body: JSON.stringify({ brandId: 1, level: 1 }) }),
-    }),
-    timed('order list', {
-      method: 'GET',
-      path: '/index.php/user/user/order-list?page=1&timeType=3m',
-      setupRequest: (req, context: Context) => ({ ...req, headers: { authorization: auth(context) } }),
-    }),
-    timed('upload', {
-      method: 'POST',
-      path: '/index.php/user/user/upload',
-      setupRequest: (req, context: Context) => ({ ...req, headers: { authorization: auth(context), 'content-type': `multipart/form-data; boundary=${boundary}` }, body: multipart }),
-      onResponse: (_status, body, context: Context) => {
-        try {
-          const reply = JSON.parse(body) as { code: unknown; msg?: unknown; data: unknown }
-          context.photo = Number(reply.code) === 1 && typeof reply.data === 'string' ? reply.data : undefined
-          if (!context.photo) uploadRefusals.set(String(reply.msg), (uploadRefusals.get(String(reply.msg)) ?? 0) + 1)
-        } catch {
-          context.photo = undefined
-        }
-      },
-    }),
-    timed('order submit', {
-      method: 'POST',
-      path: '/index.php/user/user/order',
-      setupRequest: (req, context: Context) => {
-        submits++
-        const img = context.photo ? [context.photo] : []
-        context.photo = undefined
-        return { ...req, headers: { authorization: auth(context), 'content-type': 'application/json' }, body: JSON.stringify({ brandId: 1, brandTypeId: 1, value: 100, img, comments: '' }) }
-      },
-      onResponse: (_status, body) => {
-        try {
-          const reply = JSON.parse(body) as { code: unknown; msg?: unknown; data?: { outTradeNo?: string } }
-          if (Number(reply.code) === 1 && reply.data?.outTradeNo) accepted.add(reply.data.outTradeNo)
-          else refusals.set(String(reply.msg), (refusals.get(String(reply.msg)) ?? 0) + 1)
-        } catch {
-          refusals.set('(not JSON)', (refusals.get('(not JSON)') ?? 0) + 1)
-        }
-      },
-    }),
-  ]
+  const mixedRequests = load.requests(timed)
   const bareRequests = [timed('bare route', { method: 'GET', path: '/bare', setupRequest: (req) => req })]
 
-  // The same steps for the steady rate: each session is one user going board, list, upload, submit.
-  const sessionSteps = (session: number) => {
-    const authorization = `Bearer ${tokens[session % tokens.length]}`
-    let photo: string | undefined
-    let step = 0
-    const steps: (() => Step)[] = [
-      () => ({ kind: 'rate board', method: 'POST', path: '/index.php/user/user/index-brand-type', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify({ brandId: 1, level: 1 }) }),
-      () => ({ kind: 'order list', method: 'GET', path: '/index.php/user/user/order-list?page=1&timeType=3m', headers: { authorization } }),
-      () => ({
-        kind: 'upload',
-        method: 'POST',
-        path: '/index.php/user/user/upload',
-        headers: { authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
-        body: multipart,
-        onReply: (_status, body) => {
-          const reply = JSON.parse(body) as { code: unknown; data: unknown }
-          photo = Number(reply.code) === 1 && typeof reply.data === 'string' ? reply.data : undefined
-        },
-      }),
-      () => {
-        submits++
-        const img = photo ? [photo] : []
-        photo = undefined
-        return {
-          kind: 'order submit',
-          method: 'POST',
-          path: '/index.php/user/user/order',
-          headers: { authorization, 'content-type': 'application/json' },
-          body: JSON.stringify({ brandId: 1, brandTypeId: 1, value: 100, img, comments: '' }),
-          onReply: (_status, body) => {
-            const reply = JSON.parse(body) as { code: unknown; msg?: unknown; data?: { outTradeNo?: string } }
-            if (Number(reply.code) === 1 && reply.data?.outTradeNo) accepted.add(reply.data.outTradeNo)
-            else refusals.set(String(reply.msg), (refusals.get(String(reply.msg)) ?? 0) + 1)
-          },
-        }
-      },
-    ]
-    return () => steps[step++ % steps.length]()
-  }
+  const sessionSteps = load.sessionSteps
   const bareSteps = () => () => ({ kind: 'bare route', method: 'GET', path: '/bare', headers: {} }) as Step
   const steady = async (origin: string, steps: (session: number) => () => Step, rate = offeredRate) => {
     const standIn = origin === server.origin
@@ -318,7 +207,7 @@ async function main() {
   const audit = auditDatabase(db)
   db.close()
 
-  console.log(`\n${userCount} signed-in users (connections), ${ROUNDS} rounds of ${seconds} s a side in turn, saturated and at ${offeredRate} req/s offered; photo ${Math.round(photo.length / 1024)} KB`)
+  console.log(`\n${userCount} signed-in users (connections), ${ROUNDS} rounds of ${seconds} s a side in turn, saturated and at ${offeredRate} req/s offered; photo ${Math.round(load.photoBytes / 1024)} KB`)
   for (const r of runs) console.log(line(r))
   const results = (list: Run[]) => list.map((r) => r.result)
   const p99 = (list: Run[]) => median(list.map((r) => r.result.latency.p99))
@@ -349,7 +238,7 @@ async function main() {
   console.log(`\nstand-in event loop per round (delay in ms, utilisation in %)${profileDir ? `; CPU profile in ${profileDir}` : ''}`)
   const loops = loopDelayLines(server.output())
   loopLabels.forEach((label, i) => console.log(`  ${label.padEnd(34)} ${loops[2 * i + 1] ?? '(no figures)'}`))
-  console.log(`\norders: ${submits} submitted, ${accepted.size} accepted (code 1), ${stored.length} stored; ${lost} lost, ${unacknowledged} stored whose reply was still on its way at the stop`)
+  console.log(`\norders: ${load.tally.submits} submitted, ${accepted.size} accepted (code 1), ${stored.length} stored; ${lost} lost, ${unacknowledged} stored whose reply was still on its way at the stop`)
   for (const [what, counts] of [['uploads', uploadRefusals], ['submits', refusals]] as const) {
     for (const [msg, times] of counts) console.log(`  ${what} refused ${times}×: ${msg}`)
   }

@@ -2,7 +2,7 @@
 // plugins and served the same way (the stand-in server, precompressed files), measured run by
 // run in turn with Chromium under a phone profile and with Lighthouse, plus the stand-in's
 // throughput against a bare Fastify route. Prints medians with min–max and the ratios.
-// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=launch,lighthouse,server,signed-in,scroll,mixed to leave parts out.
+// BENCH_RUNS (5), BENCH_PORT (8191), BENCH_SKIP=launch,lighthouse,server,signed-in,scroll,mixed,pieces to leave parts out.
 import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../scripts/chromium-path.mjs'
@@ -155,4 +155,9 @@ try {
 if (!SKIP.has('mixed')) {
   console.log('\nmixed load (npm run bench:server):\n')
   run(process.execPath, ['--import', 'tsx', 'bench/server.ts'], { BENCH_PORT: String(PORT + 20) })
+}
+// The speed pieces of the stand-in, each with and without, after the mixed load, on free ports.
+if (!SKIP.has('pieces')) {
+  console.log('\nthe stand-in\'s speed pieces, with and without (npm run bench:pieces):\n')
+  run(process.execPath, ['--import', 'tsx', 'bench/pieces.ts'])
 }

@@ -47,6 +47,17 @@ export interface Settings {
   payouts: PayoutSettings
   /** The referral programme's amounts. */
   rewards: RewardSettings
+  /** Speed pieces left out (KARVO_BENCH_WITHOUT), so the benchmark can measure each with and without. */
+  without: ReadonlySet<SpeedPiece>
+}
+
+/** The stand-in's speed pieces; the README's performance notes give each one's measured reason. */
+export const SPEED_PIECES = ['statement-cache', 'read-cache', 'group-commit'] as const
+export type SpeedPiece = (typeof SPEED_PIECES)[number]
+
+function speedPiecesFrom(text: string | undefined): ReadonlySet<SpeedPiece> {
+  const named = new Set((text ?? '').split(',').map((item) => item.trim()))
+  return new Set(SPEED_PIECES.filter((piece) => named.has(piece)))
 }
 
 /** An amount setting in naira ("1500" or "1500.50"); the default when unset or unreadable. */
@@ -166,5 +177,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       dailyWithdrawalMaxKobo: nairaSetting(env.KARVO_WITHDRAWAL_DAILY_MAX, DEFAULT_DAILY_WITHDRAWAL_MAX) || DEFAULT_DAILY_WITHDRAWAL_MAX,
     },
     rewards: rewardSettings(env),
+    without: speedPiecesFrom(env.KARVO_BENCH_WITHOUT),
   }
 }

@@ -11,7 +11,12 @@ export type Db = Database.Database
  * Opens the stand-in's database, creating or upgrading it. A file that is not the stand-in's, of a
  * newer schema or unreadable is refused (DatabaseRefused, naming the file) before anything is written.
  */
-export function openDatabase(file: string): Db {
+export interface OpenOptions {
+  /** Compile each statement's SQL anew on every prepare (a benchmark's "without" side). */
+  compileEveryPrepare?: boolean
+}
+
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   const inMemory = file === ':memory:'
   if (!inMemory) {
     refuseUnlessOurs(file, { integrity: false })
@@ -33,7 +38,7 @@ export function openDatabase(file: string): Db {
     if (inMemory) throw error
     throw new DatabaseRefused(describeOpenFailure(file, error))
   }
-  reusePreparedStatements(db)
+  reusePreparedStatements(db, { reuse: !options.compileEveryPrepare })
   immediateTransactions(db)
   return db
 }

@@ -36,6 +36,12 @@ interface ReadCache {
 }
 
 const caches = new WeakMap<Db, ReadCache>()
+const uncached = new WeakSet<Db>()
+
+/** Every readThrough on this connection computes its answer anew. */
+export function keepNoReads(db: Db): void {
+  uncached.add(db)
+}
 
 function cacheOf(db: Db): ReadCache {
   let cache = caches.get(db)
@@ -130,6 +136,7 @@ function tablesReaching(db: Db, cache: ReadCache, tables: readonly string[]): st
  * gets the same object.
  */
 export function readThrough<T>(db: Db, key: string, compute: () => T, tables?: readonly string[]): T {
+  if (uncached.has(db)) return compute()
   const cache = cacheOf(db)
   invalidateIfChanged(db, cache)
   const reach = tables && cache.ownWrites !== undefined ? tablesReaching(db, cache, tables) : null

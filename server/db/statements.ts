@@ -56,7 +56,7 @@ type StatementMode = 'pluck' | 'expand' | 'raw'
  * reuse, so one caller's `.pluck()` does not leak into another's. Every run of a statement that
  * may write is counted (writesBy).
  */
-export function reusePreparedStatements(db: Db): void {
+export function reusePreparedStatements(db: Db, { reuse = true } = {}): void {
   const compile = db.prepare.bind(db)
   const writes: WriteCounts = { count: 0, byName: new Map(), unnamed: 0, listeners: [] }
   writeCounts.set(db, writes)
@@ -92,6 +92,7 @@ export function reusePreparedStatements(db: Db): void {
   }
 
   db.prepare = ((sql: string) => {
+    if (!reuse) return prepareCounted(sql).statement
     const cached = cache.get(sql)
     if (cached && !cached.statement.busy) {
       if (cached.moded) {

@@ -12,6 +12,7 @@ import type { Release, Settings } from '../settings'
 import { DEFAULT_REWARDS, type PayoutSettings, type RewardSettings } from '../domain/money-rules'
 import type { AppContext } from '../domain/context'
 import { openDatabase } from '../db/db'
+import { keepNoReads } from '../db/read-cache'
 import { SYSTEM_CLOCK, setClock, type Clock } from '../db/clock'
 import { flushBeforeReplies } from './durable-replies'
 import { fail } from './envelope'
@@ -275,7 +276,7 @@ async function requestRules(app: FastifyInstance, ctx: AppContext, appOrigins: s
  */
 async function buildConsole(opts: BuildOptions, settings: Settings, ctx: AppContext, dbFile: string, consoleOrigin: string, log: FastifyBaseLogger): Promise<FastifyInstance> {
   const server = await newServer(opts, settings, log)
-  flushBeforeReplies(server, ctx.db, dbFile)
+  if (!settings.without.has('group-commit')) flushBeforeReplies(server, ctx.db, dbFile)
   server.decorate('karvo', ctx)
   listRoutes(server)
   await requestRules(server, ctx, [])
@@ -288,10 +289,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = loadSettings()
   const app = await newServer(opts, settings)
   const dbFile = opts.db ?? settings.db
-  const db = openDatabase(dbFile)
+  const { without } = settings
+  const db = openDatabase(dbFile, { compileEveryPrepare: without.has('statement-cache') })
+  if (without.has('read-cache')) keepNoReads(db)
   setClock(db, opts.clock ?? SYSTEM_CLOCK)
   app.addHook('onClose', async () => db.close())
-  flushBeforeReplies(app, db, dbFile)
+  // Without group commit each commit flushes the WAL itself (synchronous = FULL, as opened).
+  if (!without.has('group-commit')) flushBeforeReplies(app, db, dbFile)
   const uploadDir = path.resolve(opts.uploadDir ?? settings.uploadDir)
   fs.mkdirSync(uploadDir, { recursive: true })
   const adminKey = opts.adminKey ?? settings.adminKey
