@@ -7,6 +7,7 @@
 // connections, the mixed load of bench/mixedLoad.ts saturated at `users` connections, and the same
 // load at a steady BENCH_PIECES_RATE req/s (open loop, 2,000 by default) with p99 per kind.
 // Prints medians (min–max) of the rounds per build, and the orders each build lost (must be 0).
+// BENCH_PIECES_OTHER=<checkout> adds that checkout's server, every piece on, as one more build.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -29,6 +30,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-pieces-'))
 interface Build {
   name: string
   without: string
+  root?: string
   server: ServerProcess
   dbFile: string
   load: ReturnType<typeof mixedLoad>
@@ -36,19 +38,25 @@ interface Build {
   figures: Map<string, number[]>
 }
 
-const builds: { name: string; without: string }[] = [{ name: 'every piece', without: '' }, ...SPEED_PIECES.map((piece) => ({ name: `without ${piece}`, without: piece }))]
+const other = process.env.BENCH_PIECES_OTHER ? path.resolve(process.env.BENCH_PIECES_OTHER) : undefined
+const builds: { name: string; without: string; root?: string }[] = [
+  { name: 'every piece', without: '' },
+  ...SPEED_PIECES.map((piece) => ({ name: `without ${piece}`, without: piece })),
+  ...(other ? [{ name: `${path.basename(other)}, every piece`, without: '', root: other }] : []),
+]
 
-async function startBuild(name: string, without: string, index: number): Promise<Build> {
+async function startBuild({ name, without, root }: { name: string; without: string; root?: string }, index: number): Promise<Build> {
   const dbFile = path.join(dir, `build-${index}.sqlite`)
   const server = await startServerProcess({
     db: dbFile,
     uploadDir: path.join(dir, `uploads-${index}`),
     adminKey: ADMIN_KEY,
+    root,
     env: { KARVO_LIMIT_SCALE: '1000', LOG_LEVEL: 'info', KARVO_BENCH_WITHOUT: without },
     output: 'discard',
   })
   const tokens = await signedInUsers(server.consoleOrigin, ADMIN_KEY, userCount)
-  return { name, without, server, dbFile, load: mixedLoad(tokens), token: tokens[0], figures: new Map() }
+  return { name, without, root, server, dbFile, load: mixedLoad(tokens), token: tokens[0], figures: new Map() }
 }
 
 const note = (figures: Map<string, number[]>, name: string, value: number) => figures.set(name, [...(figures.get(name) ?? []), value])
@@ -74,7 +82,7 @@ async function measure(build: Build) {
 
 async function main() {
   const started: Build[] = []
-  for (const [index, { name, without }] of builds.entries()) started.push(await startBuild(name, without, index))
+  for (const [index, build] of builds.entries()) started.push(await startBuild(build, index))
   const bare = await bareFastify(await freePort(), { code: 1, msg: 'success', data: null })
   const bareFigures = new Map<string, number[]>()
   const bareSteps = () => () => ({ kind: 'bare route', method: 'GET', path: '/bare', headers: {} }) as Step

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DatabaseRefused, describeOpenFailure, refuseUnlessOurs } from './db-check'
+import { forgetKeptReads } from './kept-reads'
 import { migrate } from './migrations'
 import { reusePreparedStatements } from './statements'
 
@@ -77,6 +78,7 @@ export function wipe(db: Db): void {
     })()
   } finally {
     db.pragma('foreign_keys = ON')
+    forgetKeptReads(db)
   }
 }
 

@@ -5,13 +5,9 @@ type Db = Database.Database
 
 const STATEMENT_CACHE_SIZE = 500
 
-/** How many times each connection has run something that may write; see writesBy and writesNaming. */
+/** How many times each connection has run something that may write; see writesBy. */
 interface WriteCounts {
   count: number
-  /** Runs of statements that may write, per word of their SQL (so per table they name). */
-  byName: Map<string, number>
-  /** Runs of `exec` and `pragma`, whose tables nobody reads out of them. */
-  unnamed: number
   /** Told the new count after each of them (see onEachWrite). */
   listeners: ((count: number) => void)[]
 }
@@ -35,17 +31,6 @@ export function onEachWrite(db: Db, listener: (count: number) => void): void {
   writeCounts.get(db)?.listeners.push(listener)
 }
 
-/**
- * Like writesBy, but grows only with writes whose SQL names one of these tables, and with every
- * `exec` and `pragma`. A write changes rows of tables it does not name only through foreign key
- * actions and triggers; callers account for those (see the read cache).
- */
-export function writesNaming(db: Db, tables: readonly string[]): number | undefined {
-  const writes = writeCounts.get(db)
-  if (!writes) return undefined
-  return tables.reduce((sum, table) => sum + (writes.byName.get(table.toLowerCase()) ?? 0), writes.unnamed)
-}
-
 type Execution = 'run' | 'get' | 'all' | 'iterate'
 type StatementMode = 'pluck' | 'expand' | 'raw'
 
@@ -58,7 +43,7 @@ type StatementMode = 'pluck' | 'expand' | 'raw'
  */
 export function reusePreparedStatements(db: Db, { reuse = true } = {}): void {
   const compile = db.prepare.bind(db)
-  const writes: WriteCounts = { count: 0, byName: new Map(), unnamed: 0, listeners: [] }
+  const writes: WriteCounts = { count: 0, listeners: [] }
   writeCounts.set(db, writes)
   const cache = new Map<string, { statement: Database.Statement; moded: boolean }>()
 
@@ -76,13 +61,10 @@ export function reusePreparedStatements(db: Db, { reuse = true } = {}): void {
     }
     // INSERT … RETURNING is a reader that writes: what counts is whether SQLite calls it read-only.
     if (!statement.readonly) {
-      // Every word, keywords and literals too: counting a table the statement only mentions is safe.
-      const names = [...new Set(sql.toLowerCase().match(/[a-z_][a-z0-9_$]*/g))]
       for (const execution of ['run', 'get', 'all', 'iterate'] as Execution[]) {
         const execute = statement[execution].bind(statement) as (...params: unknown[]) => unknown
         statement[execution] = ((...params: unknown[]) => {
           writes.count++
-          for (const name of names) writes.byName.set(name, (writes.byName.get(name) ?? 0) + 1)
           for (const listener of writes.listeners) listener(writes.count)
           return execute(...params)
         }) as never
@@ -111,14 +93,12 @@ export function reusePreparedStatements(db: Db, { reuse = true } = {}): void {
   const exec = db.exec.bind(db)
   db.exec = ((sql: string) => {
     writes.count++
-    writes.unnamed++
     for (const listener of writes.listeners) listener(writes.count)
     return exec(sql)
   }) as Db['exec']
   const pragma = db.pragma.bind(db)
   db.pragma = ((source: string, options?: Database.PragmaOptions) => {
     writes.count++
-    writes.unnamed++
     for (const listener of writes.listeners) listener(writes.count)
     return pragma(source, options)
   }) as Db['pragma']

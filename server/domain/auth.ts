@@ -1,9 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/db'
 import { clockOf } from '../db/clock'
-import { readThrough } from '../db/read-cache'
+import { keptReads } from '../db/kept-reads'
 import type { UserRow } from './users'
-import { recordSignIn, setPasswordHash } from './users'
+import { recordSignIn, sessionUser, setPasswordHash } from './users'
 import { rememberDevice } from './known-devices'
 import { sha256 } from './secrets'
 
@@ -115,16 +115,20 @@ export function issueToken(db: Db, userId: number): string {
          (SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
     ).run(userId, userId, policyOf(db).perUser)
   })()
+  // The bound may have ended other tokens of the user, whose hashes are not known here.
+  keptTokens(db).forget()
   return token
 }
 
 export function revokeTokens(db: Db, userId: number): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  keptTokens(db).forget()
 }
 
 /** Ends every session of the user except the one presented with this request. */
 export function revokeOtherTokens(db: Db, userId: number, keepToken: string | null): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepToken ? sha256(keepToken) : '')
+  keptTokens(db).forget()
 }
 
 /** Tokens presented lately and their hashes, so a busy session is not hashed on every request. */
@@ -141,9 +145,9 @@ function tokenHash(token: string): string {
   return hash
 }
 
-/** What the token and user lookups read, so the cache keeps them through writes to other tables. */
-const TOKEN_TABLES = ['tokens'] as const
-const USER_TABLES = ['users'] as const
+/** Token rows of the sessions in use, kept between this module's writes to them. */
+const TOKENS_KEPT = 2000
+const keptTokens = (db: Db) => keptReads<TokenRow>(db, 'tokens', TOKENS_KEPT)
 
 interface TokenRow {
   user_id: number
@@ -153,29 +157,25 @@ interface TokenRow {
 
 /**
  * The user a live token belongs to; an idle, too old, revoked or unknown token gives null.
- * The token's row and its user's are read through the cache, kept until a write to their tables
- * (a sign-in, a revocation, a changed balance) or a commit by another connection, and the
- * expiries are checked on every call.
+ * The token's row and its user's are kept between their owners' writes (a sign-in, a revocation,
+ * a changed balance), and the expiries are checked on every call.
  */
 export function userForToken(db: Db, token: string | null): UserRow | null {
   if (!token) return null
   const policy = policyOf(db)
   const now = clockOf(db).nowSeconds()
   const hash = tokenHash(token)
-  const live = readThrough(
-    db,
-    `token:${hash}`,
-    () => db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined,
-    TOKEN_TABLES,
-  )
-  if (!live || live.last_used_at <= now - policy.idleSeconds || live.created_at <= now - policy.maxAgeSeconds) return null
-  // Shared by the requests until the next write, so frozen: a route that tried to change it would fail loudly.
-  const user = readThrough(db, `user:${live.user_id}`, () => {
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(live.user_id) as UserRow | undefined
+  const live = keptTokens(db).read(hash, () => {
+    const row = db.prepare('SELECT user_id, created_at, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined
     return row && Object.freeze(row)
-  }, USER_TABLES)
+  })
+  if (!live || live.last_used_at <= now - policy.idleSeconds || live.created_at <= now - policy.maxAgeSeconds) return null
+  const user = sessionUser(db, live.user_id)
   if (!user) return null
-  if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  if (now - live.last_used_at >= TOUCH_EVERY_SECONDS) {
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+    keptTokens(db).forget(hash)
+  }
   return user
 }
 

@@ -2,7 +2,7 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
 import { formatMinor } from './money'
-import { readThrough } from '../db/read-cache'
+import { keptReads } from '../db/kept-reads'
 
 export interface BrandRow {
   id: number
@@ -49,6 +49,7 @@ export function fillTypeMaximums(db: Db): void {
   const rows = db.prepare('SELECT id, name FROM brand_types WHERE max_amount_minor = 0').all() as { id: number; name: string }[]
   const update = db.prepare('UPDATE brand_types SET max_amount_minor = ? WHERE id = ?')
   for (const row of rows) update.run(rangeMaxMinor(row.name) ?? DEFAULT_MAX_AMOUNT_MINOR, row.id)
+  forgetKeptCatalogue(db)
 }
 
 export function brandIconPath(brand: Pick<BrandRow, 'slug'>): string {
@@ -82,11 +83,31 @@ export function findBrandBySlug(db: Db, slug: string): BrandRow | null {
   return (db.prepare('SELECT * FROM brands WHERE slug = ?').get(slug) as BrandRow | undefined) ?? null
 }
 
-const BRAND_TABLES = ['brands'] as const
+/** Brands asked for by id (every rate board and sale names one), kept between this module's writes. */
+const keptBrands = (db: Db) => keptReads<Readonly<BrandRow>>(db, 'brands', 500)
+/** Answers built from the catalogue alone (the brand list, a rate board page), kept between its writes. */
+const keptAnswers = (db: Db) => keptReads<string>(db, 'catalogue answers', 500)
 
-export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): BrandRow | null {
+/** Called after every write to the catalogue's tables. */
+function forgetKeptCatalogue(db: Db): void {
+  keptBrands(db).forget()
+  keptAnswers(db).forget()
+}
+
+/**
+ * An answer `build` makes from the catalogue's tables alone, the same for every caller of `key`
+ * (a reply's text, say), built again only after the catalogue has changed.
+ */
+export function catalogueAnswer(db: Db, key: string, build: () => string): string {
+  return keptAnswers(db).read(key, build) ?? build()
+}
+
+export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): Readonly<BrandRow> | null {
   if (id === null) return null
-  const brand = readThrough(db, `brand:${id}`, () => db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined, BRAND_TABLES)
+  const brand = keptBrands(db).read(String(id), () => {
+    const row = db.prepare('SELECT * FROM brands WHERE id = ?').get(id) as BrandRow | undefined
+    return row && Object.freeze(row)
+  })
   return brand && (!activeOnly || brand.state === 1) ? brand : null
 }
 
@@ -183,11 +204,11 @@ export interface NewBrand {
 }
 
 export function addBrand(db: Db, brand: NewBrand): number {
-  return Number(
-    db
-      .prepare('INSERT INTO brands (slug, name, color, glyph, sort, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(brand.slug, brand.name, brand.color, brand.glyph, brand.sort, brand.active ? 1 : 0, brand.createdAt).lastInsertRowid,
-  )
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO brands (slug, name, color, glyph, sort, state, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(brand.slug, brand.name, brand.color, brand.glyph, brand.sort, brand.active ? 1 : 0, brand.createdAt)
+  forgetKeptCatalogue(db)
+  return Number(lastInsertRowid)
 }
 
 export interface NewBrandType {
@@ -202,18 +223,17 @@ export interface NewBrandType {
 }
 
 export function addBrandType(db: Db, type: NewBrandType): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO brand_types (brand_id, name, symbol, currency_code, min_amount_minor, img, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(type.brandId, type.name, type.symbol, type.currencyCode, type.minAmountMinor, type.img, type.sort, type.createdAt).lastInsertRowid,
-  )
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO brand_types (brand_id, name, symbol, currency_code, min_amount_minor, img, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(type.brandId, type.name, type.symbol, type.currencyCode, type.minAmountMinor, type.img, type.sort, type.createdAt)
+  forgetKeptCatalogue(db)
+  return Number(lastInsertRowid)
 }
 
 /** The rate one level gets for a card type. */
 export function addLevelRate(db: Db, brandTypeId: number, level: number, rateMinor: number): void {
   db.prepare('INSERT INTO brand_type_rates (brand_type_id, level, rate_minor) VALUES (?, ?, ?)').run(brandTypeId, level, rateMinor)
+  forgetKeptCatalogue(db)
 }
 
 export function addComparePlatform(db: Db, platform: ComparePlatform): void {

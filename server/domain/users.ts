@@ -4,7 +4,7 @@ import type { AppContext } from './context'
 import { absoluteUrl } from './context'
 import type { Db } from '../db/db'
 import { nowSeconds } from '../db/db'
-import { readThrough } from '../db/read-cache'
+import { keptReads } from '../db/kept-reads'
 import { formatMinor } from './money'
 import { supportTicket } from './support-tickets'
 
@@ -172,6 +172,26 @@ export function findUserById(db: Db, id: number): UserRow | null {
   return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
 }
 
+/** Rows of the users signed in lately, kept between this module's writes to them. */
+const USERS_KEPT = 2000
+const keptUsers = (db: Db) => keptReads<Readonly<UserRow>>(db, 'users', USERS_KEPT)
+
+/** Called after every write to a user's row: a kept copy would still tell of the old one. */
+function forgetKeptUser(db: Db, userId: number): void {
+  keptUsers(db).forget(String(userId))
+}
+
+/**
+ * The user row a signed-in request reads on every call, kept until the row is written. Frozen,
+ * since the next request gets the same object: a route that tried to change it would fail loudly.
+ */
+export function sessionUser(db: Db, id: number): Readonly<UserRow> | null {
+  return keptUsers(db).read(String(id), () => {
+    const row = findUserById(db, id)
+    return row ? Object.freeze(row) : undefined
+  }) ?? null
+}
+
 export function findUserByInvite(db: Db, code: string): UserRow | null {
   if (!/^[A-Za-z0-9]{4,16}$/.test(code)) return null
   return (db.prepare('SELECT * FROM users WHERE invite_code = ?').get(code.toUpperCase()) as UserRow | undefined) ?? null
@@ -198,11 +218,11 @@ export function listLevels(db: Db): LevelRow[] {
   return db.prepare('SELECT id, level, name, score FROM levels ORDER BY level').all() as LevelRow[]
 }
 
-const LEVEL_TABLES = ['levels'] as const
+const keptLevels = (db: Db) => keptReads<LevelRow>(db, 'levels', 100)
 
 /** Whether the level exists; asked at every show of the dashboard, so kept until the levels change. */
 export function isKnownLevel(db: Db, level: number): boolean {
-  return readThrough(db, `level:${level}`, () => db.prepare('SELECT 1 FROM levels WHERE level = ?').get(level) !== undefined, LEVEL_TABLES)
+  return keptLevels(db).read(String(level), () => db.prepare('SELECT id, level, name, score FROM levels WHERE level = ?').get(level) as LevelRow | undefined) !== undefined
 }
 
 /** The level a score reaches: the highest level whose threshold it meets. */
@@ -216,6 +236,7 @@ export function addToScore(db: Db, userId: number, points: number): void {
   db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, userId)
   const score = db.prepare('SELECT score FROM users WHERE id = ?').pluck().get(userId) as number
   db.prepare('UPDATE users SET level = max(level, ?) WHERE id = ?').run(levelForScore(db, score), userId)
+  forgetKeptUser(db, userId)
 }
 
 /** Whether another account already has this nickname, compared without regard to case. */
@@ -230,7 +251,9 @@ export function inviterIdOf(db: Db, userId: number): number | null {
 
 /** Marks the user's address verified; false when it was verified already. */
 export function markVerified(db: Db, userId: number): boolean {
-  return db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ? AND verified = 0').run(nowSeconds(), userId).changes === 1
+  const verified = db.prepare('UPDATE users SET verified = 1, change_at = ? WHERE id = ? AND verified = 0').run(nowSeconds(), userId).changes === 1
+  forgetKeptUser(db, userId)
+  return verified
 }
 
 /** Accounts not closed: whom a notice to everyone reaches. */
@@ -305,6 +328,7 @@ export function applyRegisteredFields(db: Db, userId: number, fields: Registered
     grand: fields.grandInviterId,
     id: userId,
   })
+  forgetKeptUser(db, userId)
 }
 
 /** A sign-in keeps the client's address and the device it came from; an empty device field keeps the one known. */
@@ -314,6 +338,7 @@ export function recordSignIn(db: Db, userId: number, ip: string, device: NonNull
        device_brand = coalesce(nullif(?, ''), device_brand), device_model = coalesce(nullif(?, ''), device_model)
      WHERE id = ?`,
   ).run(ip, device.id, device.brand, device.model, userId)
+  forgetKeptUser(db, userId)
 }
 
 export type ProfileChanges = Partial<Pick<UserRow, 'nickname' | 'tel' | 'sex' | 'portrait'>>
@@ -332,6 +357,7 @@ export function saveProfileChanges(db: Db, userId: number, changes: ProfileChang
     if (isUniqueViolation(error)) return false
     throw error
   }
+  forgetKeptUser(db, userId)
   return true
 }
 
@@ -350,11 +376,13 @@ export function anonymiseUser(db: Db, userId: number): void {
        bank_id = '', bank_name = '', bank_number = '', cardholder_name = '', deleted_at = @now, change_at = @now
      WHERE id = @id`,
   ).run({ username: `#deleted-${userId}`, invite: `#deleted-${userId}`, now: nowSeconds(), id: userId })
+  forgetKeptUser(db, userId)
 }
 
 /** A new password hash; the caller ends the sessions the old password opened, in the same transaction. */
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
   db.prepare('UPDATE users SET password_hash = ?, change_at = ? WHERE id = ?').run(passwordHash, nowSeconds(), userId)
+  forgetKeptUser(db, userId)
 }
 
 /** Signed moves of one user's balances in minor units, with the naira that count toward lifetime earnings. */
@@ -379,11 +407,13 @@ export function moveBalances(db: Db, move: BalanceMove): boolean {
   WHERE id = @userId AND naira_kobo + @naira >= 0 AND withdrawing_kobo + @withdrawing >= 0 AND dollar_cents + @dollar >= 0`,
     )
     .run(move)
+  forgetKeptUser(db, move.userId)
   return updated.changes === 1
 }
 
 export function addLevel(db: Db, level: Omit<LevelRow, 'id'>): void {
   db.prepare('INSERT INTO levels (level, name, score) VALUES (?, ?, ?)').run(level.level, level.name, level.score)
+  keptLevels(db).forget()
 }
 
 export function hasUsers(db: Db): boolean {
@@ -393,4 +423,5 @@ export function hasUsers(db: Db): boolean {
 /** Bank details kept on the account row by earlier builds of the app (fixtures set hostile ones). */
 export function setAccountBankDetails(db: Db, userId: number, details: { bankName: string; holderName: string; bankNumber: string }): void {
   db.prepare('UPDATE users SET bank_name = ?, cardholder_name = ?, bank_number = ? WHERE id = ?').run(details.bankName, details.holderName, details.bankNumber, userId)
+  forgetKeptUser(db, userId)
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { readThrough } from '../db/read-cache'
+import { keptReads } from '../db/kept-reads'
 import { makeApp } from '../testing/test-helpers'
 
 afterEach(() => vi.unstubAllEnvs())
@@ -21,7 +21,7 @@ describe('the speed pieces a benchmark leaves out', () => {
     const app = await makeApp({ db: path.join(dir, 'karvo.sqlite') })
     const { db } = app.karvo
     let computed = 0
-    for (let i = 0; i < 2; i++) readThrough(db, 'answer', () => ++computed)
+    for (let i = 0; i < 2; i++) keptReads<number>(db, 'answers', 1).read('answer', () => ++computed)
     expect({
       reused: db.prepare('SELECT 1') === db.prepare('SELECT 1'),
       kept: computed === 1,

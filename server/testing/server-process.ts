@@ -45,6 +45,8 @@ export interface ServerProcessOptions {
   consolePort?: number
   adminKey: string
   env?: Record<string, string>
+  /** Another checkout whose server to start (a benchmark's other build); this one by default. */
+  root?: string
   /** 'discard' leaves the server's log unread (a load test); by default its tail is kept for output(). Errors are always kept. */
   output?: 'keep' | 'discard'
 }
@@ -57,8 +59,9 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
   while (consolePort === port) consolePort = await freePort()
   // Node itself with tsx's loader, as one process: a kill reaches the server. Through tsx's command
   // line, a SIGKILL ended only that wrapper and left the server running on its own.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/index.ts')], {
-    cwd: ROOT,
+  const root = options.root ?? ROOT
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/index.ts')], {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),

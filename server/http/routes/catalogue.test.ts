@@ -1,16 +1,33 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT } from '../../content/seed'
 import { rateForLevel } from '../../content/seed-data'
+import { forgetKeptReads } from '../../db/kept-reads'
+import { addBrandType, addLevelRate } from '../../domain/catalogue'
 import { admin, get, login, makeApp, post } from '../../testing/test-helpers'
 
 let app: FastifyInstance
 let token: string
+/** A second connection to the app's database file, as an operator's sqlite shell would hold. */
+let operator: Database.Database
+/** A request that follows another connection's commit arrives in a later turn of the event loop. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-catalogue-'))
 beforeAll(async () => {
-  app = await makeApp()
+  const file = path.join(dir, 'karvo.sqlite')
+  app = await makeApp({ db: file })
+  operator = new Database(file)
   token = await login(app, DEMO_ACCOUNT.username, DEMO_ACCOUNT.password)
 })
-afterAll(() => app.close())
+afterAll(async () => {
+  operator.close()
+  await app.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
 
 interface Brand { id: number; name: string; icon: string }
 interface BrandType { id: number; name: string; recoveryRate: string; rate: string; minAmount: string; img: string; currency: string; currency_code: string }
@@ -62,18 +79,26 @@ describe('card types and rates', () => {
     })
   })
 
-  it('should answer each reader at their own level, and follow a rate change at once', async () => {
+  it('should answer each reader at their own level, and follow a rate change from another connection at once', async () => {
     const apple = await brandNamed('Apple')
     const other = (await admin<{ id: number; token: string }>(app, 'POST', 'fixtures/user', { kind: 'fresh' })).data
-    const { db } = app.karvo
-    db.prepare('UPDATE users SET level = 4 WHERE id = ?').run(other.id)
+    operator.prepare('UPDATE users SET level = 4 WHERE id = ?').run(other.id)
+    await nextTurn()
     const board = async (reader: string) =>
       (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 5 }, reader)).body.data[0].recoveryRate
     // Asked one after the other with no write between, so a reply kept for one level is on hand for the other.
     expect([await board(token), await board(other.token)]).toEqual([rateForLevel(1350, 2).toFixed(2), rateForLevel(1350, 4).toFixed(2)])
     const typeId = (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 5 }, token)).body.data[0].id
-    db.prepare('UPDATE brand_type_rates SET rate_minor = 99900 WHERE brand_type_id = ? AND level = 2').run(typeId)
-    expect(await board(token)).toBe('999.00')
+    const rate = operator.prepare('SELECT rate_minor FROM brand_type_rates WHERE brand_type_id = ? AND level = 2').pluck()
+    const kept = rate.get(typeId)
+    operator.prepare('UPDATE brand_type_rates SET rate_minor = 99900 WHERE brand_type_id = ? AND level = 2').run(typeId)
+    await nextTurn()
+    try {
+      expect(await board(token)).toBe('999.00')
+    } finally {
+      operator.prepare('UPDATE brand_type_rates SET rate_minor = ? WHERE brand_type_id = ? AND level = 2').run(kept, typeId)
+      await nextTurn()
+    }
   })
 
   it.each([
@@ -83,18 +108,28 @@ describe('card types and rates', () => {
       'UPDATE brand_types SET name = ? WHERE name = ?',
       async () => (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: (await brandNamed('Apple')).id, level: 1 }, token)).body.data.map((type) => type.name),
     ],
-  ])('should keep %s through writes to other tables and follow a write to its own at once', async (_case, rename, names) => {
-    const { db } = app.karvo
+  ])('should keep %s while nothing changes the catalogue, and follow a commit by another connection at once', async (_case, rename, names) => {
     const before = await names()
-    db.prepare('UPDATE users SET score = score WHERE username = ?').run(DEMO_ACCOUNT.username)
+    const renamed = ['Renamed for the test', ...before.slice(1)]
+    operator.prepare(rename).run('Renamed for the test', before[0])
+    await nextTurn()
+    expect(await names()).toEqual(renamed)
+    // Written on the server's own connection past the catalogue's module, which alone says when it changes.
+    const { db } = app.karvo
+    db.prepare(rename).run(before[0], 'Renamed for the test')
+    expect(await names()).toEqual(renamed)
+    forgetKeptReads(db)
     expect(await names()).toEqual(before)
-    db.prepare(rename).run('Renamed for the test', before[0])
-    try {
-      expect(await names()).toEqual(['Renamed for the test', ...before.slice(1)])
-    } finally {
-      db.prepare(rename).run(before[0], 'Renamed for the test')
-    }
-    expect(await names()).toEqual(before)
+  })
+
+  it('should show a card type the catalogue adds on the board at once', async () => {
+    const apple = await brandNamed('Apple')
+    const names = async () => (await post<BrandType[]>(app, 'user/user/index-brand-type', { brandId: apple.id, level: 1, page: 1 }, token)).body.data.map((type) => type.name)
+    const before = await names()
+    const { db } = app.karvo
+    const typeId = addBrandType(db, { brandId: apple.id, name: 'USA e-code 10-50', symbol: '$', currencyCode: 'USD', minAmountMinor: 1000, img: '', sort: 99, createdAt: 1 })
+    addLevelRate(db, typeId, 1, 100000)
+    expect(await names()).toEqual([...before, 'USA e-code 10-50'])
   })
 
   it.each([

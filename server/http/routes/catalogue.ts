@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Db } from '../../db/db'
 import { currentUser } from '../signed-in-user'
 import {
   brandTypesOf,
   brandTypesWithRates,
+  catalogueAnswer,
   comparePlatforms,
   findBrand,
   findBrandType,
@@ -16,7 +18,6 @@ import { fail, ok, okList } from '../envelope'
 import type { Fields } from '../fields'
 import { asFields, readId, readNumber, readPage, readText } from '../fields'
 import { formatMinor } from '../../domain/money'
-import { sendCachedReply } from '../cached-reply'
 import { isKnownLevel } from '../../domain/users'
 import { BRAND_LIST, CARD_TYPE_LIST } from '../reply-schemas'
 
@@ -30,9 +31,16 @@ function pageOffset(fields: Fields): number {
 
 const round2 = (value: number) => Math.round(value * 100) / 100
 
-/** What the kept brand list and rate board are read from: writes elsewhere (orders, uploads) keep them. */
-const BRAND_LIST_TABLES = ['brands'] as const
-const RATE_BOARD_TABLES = ['brand_types', 'brand_type_rates'] as const
+/**
+ * A reply made from the catalogue alone (the brand list, a rate board page), kept as the text the
+ * route's serializer wrote until the catalogue changes, so a hot read is neither rebuilt nor
+ * serialised again. Kept as text, not bytes: Node writes a text body in one piece with the
+ * headers, a Buffer body as a second piece beside them. Refusals are never kept.
+ */
+function sendCatalogueReply(db: Db, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
+  const text = catalogueAnswer(db, key, () => reply.serialize(build()) as string)
+  return reply.type('application/json; charset=utf-8').send(text)
+}
 
 export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx
@@ -40,7 +48,7 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.get('/brand', { schema: BRAND_LIST }, async (request, reply) => {
     // "all" also lists brands no longer bought, so old orders can still be filtered by them.
     const all = readText(asFields(request.query), 'type') === 'all'
-    return sendCachedReply(db, reply, `brands:${all}`, () => okList(listBrands(db, { includeRetired: all }).map((brand) => toBrandRecord(ctx, brand))), BRAND_LIST_TABLES)
+    return sendCatalogueReply(db, reply, `brands:${all}`, () => okList(listBrands(db, { includeRetired: all }).map((brand) => toBrandRecord(ctx, brand))))
   })
 
   app.post('/brand-type', { schema: CARD_TYPE_LIST }, async (request) => {
@@ -65,13 +73,13 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (level === null || !isKnownLevel(db, level)) return fail('Unknown user level.')
     const levels = { user: user.level, board: level }
     const [limit, offset] = readText(fields, 'page') === '' ? [PREVIEW_ROWS, 0] : [PAGE_SIZE, pageOffset(fields)]
-    return sendCachedReply(db, reply, `board:${brand.id}:${levels.user}:${levels.board}:${limit}:${offset}`, () => {
+    return sendCatalogueReply(db, reply, `board:${brand.id}:${levels.user}:${levels.board}:${limit}:${offset}`, () => {
       const { rows, total } = brandTypesWithRates(db, brand.id, levels, limit, offset)
       const records = rows.flatMap(({ user_rate: userRate, board_rate: boardRate, ...type }) =>
         boardRate === null || userRate === null ? [] : [toBrandTypeRecord(ctx, type, userRate, boardRate)],
       )
       return okList(records, total)
-    }, RATE_BOARD_TABLES)
+    })
   })
 
   app.post('/compare', async (request) => {
