@@ -47,10 +47,9 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
   const token: string = (await (await signedIn).json()).data.token
   await expect(page.getByText('login successfully')).toBeVisible()
   // The toast's text keeps its contrast over whatever screen it lies on, and is never half faded.
-  const toastContrast = await new AxeBuilder({ page }).include('.van-toast').withRules(['color-contrast']).analyze()
-  expect(toastContrast.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary))).toEqual([])
-  expect(toastContrast.passes.length).toBeGreaterThan(0)
-  const opacities = await page.evaluate(async () => {
+  // Its opacity is sampled from the moment it shows, while the contrast check runs: at 4× CPU the
+  // check alone can outlast the toast.
+  const sampledOpacities = page.evaluate(async () => {
     const seen = new Set<string>()
     for (let t = 0; t < 80; t++) {
       const toast = Array.from(document.querySelectorAll('.van-toast')).find((el) => el.getClientRects().length > 0)
@@ -60,6 +59,10 @@ test('signing in: refusals, the frozen account, the demo account, the tabs, a re
     }
     return [...seen]
   })
+  const toastContrast = await new AxeBuilder({ page }).include('.van-toast').withRules(['color-contrast']).analyze()
+  expect(toastContrast.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary))).toEqual([])
+  expect(toastContrast.passes.length).toBeGreaterThan(0)
+  const opacities = await sampledOpacities
   expect(opacities).toEqual(['1'])
   const dashboard = screen(page, DASHBOARD_ROUTE)
   await expect(dashboard).toBeVisible()
