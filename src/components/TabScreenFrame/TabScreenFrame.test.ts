@@ -107,4 +107,18 @@ describe('the frame’s own drawer', () => {
     await swipe(300, 200)
     expect(wrapper.get('header').attributes('inert')).toBeUndefined()
   })
+
+  it('mounts the screen’s panels and its drawer only once its first frame has painted', async () => {
+    const fake = setup('/pages/withdrawCash/index')
+    const wrapper = mount(TabScreenFrame, {
+      props: { type: 'withdrawCash_index', bellEvent: 'x', title: 'Wallet' },
+      slots: { overlay: '<p data-test="panel">Dates</p>' },
+      global: { provide: { [AppKey as symbol]: fake.app } },
+    })
+    expect(wrapper.find('[data-test="panel"]').exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'drawer' }).exists()).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(wrapper.find('[data-test="panel"]').exists()).toBe(true)
+    expect(wrapper.findComponent({ name: 'drawer' }).exists()).toBe(true)
+  })
 })

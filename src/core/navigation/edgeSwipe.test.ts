@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from 'vitest'
 import { createDrawerGesture, initialGestureState } from './edgeSwipe'
 
 function host(drawerOpen = false) {
-  const state = { ...initialGestureState(), drawer_ref_Show: drawerOpen }
+  const state = initialGestureState()
   const drawer = { init: vi.fn(), close: vi.fn() }
   const gesture = createDrawerGesture(state)
   gesture.attachDrawer(drawer)
+  state.drawer_ref_Show = drawerOpen
   const swipe = (from: number, to: number) => {
     gesture.touchStart(from)
     gesture.touchEnd(to)
@@ -46,5 +47,19 @@ describe('edge-swipe gesture', () => {
     expect(state.drawer_ref_Show).toBe(true)
     gesture.closeDrawer()
     expect(state.drawer_ref_Show).toBe(false)
+  })
+
+  it('opens a drawer asked for before it existed as soon as it arrives, and only then', () => {
+    const gesture = createDrawerGesture(initialGestureState())
+    const early = { init: vi.fn(), close: vi.fn() }
+    gesture.openDrawer()
+    expect(gesture.asked()).toBe(true)
+    gesture.attachDrawer(early)
+    gesture.attachDrawer(early)
+    expect(early.init).toHaveBeenCalledOnce()
+    const later = { init: vi.fn(), close: vi.fn() }
+    gesture.closeDrawer()
+    gesture.attachDrawer(later)
+    expect(later.init).not.toHaveBeenCalled()
   })
 })

@@ -45,9 +45,14 @@ export function createDrawerGesture(state: DrawerGestureState) {
   return {
     openDrawer,
     closeDrawer,
-    /** The view hands over the drawer once it exists (null when it goes). */
+    /** Whether the drawer is asked to be open: a view that mounts it late mounts it at once then. */
+    asked: () => state.drawer_ref_Show,
+    /** The view hands over the drawer once it exists (null when it goes); one asked for before then opens as it arrives. */
     attachDrawer(control: DrawerControl | null) {
+      // A view may hand over the same drawer on each of its renders.
+      const arrived = control !== null && control !== drawer
       drawer = control
+      if (arrived && state.drawer_ref_Show) control.init()
     },
     touchStart(x: number) {
       state.startX = x
