@@ -30,7 +30,6 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvo-pieces-'))
 interface Build {
   name: string
   without: string
-  root?: string
   server: ServerProcess
   dbFile: string
   load: ReturnType<typeof mixedLoad>
@@ -56,7 +55,7 @@ async function startBuild({ name, without, root }: { name: string; without: stri
     output: 'discard',
   })
   const tokens = await signedInUsers(server.consoleOrigin, ADMIN_KEY, userCount)
-  return { name, without, root, server, dbFile, load: mixedLoad(tokens), token: tokens[0], figures: new Map() }
+  return { name, without, server, dbFile, load: mixedLoad(tokens), token: tokens[0], figures: new Map() }
 }
 
 const note = (figures: Map<string, number[]>, name: string, value: number) => figures.set(name, [...(figures.get(name) ?? []), value])

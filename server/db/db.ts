@@ -8,15 +8,15 @@ import { reusePreparedStatements } from './statements'
 
 export type Db = Database.Database
 
-/**
- * Opens the stand-in's database, creating or upgrading it. A file that is not the stand-in's, of a
- * newer schema or unreadable is refused (DatabaseRefused, naming the file) before anything is written.
- */
 export interface OpenOptions {
   /** Compile each statement's SQL anew on every prepare (a benchmark's "without" side). */
   compileEveryPrepare?: boolean
 }
 
+/**
+ * Opens the stand-in's database, creating or upgrading it. A file that is not the stand-in's, of a
+ * newer schema or unreadable is refused (DatabaseRefused, naming the file) before anything is written.
+ */
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   const inMemory = file === ':memory:'
   if (!inMemory) {

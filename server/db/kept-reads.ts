@@ -9,7 +9,7 @@ type Answer = NonNullable<unknown>
 /** Answers kept by one owner for one kind of hot read (a token's row, a brand, a rate board). */
 export interface KeptReads<V extends Answer> {
   /** The kept answer for `key`, or `load()`'s, kept unless it is undefined or read inside a transaction. */
-  read(key: string, load: () => V | undefined): V | undefined
+  read<L extends V | undefined>(key: string, load: () => L): V | L
   /** Drops the kept answer for `key`, or every one: the owner calls it with each write of its own. */
   forget(key?: string): void
 }

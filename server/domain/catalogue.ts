@@ -99,7 +99,7 @@ function forgetKeptCatalogue(db: Db): void {
  * (a reply's text, say), built again only after the catalogue has changed.
  */
 export function catalogueAnswer(db: Db, key: string, build: () => string): string {
-  return keptAnswers(db).read(key, build) ?? build()
+  return keptAnswers(db).read(key, build)
 }
 
 export function findBrand(db: Db, id: number | null, { activeOnly = true } = {}): Readonly<BrandRow> | null {

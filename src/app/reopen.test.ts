@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Navigator } from '@/core/navigation/navigator'
 import { routes } from './routeTable'
 import { holdsSecret, rememberStack, reopenAfterReload } from './reopen'
-
-function memoryStore() {
-  const items = new Map<string, string>()
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  }
-}
+import { memoryWebStorage } from '@/testing/memoryWebStorage'
 
 const SIGNED_IN = true
 const newNavigator = () => new Navigator({ routes, quitApp: () => {} })
@@ -18,7 +10,7 @@ const paths = (nav: Navigator) => nav.stack.map((e) => e.path)
 
 describe('the screen stack across a reload', () => {
   it('brings back a tab and the screens pushed over it, with their queries', () => {
-    const store = memoryStore()
+    const store = memoryWebStorage()
     const before = newNavigator()
     before.switchTab('/pages/giftCards/index')
     before.push('/pages/giftCards/sellCard', { brandData: '{"id":2,"name":"Apple & Co"}' })
@@ -32,7 +24,7 @@ describe('the screen stack across a reload', () => {
   })
 
   it('keeps a screen whose query holds a password out of storage: the reload returns to the screen below', () => {
-    const store = memoryStore()
+    const store = memoryWebStorage()
     const before = newNavigator()
     before.push('/pages/login/index')
     before.push('/pages/login/verificationCode', { RegisterUserForm: '{"username":"a@b.c","password":"Secret123"}' })
@@ -46,7 +38,7 @@ describe('the screen stack across a reload', () => {
   })
 
   it('hands a screen back what was typed, unless it holds a secret', () => {
-    const store = memoryStore()
+    const store = memoryWebStorage()
     const before = newNavigator()
     before.switchTab('/pages/giftCards/index')
     before.push('/pages/giftCards/sellCard', { brandData: '{"id":2}' })
@@ -70,7 +62,7 @@ describe('the screen stack across a reload', () => {
     ['the welcome screen over sign-in once the session has ended', ['/pages/login/index', '/pages/login/success'], true, 'signed-out'],
     ['signed-out screens once signed in', ['/pages/login/index', '/pages/agreement/index'], false, 'signed-in'],
   ])('does not reopen %s', (_name, saved, wasSignedIn, start) => {
-    const store = memoryStore()
+    const store = memoryWebStorage()
     store.setItem('karvo.stack', JSON.stringify({ signedIn: wasSignedIn, screens: saved.map((path) => ({ path, query: {} })) }))
     const nav = newNavigator()
     if (start === 'signed-in') nav.switchTab('/pages/index/index')
@@ -87,7 +79,7 @@ describe('the screen stack across a reload', () => {
     '{"signedIn":false,"screens":[{"path":"/pages/login/index","query":{}},{"path":"/pages/agreement/index","query":{"type":5}}]}',
     '{"signedIn":false,"screens":[{"path":"/pages/login/index","query":{}},{"path":"/pages/nowhere","query":{}}]}',
   ])('ignores a stored stack it cannot read: %s', (text) => {
-    const store = memoryStore()
+    const store = memoryWebStorage()
     store.setItem('karvo.stack', text)
     const nav = newNavigator()
     nav.push('/pages/login/index')

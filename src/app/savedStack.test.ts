@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hasSavedStack, keepStack, reloadOnto } from './savedStack'
-
-function memoryStore() {
-  const items = new Map<string, string>()
-  return {
-    getItem: (k: string) => items.get(k) ?? null,
-    setItem: (k: string, v: string) => void items.set(k, v),
-    removeItem: (k: string) => void items.delete(k),
-  }
-}
+import { memoryWebStorage } from '@/testing/memoryWebStorage'
 
 function keeping(stack: Parameters<typeof keepStack>[0]) {
-  const store = memoryStore()
+  const store = memoryWebStorage()
   keepStack(stack, store)
   return store
 }
@@ -22,7 +14,7 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('the stack kept for a reload', () => {
   it.each([
-    ['nothing kept', () => memoryStore(), false],
+    ['nothing kept', () => memoryWebStorage(), false],
     ['a kept stack without screens', () => keeping({ signedIn: true, screens: [] }), false],
     ['storage that refuses', () => refusing, false],
   ])('finds no stack to reopen with %s', (_name, store, expected) => {
@@ -36,7 +28,7 @@ describe('the stack kept for a reload', () => {
   it('reloads once per screen whose code is gone, so a lost file cannot loop the app', () => {
     const reload = vi.fn()
     vi.spyOn(window, 'location', 'get').mockReturnValue({ reload } as unknown as Location)
-    const store = memoryStore()
+    const store = memoryWebStorage()
     reloadOnto({ path: '/pages/giftCards/sellCard' }, store)
     reloadOnto({ path: '/pages/giftCards/sellCard' }, store)
     reloadOnto({ path: '/pages/agreement/index' }, store)
